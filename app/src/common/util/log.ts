@@ -1,0 +1,42 @@
+// One logging door for the app. Lines carry fixed English prefixes chosen by the caller and must
+// never hold tokens, codes, passwords or credentials.
+/* eslint-disable no-console -- this is the single place allowed to write to the console */
+
+export type LogSink = (level: 'debug' | 'warn' | 'error', line: string) => void;
+
+const consoleSink: LogSink = (level, line) => {
+  if (level === 'error') console.error(line);
+  else if (level === 'warn') console.warn(line);
+  else console.debug(line);
+};
+
+let sink: LogSink = consoleSink;
+
+function format(parts: unknown[]): string {
+  return parts
+    .map((p) => {
+      if (typeof p === 'string') return p;
+      if (p instanceof Error) return `${p.name}: ${p.message}`;
+      try {
+        return JSON.stringify(p);
+      } catch {
+        return String(p);
+      }
+    })
+    .join(' ');
+}
+
+export const log = {
+  debug: (...parts: unknown[]): void => sink('debug', format(parts)),
+  warn: (...parts: unknown[]): void => sink('warn', format(parts)),
+  error: (...parts: unknown[]): void => sink('error', format(parts)),
+  /** Replaces the sink (tests capture lines with it); returns the previous one. */
+  setSink(next: LogSink): LogSink {
+    const prev = sink;
+    sink = next;
+    return prev;
+  },
+  resetSink(): void {
+    sink = consoleSink;
+  },
+};

@@ -1,0 +1,48 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export default defineConfig(({ mode }) => {
+  // The committed .env at the repository root holds the development defaults; a real
+  // environment variable wins over it (Vite's own precedence).
+  const env = { ...loadEnv(mode, repoRoot, ''), ...process.env };
+  return {
+    envDir: repoRoot,
+    plugins: [react()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: {
+      host: env.APP_HOST ?? '127.0.0.1',
+      port: Number(env.APP_PORT ?? 5173),
+      strictPort: true,
+    },
+    preview: {
+      host: env.APP_HOST ?? '127.0.0.1',
+      port: Number(env.APP_PORT ?? 5173),
+      strictPort: true,
+    },
+    build: { outDir: 'dist', sourcemap: true },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'logic',
+            environment: 'node',
+            include: ['src/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'view',
+            environment: 'jsdom',
+            include: ['src/**/*.test.tsx'],
+            setupFiles: ['./vitest.setup.ts'],
+          },
+        },
+      ],
+    },
+  };
+});

@@ -1,0 +1,33 @@
+// What every route module of the sandbox receives. The server builds one context at start-up.
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+
+export interface SandboxConfig {
+  host: string;
+  port: number;
+  /** Folder of the SQLite database, generated secrets and stored objects; created on first start. */
+  dataDir: string;
+  /** Public base address of this sandbox as the app sees it, e.g. http://127.0.0.1:8787 (no trailing "/"). */
+  publicBaseUrl: string;
+  /** The 6-character prefix the app puts in front of the encoded token map. */
+  tokenPrefix: string;
+  /** Lifetime of a login session in milliseconds (default 30 days). */
+  sessionLifetimeMs: number;
+}
+
+/** A user named by a live session of the request's `token` header. */
+export interface AuthUser {
+  id: number;
+  phone: string;
+  sessionId: number;
+}
+
+export interface SandboxContext {
+  db: Database.Database;
+  config: SandboxConfig;
+  log: FastifyBaseLogger;
+  /** The signed-in user, or null when the header carries no `uid`/`s_token`. Throws ApiRefusal for a malformed header or a dead session. */
+  currentUser(req: FastifyRequest): AuthUser | null;
+  /** Like currentUser, but a missing user is a refusal with code 40001. */
+  requireUser(req: FastifyRequest): AuthUser;
+}
