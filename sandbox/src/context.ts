@@ -13,6 +13,10 @@ export interface SandboxConfig {
   tokenPrefix: string;
   /** Lifetime of a login session in milliseconds (default 30 days). */
   sessionLifetimeMs: number;
+  /** Support address shown on the agreement pages (VITE_SUPPORT_EMAIL). */
+  supportEmail: string;
+  /** The sandbox clock in ms since the epoch; tests replace it to move time. */
+  now: () => number;
 }
 
 /** A user named by a live session of the request's `token` header. */
@@ -30,4 +34,6 @@ export interface SandboxContext {
   currentUser(req: FastifyRequest): AuthUser | null;
   /** Like currentUser, but a missing user is a refusal with code 40001. */
   requireUser(req: FastifyRequest): AuthUser;
+  /** A random secret of this data folder (base64url, 32 bytes), made on first use and kept in secrets.json. */
+  secret(name: string): string;
 }

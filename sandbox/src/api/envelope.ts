@@ -13,6 +13,8 @@ export const Codes = {
   notFound: 40400,
   tooManyRequests: 42900,
   verifyCodeWrong: 41001,
+  verifyCodeExpired: 41002,
+  verifyCodeTooManyTries: 41003,
   refused: 40300,
   serverError: 50000,
 } as const;
@@ -46,7 +48,8 @@ export function ok(data: unknown = null): Envelope {
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   if (b === undefined || b === null || b === '') return {};
-  if (typeof b !== 'object' || Array.isArray(b)) throw new ApiRefusal(Codes.badRequest, '请求参数格式错误');
+  if (typeof b !== 'object' || Array.isArray(b))
+    throw new ApiRefusal(Codes.badRequest, '请求参数格式错误');
   return b as Record<string, unknown>;
 }
 

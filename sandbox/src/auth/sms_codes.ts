@@ -1,0 +1,138 @@
+// SMS verification codes: the sandbox's stand-in for an SMS gateway and its inbox.
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import { ApiRefusal, Codes } from '../api/envelope';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const CODE_LIFETIME_MS = 5 * MINUTE;
+export const MAX_WRONG_TRIES = 5;
+/** At most `max` codes per number within `windowMs`. */
+export const SEND_LIMITS = [
+  { windowMs: MINUTE, max: 1 },
+  { windowMs: HOUR, max: 5 },
+  { windowMs: DAY, max: 10 },
+] as const;
+
+const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/;
+
+export function isMainlandMobile(phone: unknown): phone is string {
+  return typeof phone === 'string' && MAINLAND_MOBILE.test(phone);
+}
+
+/** 138****0000: enough to tell numbers apart in a log without writing them out. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '****';
+}
+
+interface CodeRow {
+  id: number;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  failed_tries: number;
+}
+
+export class SmsCodes {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
+  ) {}
+
+  /** Sends a new code to a number, replacing its older unused one. */
+  send(phone: string): void {
+    const now = this.now();
+    const tx = this.db.transaction(() => {
+      for (const { windowMs, max } of SEND_LIMITS) {
+        const { n } = this.db
+          .prepare<[string, number], { n: number }>(
+            'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
+          )
+          .get(phone, now - windowMs) ?? { n: 0 };
+        if (n >= max) {
+          throw new ApiRefusal(Codes.tooManyRequests, '验证码发送过于频繁，请稍后再试');
+        }
+      }
+      this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - DAY);
+      this.db
+        .prepare('UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL')
+        .run(now, phone);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      this.db
+        .prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(phone, code, now, now + CODE_LIFETIME_MS);
+      return code;
+    });
+    const code = tx();
+    // The inbox line is the one place a code may be written out: it is the "SMS" itself.
+    this.log.info(`sms inbox: to ${maskPhone(phone)} code ${code}`);
+  }
+
+  /** Checks and uses up the current code of a number; a refusal explains what was wrong. */
+  consume(phone: string, given: unknown): void {
+    if (typeof given !== 'string' || given === '') {
+      throw new ApiRefusal(Codes.badRequest, '请输入验证码');
+    }
+    const now = this.now();
+    const outcome = this.db.transaction((): ApiRefusal | null => {
+      const row = this.db
+        .prepare<[string], CodeRow>(
+          `SELECT id, code, sent_at, expires_at, failed_tries FROM sms_codes
+            WHERE phone = ? AND closed_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1`,
+        )
+        .get(phone);
+      if (row === undefined) return new ApiRefusal(Codes.verifyCodeWrong, '验证码错误');
+      if (row.expires_at <= now) {
+        this.close(row.id, now);
+        return new ApiRefusal(Codes.verifyCodeExpired, '验证码已过期，请重新获取');
+      }
+      if (!sameCode(row.code, given)) {
+        const tries = row.failed_tries + 1;
+        this.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE id = ?').run(tries, row.id);
+        if (tries >= MAX_WRONG_TRIES) {
+          this.close(row.id, now);
+          return new ApiRefusal(Codes.verifyCodeTooManyTries, '验证码错误次数过多，请重新获取');
+        }
+        return new ApiRefusal(Codes.verifyCodeWrong, '验证码错误');
+      }
+      this.close(row.id, now);
+      return null;
+    })();
+    // Thrown after the transaction so counted wrong tries are kept.
+    if (outcome !== null) throw outcome;
+  }
+
+  private close(id: number, now: number): void {
+    this.db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(now, id);
+  }
+
+  /** The inbox: the newest code sent to a number, used or not. */
+  latest(phone: string): { code: string; sentAt: number } | null {
+    const row = this.db
+      .prepare<[string], CodeRow>(
+        'SELECT code, sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+      )
+      .get(phone);
+    return row === undefined ? null : { code: row.code, sentAt: row.sent_at };
+  }
+}
+
+function sameCode(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 forms. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) {
+    return v4.split('.').every((p) => Number(p) <= 255);
+  }
+  return address === '::1' || address === '0:0:0:0:0:0:0:1';
+}

@@ -1,0 +1,127 @@
+// The `token` header: the app's JSON map -> UTF-8 -> Base64 -> prefix in front -> whole text reversed.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { ApiRefusal, Codes } from '../api/envelope';
+import type { AuthUser } from '../context';
+
+export const MSG_SESSION_INVALID = '登录已失效，请重新登录';
+const MSG_BAD_HEADER = '请求头token无效';
+
+export type TokenMap = Record<string, unknown>;
+
+function badHeader(): ApiRefusal {
+  return new ApiRefusal(Codes.badHeader, MSG_BAD_HEADER);
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Decodes a header value; any fault in it is a refusal with code 40002. */
+export function decodeTokenHeader(value: string, prefix: string): TokenMap {
+  const text = Array.from(value).reverse().join('');
+  if (!text.startsWith(prefix)) throw badHeader();
+  const b64 = text.slice(prefix.length);
+  if (b64 === '' || !BASE64.test(b64)) throw badHeader();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(utf8.decode(Buffer.from(b64, 'base64')));
+  } catch {
+    throw badHeader();
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw badHeader();
+  return parsed as TokenMap;
+}
+
+/** The reverse of decodeTokenHeader, as the app builds the header. */
+export function encodeTokenHeader(map: TokenMap, prefix: string): string {
+  const b64 = Buffer.from(JSON.stringify(map), 'utf8').toString('base64');
+  return Array.from(prefix + b64)
+    .reverse()
+    .join('');
+}
+
+/** The signed-in pair of a decoded map, null when it names no user, refusal 40002 when half-formed. */
+export function credentialsOf(map: TokenMap): { uid: number; sToken: string } | null {
+  const { uid, s_token: sToken } = map;
+  if (uid === undefined && sToken === undefined) return null;
+  const uidText = typeof uid === 'number' ? String(uid) : uid;
+  if (typeof uidText !== 'string' || !/^[1-9][0-9]{0,15}$/.test(uidText)) throw badHeader();
+  if (typeof sToken !== 'string' || sToken === '' || sToken.length > 512) throw badHeader();
+  return { uid: Number(uidText), sToken };
+}
+
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashSessionToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+interface SessionRow {
+  id: number;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  ended_at: number | null;
+  phone: string;
+  deleted_at: number | null;
+}
+
+/** Resolves the `token` header of requests to users; one instance per sandbox. */
+export class Authenticator {
+  private readonly decoded = new WeakMap<FastifyRequest, TokenMap | null>();
+  private readonly findSession: Database.Statement<[string], SessionRow>;
+
+  constructor(
+    db: Database.Database,
+    private readonly prefix: string,
+    private readonly now: () => number,
+  ) {
+    this.findSession = db.prepare(
+      `SELECT s.id, s.user_id, s.token_hash, s.expires_at, s.ended_at, u.phone, u.deleted_at
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    );
+  }
+
+  /** The decoded header map of a request, null without a header. */
+  tokenMap(req: FastifyRequest): TokenMap | null {
+    const cached = this.decoded.get(req);
+    if (cached !== undefined) return cached;
+    const raw = req.headers.token;
+    let map: TokenMap | null;
+    if (raw === undefined) map = null;
+    else if (typeof raw !== 'string') throw badHeader();
+    else map = decodeTokenHeader(raw, this.prefix);
+    this.decoded.set(req, map);
+    return map;
+  }
+
+  currentUser(req: FastifyRequest): AuthUser | null {
+    const map = this.tokenMap(req);
+    if (map === null) return null;
+    const cred = credentialsOf(map);
+    if (cred === null) return null;
+    const hash = hashSessionToken(cred.sToken);
+    const row = this.findSession.get(hash);
+    // The lookup is by hash; the comparison below keeps the final check constant-time anyway.
+    if (
+      row === undefined ||
+      !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(hash, 'hex'))
+    ) {
+      throw new ApiRefusal(Codes.sessionInvalid, MSG_SESSION_INVALID);
+    }
+    if (row.user_id !== cred.uid) throw badHeader();
+    if (row.ended_at !== null || row.expires_at <= this.now() || row.deleted_at !== null) {
+      throw new ApiRefusal(Codes.sessionInvalid, MSG_SESSION_INVALID);
+    }
+    return { id: row.user_id, phone: row.phone, sessionId: row.id };
+  }
+
+  requireUser(req: FastifyRequest): AuthUser {
+    const user = this.currentUser(req);
+    if (user === null) throw new ApiRefusal(Codes.sessionInvalid, MSG_SESSION_INVALID);
+    return user;
+  }
+}

@@ -1,0 +1,69 @@
+// Settings of the sandbox: the repository's committed .env, overridden by real environment variables.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+const DOT_ENV = fileURLToPath(new URL('../../.env', import.meta.url));
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function isStrictTokenPrefix(prefix: string): boolean {
+  return /^[A-Za-z0-9]{6}$/.test(prefix);
+}
+
+export interface EnvConfig {
+  host: string;
+  port: number;
+  tokenPrefix: string;
+  sessionLifetimeMs: number;
+  supportEmail: string;
+  /** VITE_SERVER_BASE_URL, or http://HOST:PORT when it is not set. */
+  publicBaseUrl: string;
+  /** True when publicBaseUrl is just the default address of HOST:PORT, so it may follow the real port. */
+  publicBaseUrlIsDefault: boolean;
+}
+
+export function readDotEnv(file = DOT_ENV): Record<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return {};
+  }
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(parseEnv(text))) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
+  return n;
+}
+
+export function loadEnvConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  dotEnv: Record<string, string> = readDotEnv(),
+): EnvConfig {
+  const get = (key: string): string | undefined => env[key] ?? dotEnv[key];
+  const host = get('HOST') || '127.0.0.1';
+  const port = positiveNumber('PORT', get('PORT'), 8787);
+  const tokenPrefix = get('VITE_TOKEN_PREFIX') ?? '';
+  // The rule is 6 letters or digits; "_" and "-" are tolerated (with a start-up warning) because
+  // the committed development value uses one and the app must keep matching it.
+  if (!/^[A-Za-z0-9_-]{6}$/.test(tokenPrefix)) {
+    throw new Error('VITE_TOKEN_PREFIX must be exactly 6 letters or digits');
+  }
+  const days = positiveNumber('SESSION_LIFETIME_DAYS', get('SESSION_LIFETIME_DAYS'), 30);
+  const defaultBase = `http://${host}:${port}`;
+  const publicBaseUrl = (get('VITE_SERVER_BASE_URL') || defaultBase).replace(/\/+$/, '');
+  return {
+    host,
+    port,
+    tokenPrefix,
+    sessionLifetimeMs: days * DAY_MS,
+    supportEmail: get('VITE_SUPPORT_EMAIL') || 'support@moonvale.example',
+    publicBaseUrl,
+    publicBaseUrlIsDefault: publicBaseUrl === defaultBase,
+  };
+}

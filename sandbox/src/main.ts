@@ -1,0 +1,28 @@
+// `npm start -w sandbox`: runs the sandbox until Ctrl+C. Usage: tsx src/main.ts [--data DIR]
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startSandbox } from './server';
+
+const { values } = parseArgs({ options: { data: { type: 'string' } } });
+const dataDir = values.data
+  ? resolve(values.data)
+  : fileURLToPath(new URL('../../.sandbox-data', import.meta.url));
+
+const sandbox = await startSandbox({ dataDir });
+console.log(`Moonvale sandbox listening on ${sandbox.url}`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  try {
+    await sandbox.close();
+    process.exit(0);
+  } catch (err) {
+    console.error('sandbox did not stop cleanly', err);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

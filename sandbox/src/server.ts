@@ -1,0 +1,217 @@
+// Builds and starts one sandbox: database, HTTP server, routes, seed data.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAccountRoutes } from './api/account';
+import { registerContentRoutes } from './api/content';
+import { ApiRefusal, Codes, envelope } from './api/envelope';
+import { SmsCodes } from './auth/sms_codes';
+import { Authenticator } from './auth/token';
+import { isStrictTokenPrefix, loadEnvConfig } from './config';
+import type { SandboxConfig, SandboxContext } from './context';
+import { openDatabase, SecretStore } from './db/db';
+import { seedContent } from './seed/seed_content';
+import { registerWebPages } from './web_pages';
+
+export interface StartSandboxOptions {
+  dataDir: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  logLevel?: string;
+  overrides?: Partial<SandboxConfig>;
+  /** Where the JSON log lines go (default stdout). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export interface RunningSandbox {
+  url: string;
+  port: number;
+  config: SandboxConfig;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+
+/** The URL with every query value masked: query strings may carry phone numbers or codes. */
+export function maskedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const masked = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => pair.split('=')[0] + (pair.includes('=') ? '=*' : ''))
+    .join('&');
+  return `${url.slice(0, q)}?${masked}`;
+}
+
+function buildApp(opts: StartSandboxOptions): FastifyInstance {
+  return Fastify({
+    logger: {
+      level: opts.logLevel ?? process.env.LOG_LEVEL ?? 'info',
+      stream: opts.logStream ?? process.stdout,
+      // Request lines carry no headers and no bodies; the redaction is a second fence for ad-hoc logs.
+      redact: {
+        paths: [
+          'req.headers.token',
+          'req.headers.cookie',
+          'req.headers.authorization',
+          'headers.token',
+        ],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: maskedUrl(req.url),
+          remoteAddress: req.socket?.remoteAddress,
+        }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+  });
+}
+
+function installHttpBasics(app: FastifyInstance, auth: Authenticator): void {
+  // Any loopback origin may call: the app's dev server and test servers run on changing ports.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('vary', 'Origin');
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'token, content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(req, text, (err, value) => {
+      if (err) done(new ApiRefusal(Codes.badRequest, '请求内容不是有效的JSON', 400), undefined);
+      else done(null, value);
+    });
+  });
+
+  // Every backend call has its header checked, also those that need no user.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.url.startsWith('/v1/ap/ur/')) return;
+    try {
+      auth.tokenMap(req);
+    } catch (err) {
+      if (!(err instanceof ApiRefusal)) throw err;
+      reply.code(err.httpStatus).send(envelope(err.code, err.msg));
+      return reply;
+    }
+  });
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof ApiRefusal) {
+      return reply.code(err.httpStatus).send(envelope(err.code, err.msg));
+    }
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send(envelope(Codes.badRequest, '请求格式错误'));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(envelope(Codes.serverError, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(envelope(Codes.notFound, '接口不存在'));
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+}
+
+export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSandbox> {
+  const env = loadEnvConfig();
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const config: SandboxConfig = {
+    host: opts.host ?? env.host,
+    port: opts.port ?? env.port,
+    dataDir,
+    publicBaseUrl: env.publicBaseUrl,
+    tokenPrefix: env.tokenPrefix,
+    sessionLifetimeMs: env.sessionLifetimeMs,
+    supportEmail: env.supportEmail,
+    now: () => Date.now(),
+    ...opts.overrides,
+  };
+
+  const db = openDatabase(dataDir);
+  const secrets = new SecretStore(dataDir);
+  const app = buildApp(opts);
+  if (!isStrictTokenPrefix(config.tokenPrefix)) {
+    app.log.warn('VITE_TOKEN_PREFIX should be 6 letters or digits only');
+  }
+  const now = (): number => config.now();
+  const auth = new Authenticator(db, config.tokenPrefix, now);
+  const ctx: SandboxContext = {
+    db,
+    config,
+    log: app.log,
+    currentUser: (req) => auth.currentUser(req),
+    requireUser: (req) => auth.requireUser(req),
+    secret: (name) => secrets.get(name),
+  };
+
+  installHttpBasics(app, auth);
+  registerAccountRoutes(app, ctx, new SmsCodes(db, app.log, now));
+  registerContentRoutes(app, ctx);
+  registerWebPages(app, config);
+
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${hostPart}:${port}`;
+  config.port = port;
+  // A base URL that only restated HOST:PORT follows the real port (port 0 in tests).
+  const explicitAddress = opts.host !== undefined || opts.port !== undefined;
+  if (
+    opts.overrides?.publicBaseUrl === undefined &&
+    (env.publicBaseUrlIsDefault || explicitAddress)
+  ) {
+    config.publicBaseUrl = url;
+  }
+  // Synchronous and before any request is read: the continuation runs before the next poll.
+  try {
+    seedContent(db, config);
+  } catch (err) {
+    await app.close();
+    db.close();
+    throw err;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    config,
+    db,
+    close: () => {
+      closing ??= app.close().finally(() => db.close());
+      return closing;
+    },
+  };
+}

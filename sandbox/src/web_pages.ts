@@ -1,0 +1,77 @@
+// Agreement pages and the customer-service chat under /app/, and the shared media folder under /media/.
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { Codes, envelope } from './api/envelope';
+import type { SandboxConfig } from './context';
+
+const PAGES_DIR = fileURLToPath(new URL('../pages', import.meta.url));
+const PUBLIC_DIR = resolve(fileURLToPath(new URL('../public', import.meta.url)));
+
+/** The only names served from the pages folder; nothing else there is reachable. */
+export const PAGE_FILES = [
+  'terms.html',
+  'policy.html',
+  'person.html',
+  'third.html',
+  'logout.html',
+  'service.html',
+  'pages.css',
+] as const;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'audio/mp4',
+  '.m4a': 'audio/mp4',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Safe relative path inside a folder, or null for anything that could leave it or reach a dotfile. */
+export function safeJoin(root: string, rel: string): string | null {
+  if (rel === '' || rel.includes('\\') || rel.includes('\0')) return null;
+  const parts = rel.split('/');
+  if (parts.some((p) => p === '' || p.startsWith('.'))) return null;
+  const full = resolve(root, ...parts);
+  return full.startsWith(root + sep) ? full : null;
+}
+
+export function registerWebPages(app: FastifyInstance, config: SandboxConfig): void {
+  for (const name of PAGE_FILES) {
+    app.get(`/app/${name}`, async (_req, reply) => {
+      const text = await readFile(join(PAGES_DIR, name), 'utf8');
+      reply.type(TYPES[extname(name)] ?? 'application/octet-stream');
+      reply.header('cache-control', 'no-cache');
+      return text.replaceAll('{{SUPPORT_EMAIL}}', escapeHtml(config.supportEmail));
+    });
+  }
+
+  app.get('/media/*', async (req, reply) => {
+    const rel = (req.params as Record<string, string | undefined>)['*'] ?? '';
+    const full = safeJoin(PUBLIC_DIR, rel);
+    const info = full === null ? null : await stat(full).catch(() => null);
+    if (full === null || info === null || !info.isFile()) {
+      reply.code(404);
+      return envelope(Codes.notFound, '文件不存在');
+    }
+    reply.type(TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream');
+    reply.header('content-length', info.size);
+    reply.header('cache-control', 'public, max-age=3600');
+    return reply.send(createReadStream(full));
+  });
+}
