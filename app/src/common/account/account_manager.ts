@@ -1,0 +1,134 @@
+// Owns the one current account: publishes it, persists it after every change and restores it.
+import { Account } from '@/common/account/account';
+import { AccountInfo } from '@/common/account/account_info';
+import { TeenPasswordDigest } from '@/common/account/teen_password_digest';
+import { Rx } from '@/common/base/rx';
+import {
+  base64Decode,
+  base64Encode,
+  decodeJsonMap,
+  encodeJson,
+  utf8Decode,
+  utf8Encode,
+} from '@/common/base/json_codec';
+import type { JsonMap } from '@/common/base/json_types';
+import { log } from '@/common/util/log';
+import { preferencesFacility } from '@/platform/preferences';
+import { secureStoreFacility } from '@/platform/secure_store';
+
+/** Key of the stored account record, in the encrypted store. */
+export const LAST_ACCOUNT_KEY = 'last_acc_info';
+
+export class _AccountImpl extends Account {
+  // eslint-disable-next-line @typescript-eslint/no-useless-constructor -- makes the protected constructor public
+  constructor(accountId: string, accountToken: string, accountInfo: AccountInfo, json?: JsonMap) {
+    super(accountId, accountToken, accountInfo, json);
+  }
+
+  static fromJson(json: JsonMap): _AccountImpl {
+    const f = Account.readFields(json);
+    const acc = new _AccountImpl(f.accountId, f.accountToken, f.accountInfo, json);
+    acc.initLogin(f.isLogin);
+    return acc;
+  }
+
+  notifyUpdate(): void {
+    const manager = AccountManager.shareInstance();
+    if (manager.currentAccount === this) manager.currentAccountObs.refresh();
+  }
+}
+
+function encodeRecord(account: Account): string {
+  return base64Encode(utf8Encode(encodeJson(account.toJsonMap())));
+}
+
+function decodeRecord(text: string): Account {
+  return _AccountImpl.fromJson(decodeJsonMap(utf8Decode(base64Decode(text))));
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+export class AccountManager {
+  private static instance: AccountManager | null = null;
+
+  private _currentAccount: Account;
+  readonly currentAccountObs: Rx<Account>;
+
+  private constructor() {
+    this._currentAccount = new _AccountImpl('', '', AccountInfo.fromJson({}));
+    this.currentAccountObs = new Rx<Account>(this._currentAccount);
+    this.currentAccountObs.listen(() => void this._saveAcount());
+  }
+
+  static shareInstance(): AccountManager {
+    AccountManager.instance ??= new AccountManager();
+    return AccountManager.instance;
+  }
+
+  static resetForTests(): void {
+    AccountManager.instance = null;
+  }
+
+  get currentAccount(): Account {
+    return this._currentAccount;
+  }
+
+  private async _saveAcount(): Promise<void> {
+    const account = this._currentAccount;
+    try {
+      const store = secureStoreFacility();
+      await store.open();
+      if (this._currentAccount !== account) return;
+      await store.set(LAST_ACCOUNT_KEY, encodeRecord(account));
+      log.debug(`_saveAcount succeed ${String(account.isLogin)}`);
+    } catch (err) {
+      log.debug(`_saveAcount error ${errorText(err)}`);
+    }
+  }
+
+  /** Restores the stored account; never fails (failures are logged, the placeholder stays). */
+  async readLastAccount(): Promise<void> {
+    const account = this._currentAccount;
+    try {
+      const store = secureStoreFacility();
+      await store.open();
+      if (this._currentAccount !== account || account.isLogin) return;
+      let record = await store.get(LAST_ACCOUNT_KEY);
+      if (!record) record = await this.moveRecordFromPlainStore();
+      if (!record) return;
+      await TeenPasswordDigest.load();
+      const restored = decodeRecord(record);
+      // A sign-in that finished while we were reading wins over the stored record.
+      if (this._currentAccount !== account) return;
+      this._currentAccount = restored;
+      this.currentAccountObs.value = restored;
+      this.currentAccountObs.refresh();
+    } catch (err) {
+      const stack = err instanceof Error ? (err.stack ?? '') : '';
+      log.debug(`readLastAccount error ${errorText(err)} ${stack}`);
+    }
+  }
+
+  /** Earlier installations kept the record in the plain preference store; move it over. */
+  private async moveRecordFromPlainStore(): Promise<string | null> {
+    const prefs = preferencesFacility();
+    const plain = await prefs.get(LAST_ACCOUNT_KEY);
+    if (typeof plain !== 'string' || plain === '') return null;
+    await secureStoreFacility().set(LAST_ACCOUNT_KEY, plain);
+    await prefs.remove(LAST_ACCOUNT_KEY);
+    return plain;
+  }
+
+  /** Installs a newly signed-in account. Called only by the login screen. */
+  onLoginSucceedWith(userId: string, accountInfo: AccountInfo, sessionToken: string): void {
+    const account = new _AccountImpl(userId, sessionToken, accountInfo);
+    this._currentAccount = account;
+    account.isLogin = true;
+    this.currentAccountObs.value = account;
+    this.currentAccountObs.refresh();
+    // IM logout call site: IMClientManager.logout() belongs here once the IM client exists, with
+    // a failure logged as "IMClient logou error " and otherwise ignored.
+  }
+}

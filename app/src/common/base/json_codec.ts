@@ -1,0 +1,98 @@
+// Compact JSON writer (keys in insertion order, non-ASCII written as itself, bigint as its
+// digits) and a reader whose errors never quote the input: bodies and records can hold tokens.
+import { isJsonMap, type JsonMap } from '@/common/base/json_types';
+
+export function encodeJson(value: unknown): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+function write(value: unknown, out: string[]): void {
+  if (value === null || value === undefined) {
+    out.push('null');
+  } else if (typeof value === 'string') {
+    out.push(JSON.stringify(value));
+  } else if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error('Converting non-finite number to JSON');
+    out.push(JSON.stringify(value));
+  } else if (typeof value === 'bigint') {
+    out.push(value.toString());
+  } else if (typeof value === 'boolean') {
+    out.push(value ? 'true' : 'false');
+  } else if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((e, i) => {
+      if (i > 0) out.push(',');
+      write(e, out);
+    });
+    out.push(']');
+  } else if (value instanceof Map) {
+    writeEntries([...value.entries()], out);
+  } else if (isJsonMap(value)) {
+    writeEntries(Object.entries(value), out);
+  } else {
+    throw new Error('Converting object to JSON failed: unsupported type');
+  }
+}
+
+function writeEntries(entries: [unknown, unknown][], out: string[]): void {
+  out.push('{');
+  let first = true;
+  for (const [k, v] of entries) {
+    if (typeof k !== 'string') throw new Error('Converting object to JSON failed: non-text key');
+    if (v === undefined) continue;
+    if (!first) out.push(',');
+    first = false;
+    out.push(JSON.stringify(k), ':');
+    write(v, out);
+  }
+  out.push('}');
+}
+
+/** Parses JSON text; a syntax error is reported without any part of the text. */
+export function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error('FormatException: invalid JSON text');
+  }
+}
+
+/** Decodes a JSON object text; null gives an empty map, any other non-object is an error. */
+export function decodeJsonMap(text: string): JsonMap {
+  const value = decodeJson(text);
+  if (value === null) return {};
+  if (!isJsonMap(value)) throw new Error('FormatException: JSON text is not an object');
+  return value;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export function utf8Encode(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+export function utf8Decode(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
+/** Standard Base64 with "=" padding. */
+export function base64Encode(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+export function base64Decode(text: string): Uint8Array {
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    throw new Error('FormatException: invalid Base64 text');
+  }
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}

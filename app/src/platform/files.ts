@@ -1,0 +1,39 @@
+// Device folders and files: the cache folder (downloads, voice notes) and the temporary folder.
+// Paths are absolute texts such as "/cache/voice/a.mp4"; folders are created as needed.
+import { facility } from '@/platform/registry';
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Finishes the file; it becomes visible under its path. */
+  close(): Promise<void>;
+  /** Drops what was written; nothing remains under the path. */
+  abort(): Promise<void>;
+}
+
+export interface FilesFacility {
+  cacheDir(): Promise<string>;
+  temporaryDir(): Promise<string>;
+  /** Starts a new file at `path`, replacing any file there once closed. */
+  createWriter(path: string): Promise<FileWriter>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+declare module '@/platform/registry' {
+  interface PlatformFacilities {
+    files: FilesFacility;
+  }
+}
+
+export function filesFacility(): FilesFacility {
+  return facility('files');
+}
+
+/** Joins a folder and a relative name with one "/". */
+export function joinPath(dir: string, name: string): string {
+  return `${dir.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
+}

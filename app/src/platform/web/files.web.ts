@@ -1,0 +1,107 @@
+// Browser files: the Origin Private File System. "/cache" and "/tmp" are top folders of it.
+import type { FilesFacility, FileWriter } from '@/platform/files';
+
+const CACHE_DIR = '/cache';
+const TEMP_DIR = '/tmp';
+
+function splitPath(path: string): { dirs: string[]; name: string } {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.some((p) => p === '..')) throw new Error(`files: ".." is not allowed in ${path}`);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`files: no file name in ${path}`);
+  return { dirs: parts, name };
+}
+
+function isNotFound(err: unknown): boolean {
+  return (
+    err instanceof DOMException &&
+    (err.name === 'NotFoundError' || err.name === 'TypeMismatchError')
+  );
+}
+
+export class WebFiles implements FilesFacility {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  async cacheDir(): Promise<string> {
+    return CACHE_DIR;
+  }
+
+  async temporaryDir(): Promise<string> {
+    return TEMP_DIR;
+  }
+
+  private async folder(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
+    return dir;
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { dirs, name } = splitPath(path);
+    const dir = await this.folder(dirs, create);
+    return dir.getFileHandle(name, { create });
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    const handle = await this.fileHandle(path, true);
+    // Writes go to a swap file and replace the file only on close.
+    const stream = await handle.createWritable({ keepExistingData: false });
+    return {
+      write: async (chunk) => {
+        await stream.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      close: () => stream.close(),
+      abort: async () => {
+        await stream.abort();
+        await this.delete(path);
+      },
+    };
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const writer = await this.createWriter(path);
+    try {
+      await writer.write(data);
+      await writer.close();
+    } catch (err) {
+      await writer.abort().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const handle = await this.fileHandle(path, false);
+    const file = await handle.getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // OPFS has no portable move; copy then delete keeps the operation correct everywhere.
+    const data = await this.readFile(from);
+    await this.writeFile(to, data);
+    await this.delete(from);
+  }
+
+  async delete(path: string): Promise<void> {
+    const { dirs, name } = splitPath(path);
+    try {
+      const dir = await this.folder(dirs, false);
+      await dir.removeEntry(name);
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileHandle(path, false);
+      return true;
+    } catch (err) {
+      if (isNotFound(err)) return false;
+      throw err;
+    }
+  }
+}

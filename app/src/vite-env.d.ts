@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_BASE_URL: string;
+  readonly VITE_WEB_BASE_URL: string;
+  readonly VITE_OSS_ENDPOINT: string;
+  readonly VITE_OSS_BASE_URL: string;
+  readonly VITE_OSS_BUCKET: string;
+  readonly VITE_CUSTOMER_SERVICE_URL: string;
+  readonly VITE_SUPPORT_EMAIL: string;
+  readonly VITE_TOKEN_PREFIX: string;
+  readonly VITE_IM_APP_ID: string;
+  /** "ios" only in an iOS shell; every other build is the Android client. */
+  readonly VITE_CLIENT_OS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+/** Build constants set by `define` in vite.config.ts. */
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;
