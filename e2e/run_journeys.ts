@@ -1,0 +1,96 @@
+// Runs every journey (*.e2e.ts) against a production build of the app and a fresh sandbox,
+// both on free loopback ports, then stops them.
+import { spawn, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startSandbox } from '@moonvale/sandbox';
+import { resolveEnv } from '../scripts/env.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..');
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** A small static server with the single-page fallback, like any static host of the web build. */
+function serveDist(dist: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dist)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+async function main(): Promise<number> {
+  const only = process.argv.slice(2);
+  const journeys = readdirSync(here)
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .map((f) => path.join(here, f));
+  if (journeys.length === 0) {
+    console.error('No journeys found');
+    return 1;
+  }
+
+  const sandboxPort = await freePort();
+  const appPort = await freePort();
+  const { env, sandboxUrl, appUrl } = resolveEnv({ sandboxPort, appPort });
+
+  const dist = path.join(here, 'test-results', 'app-dist');
+  const build = spawnSync(
+    process.execPath,
+    [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: path.join(repoRoot, 'app'), env, stdio: 'inherit' },
+  );
+  if (build.status !== 0) return build.status ?? 1;
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-e2e-'));
+  const sandbox = await startSandbox({ dataDir, port: sandboxPort, logLevel: 'warn' });
+  const web = await serveDist(dist, appPort);
+  try {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...journeys],
+      {
+        cwd: here,
+        env: { ...env, E2E_APP_URL: appUrl, E2E_SANDBOX_URL: sandboxUrl },
+        stdio: 'inherit',
+      },
+    );
+    return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+  } finally {
+    await new Promise((resolve) => web.close(resolve));
+    await sandbox.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = await main();

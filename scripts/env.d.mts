@@ -1,0 +1,8 @@
+export const repoRoot: string;
+export function readDotEnv(): Record<string, string | undefined>;
+export function resolveEnv(over?: {
+  sandboxHost?: string;
+  sandboxPort?: number;
+  appHost?: string;
+  appPort?: number;
+}): { env: Record<string, string | undefined>; sandboxUrl: string; appUrl: string };
