@@ -39,7 +39,7 @@ function listFiles(dir) {
   });
 }
 
-export function fillTokens(svg, file) {
+function fillTokens(svg, file) {
   return svg.replace(/\{\{(\w+)\}\}/g, (_, name) => {
     const value = tokens[name];
     if (value === undefined) throw new Error(`${file}: unknown colour token {{${name}}}`);
@@ -48,7 +48,7 @@ export function fillTokens(svg, file) {
 }
 
 // The root element carries the displayed size in design units.
-export function designSize(svg, file) {
+function designSize(svg, file) {
   const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
   const width = Number(/\swidth="([\d.]+)"/.exec(tag)?.[1]);
   const height = Number(/\sheight="([\d.]+)"/.exec(tag)?.[1]);
@@ -56,7 +56,7 @@ export function designSize(svg, file) {
   return { width, height };
 }
 
-export function minifySvg(svg) {
+function minifySvg(svg) {
   return (
     svg
       .replace(/<\?xml[^>]*\?>/g, '')
@@ -71,7 +71,7 @@ export function minifySvg(svg) {
 function renderPng(svg, file) {
   const { width } = designSize(svg, file);
   const usesText = /<text\b/.test(svg);
-  const resvg = new Resvg(svg, {
+  const options = {
     fitTo: { mode: 'width', value: Math.round(width * SCALE) },
     font: usesText
       ? { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: fonts.latin }
@@ -79,8 +79,12 @@ function renderPng(svg, file) {
     shapeRendering: 2,
     textRendering: 1,
     imageRendering: 0,
-  });
-  return resvg.render().asPng();
+  };
+  try {
+    return new Resvg(svg, options).render().asPng();
+  } catch (err) {
+    throw new Error(`${file}: ${err.message}`);
+  }
 }
 
 function writeIfChanged(target, bytes, written) {
@@ -104,7 +108,11 @@ function main() {
       designSize(svg, rel);
       writeIfChanged(path.join(outDir, rel), Buffer.from(minifySvg(svg)), written);
     } else {
-      writeIfChanged(path.join(outDir, rel.replace(/\.svg$/, '.png')), renderPng(svg, rel), written);
+      writeIfChanged(
+        path.join(outDir, rel.replace(/\.svg$/, '.png')),
+        renderPng(svg, rel),
+        written,
+      );
     }
   }
   writeIfChanged(path.join(outDir, 'voice/ring.mp3'), makeRing(), written);

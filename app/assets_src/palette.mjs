@@ -30,6 +30,8 @@ export const palette = {
   skyB: '#3D8BFF',
   violetA: '#CDBBFF',
   violetB: '#8B6BFF',
+  plumA: '#F7B8EE',
+  plumB: '#D457C8',
 
   // calls
   hangupA: '#FF6B6B',
