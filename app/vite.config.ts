@@ -1,8 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const appPackage = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./package.json', import.meta.url)), 'utf8'),
+) as { version: string };
 
 export default defineConfig(({ mode }) => {
   // The committed .env at the repository root holds the development defaults; a real
@@ -11,6 +15,10 @@ export default defineConfig(({ mode }) => {
   return {
     envDir: repoRoot,
     plugins: [react()],
+    define: {
+      __APP_VERSION__: JSON.stringify(appPackage.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(env.APP_BUILD_NUMBER ?? '1'),
+    },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       host: env.APP_HOST ?? '127.0.0.1',

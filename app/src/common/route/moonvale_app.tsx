@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import '@/common/theme.css';
+import { appNavigator } from '@/common/route/navigator';
+import { routeObserver } from '@/common/route/route_observer';
+import { RoutePageConfig } from '@/common/route/route_page_config';
+import { RouteStackView } from '@/common/route/route_stack_view';
+import { ScalingHost } from '@/common/route/scaling_host';
+import { LoadingOverlayHost } from '@/common/widgets/loading_overlay_host';
+import { setToastPresenter } from '@/common/widgets/toast';
+import { antdToastPresenter } from '@/common/widgets/toast_presenter';
+import { facility, hasFacility } from '@/platform/registry';
+
+let started = false;
+
+/** First build: the route table, the toast presenter and the initial route "/". */
+function startOnce(): void {
+  if (started) return;
+  started = true;
+  setToastPresenter(antdToastPresenter);
+  appNavigator.setRoutes(RoutePageConfig.shareInstance().pages);
+  appNavigator.start('/');
+}
+
+/** The app root: scaling host, theme, title, the loading overlay host and the page stack. */
+export function MoonvaleApp() {
+  useState(startOnce);
+
+  useEffect(() => {
+    document.title = 'Moonvale';
+  }, []);
+
+  useEffect(() => {
+    if (!hasFacility('backButton')) return;
+    return appNavigator.attachBackButton(facility('backButton'));
+  }, []);
+
+  return (
+    <ScalingHost>
+      <LoadingOverlayHost>
+        <RouteStackView />
+      </LoadingOverlayHost>
+    </ScalingHost>
+  );
+}
+
+/** Pages subscribe here to learn when they are on top again. */
+MoonvaleApp.routeObserver = routeObserver;
+
+/** Lets view tests start the app again from "/". */
+export function resetMoonvaleAppForTests(): void {
+  started = false;
+}

@@ -1,0 +1,51 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { AppRoute, RouteParameters } from '@/common/route/app_route';
+import { registry, type AnyConstructor } from '@/common/route/dependency_registry';
+import { appNavigator, type WillPopCallback } from '@/common/route/navigator';
+import { PageLogic } from '@/common/route/page_logic';
+
+/** The route a page is rendered for (every mounted route provides its own). */
+export const RouteContext = createContext<AppRoute | null>(null);
+
+/** The route of the page this component belongs to. */
+export function useRoute(): AppRoute {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/** Arguments of this page's own route (any value: check its type). */
+export function useRouteArguments(): unknown {
+  return useRoute().arguments;
+}
+
+/** Query parameters of this page's own route. */
+export function useRouteParameters(): RouteParameters {
+  return useRoute().parameters;
+}
+
+/** Whether this page's route is the one on top. */
+export function useIsTopRoute(): boolean {
+  const route = useRoute();
+  const stack = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  return stack[stack.length - 1] === route;
+}
+
+/** Registers a back veto for this page: return false to keep the page. */
+export function useWillPop(callback: WillPopCallback): void {
+  const route = useRoute();
+  const latest = useRef(callback);
+  useEffect(() => {
+    latest.current = callback;
+  });
+  useEffect(() => appNavigator.registerWillPop(route, () => latest.current()), [route]);
+}
+
+/** The registry's controller for the view; a PageLogic gets `onReady` after the first paint. */
+export function useLogic<T>(type: AnyConstructor<T>, tag?: string): T {
+  const logic = useMemo(() => registry.find(type, tag), [type, tag]);
+  useEffect(() => {
+    if (logic instanceof PageLogic) logic.ready();
+  }, [logic]);
+  return logic;
+}

@@ -1,0 +1,45 @@
+import type { ReactElement } from 'react';
+import { PageTransition, type Bindings, type RouteSpec } from '@/common/route/app_route';
+import { LaunchPage } from '@/pages/launch_page/launch_page';
+import { HomePage } from '@/pages/home/home_page';
+import { HomeBinding } from '@/pages/home/home_binding';
+
+export interface RouteDefinition extends RouteSpec {
+  /** Builds a new page element for one route instance. */
+  page: () => ReactElement;
+}
+
+/** The table of named routes, in order. */
+export class RoutePageConfig {
+  private static instance: RoutePageConfig | undefined;
+
+  static shareInstance(): RoutePageConfig {
+    RoutePageConfig.instance ??= new RoutePageConfig();
+    return RoutePageConfig.instance;
+  }
+
+  readonly pages: readonly RouteDefinition[];
+
+  private constructor() {
+    const p = this._buildPage.bind(this);
+    const none = PageTransition.none;
+    this.pages = [
+      p('/', () => <LaunchPage />, undefined, none),
+      p('/home', () => <HomePage />, new HomeBinding(), none),
+    ];
+  }
+
+  /** The definition registered under `path`. */
+  pageFor(path: string): RouteDefinition | undefined {
+    return this.pages.find((d) => d.name === path);
+  }
+
+  _buildPage(
+    name: string,
+    page: () => ReactElement,
+    binding?: Bindings,
+    transition: PageTransition = PageTransition.ios,
+  ): RouteDefinition {
+    return binding ? { name, page, transition, binding } : { name, page, transition };
+  }
+}

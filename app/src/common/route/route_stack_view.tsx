@@ -1,0 +1,74 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { PageTransition, type AppRoute } from '@/common/route/app_route';
+import { appNavigator } from '@/common/route/navigator';
+import { RouteContext } from '@/common/route/route_hooks';
+import { RoutePageConfig } from '@/common/route/route_page_config';
+
+/** How long the iOS-style slide takes; matches theme.css. */
+export const SLIDE_MS = 300;
+
+const RoutePage = function RoutePage(props: { route: AppRoute }) {
+  // One page element per route instance: later renders of the stack never rebuild it.
+  const [element] = useState(() =>
+    RoutePageConfig.shareInstance().pageFor(props.route.path)?.page(),
+  );
+  return <RouteContext.Provider value={props.route}>{element}</RouteContext.Provider>;
+};
+
+/**
+ * All routes stay mounted; only the top one is visible to users and assistive technology. The
+ * pushed page slides in from the right over the one below, which shifts left a little; a pop
+ * keeps the closed page until it has slid out again.
+ */
+export function RouteStackView() {
+  const stack = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  const previous = useRef<readonly AppRoute[]>(stack);
+  const [exiting, setExiting] = useState<AppRoute[]>([]);
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = stack;
+    const oldTop = before[before.length - 1];
+    const newTop = stack[stack.length - 1];
+    // A plain pop: the old top went and the new top was already there.
+    const popped =
+      oldTop && !stack.includes(oldTop) && newTop && before.includes(newTop) ? oldTop : null;
+    if (popped && popped.spec.transition === PageTransition.ios) {
+      setExiting((list) => [...list, popped]);
+    }
+  }, [stack]);
+
+  useEffect(() => {
+    if (exiting.length === 0) return;
+    const id = setTimeout(() => setExiting([]), SLIDE_MS);
+    return () => clearTimeout(id);
+  }, [exiting]);
+
+  const visible = [...stack, ...exiting.filter((r) => !stack.includes(r))];
+  const topIndex = stack.length - 1;
+  return (
+    <>
+      {visible.map((route, index) => {
+        const isExiting = index > topIndex;
+        const isTop = index === topIndex;
+        const above = stack[index + 1];
+        const under = !isTop && !isExiting && above?.spec.transition === PageTransition.ios;
+        const classes = ['mv-page'];
+        if (route.spec.transition === PageTransition.ios) classes.push('mv-page--ios');
+        if (under) classes.push('mv-page--under');
+        if (isExiting) classes.push('mv-page--exit');
+        return (
+          <div
+            key={route.id}
+            className={classes.join(' ')}
+            inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
+            data-route={route.path}
+          >
+            <RoutePage route={route} />
+          </div>
+        );
+      })}
+    </>
+  );
+}

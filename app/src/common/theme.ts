@@ -1,0 +1,44 @@
+// Colours of the design, each under one name. Where a design colour is too light for text or for
+// white text on it (WCAG AA asks 4.5:1), an accessible shade of the same hue sits beside it.
+export const Colors = {
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Accent red of the design: icons and decorations. */
+  accent: '#FF0051',
+  /** Accent as a text colour: #FF0051 on white is 3.9:1, this shade reaches 4.5:1. */
+  accentText: '#EB004B',
+  /** Title text of the app bar. */
+  title: '#141414',
+  /** Grey of unselected tab titles in the design. */
+  tabTitleGrey: '#999999',
+  /** Unselected tab title as text: #999999 on white is 2.8:1. */
+  tabTitleGreyText: '#767676',
+  /** Fill of confirm buttons in the design. */
+  confirmFill: '#FE3657',
+  /** Confirm fill under white text: #FE3657 gives 3.6:1, this shade reaches 4.5:1. */
+  confirmFillAccessible: '#DD2F4C',
+  /** Fill of other (cancel) buttons in the design. */
+  cancelFill: '#A6A6A6',
+  /** Cancel fill under white text: #A6A6A6 gives 2.4:1, #767676 reaches 4.5:1. */
+  cancelFillAccessible: '#767676',
+  /** Grey of the hint toast in the design. */
+  toastGrey: '#9E9E9E',
+  /** Toast background under white text: #9E9E9E gives 2.7:1. */
+  toastBackground: '#757575',
+  /** Page background outside the phone frame on wide windows. */
+  desktopBackdrop: '#F2F2F2',
+  divider: '#EEEEEE',
+} as const;
+
+export type ColorName = keyof typeof Colors;
+
+/** Design size of the screen, in units. */
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 786;
+/** Widest frame the app takes on a desktop window, in CSS pixels. */
+export const MAX_FRAME_WIDTH = 430;
+
+/** Length or font size in design units: scales with the frame width. */
+export function u(n: number): string {
+  return `calc(var(--u) * ${n})`;
+}

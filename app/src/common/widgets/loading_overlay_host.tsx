@@ -1,0 +1,31 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { SpinLoading } from 'antd-mobile';
+import { u } from '@/common/theme';
+import { LoadingOverlay } from '@/common/widgets/loading_overlay';
+
+/** Hosts the loading overlay above its children; while it shows, the children are inert. */
+export const LoadingOverlayHost = observer(function LoadingOverlayHost(props: {
+  children?: ReactNode;
+}) {
+  const visible = LoadingOverlay.visible.value;
+  return (
+    <>
+      <div className="mv-overlay-host" inert={visible} aria-hidden={visible || undefined}>
+        {props.children}
+      </div>
+      {visible && (
+        <div className="mv-loading-mask" role="dialog" aria-modal="true" aria-label="加载中">
+          <div
+            className="mv-loading-box"
+            role="status"
+            aria-label="加载中"
+            style={{ width: u(80), height: u(80), borderRadius: u(10) }}
+          >
+            <SpinLoading color="#FFFFFF" style={{ '--size': u(36) }} />
+          </div>
+        </div>
+      )}
+    </>
+  );
+});

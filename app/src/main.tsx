@@ -1,0 +1,32 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { unstableSetRender } from 'antd-mobile';
+import { log } from '@/common/util/log';
+import { MoonvaleApp } from '@/common/route/moonvale_app';
+import { installPlatform } from '@/platform/install';
+import { exitFacility } from '@/platform/exit';
+import { statusBarFacility } from '@/platform/status_bar';
+
+type RootHost = Element & { __root?: Root };
+
+// antd-mobile's imperative popups (Toast, Dialog) need a React 19 renderer.
+unstableSetRender((node, el) => {
+  const host = el as RootHost;
+  host.__root ??= createRoot(host);
+  host.__root.render(node);
+  return async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    host.__root?.unmount();
+    delete host.__root;
+  };
+});
+
+installPlatform();
+statusBarFacility()
+  .setStyle({ color: 'transparent', darkIcons: true })
+  .catch((e: unknown) => log.warn('Status bar style failed', e));
+
+const container = document.getElementById('root');
+if (!container) throw new Error('Missing #root');
+const root = createRoot(container);
+exitFacility().addExitListener(() => root.unmount());
+root.render(<MoonvaleApp />);

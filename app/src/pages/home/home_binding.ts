@@ -1,0 +1,9 @@
+import type { Bindings } from '@/common/route/app_route';
+import { registry } from '@/common/route/dependency_registry';
+import { HomeLogic } from '@/pages/home/home_logic';
+
+export class HomeBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(HomeLogic);
+  }
+}

@@ -1,0 +1,119 @@
+import { observer } from 'mobx-react-lite';
+import { Colors, u } from '@/common/theme';
+import { useLogic, useWillPop } from '@/common/route/route_hooks';
+import { assetUrl } from '@/common/util/asset_url';
+import { HomeLogic } from '@/pages/home/home_logic';
+import { homeNavTabs } from '@/pages/home/nav_tab';
+import { homeTabPages } from '@/pages/home/home_tab_pages';
+import { showHomePage } from '@/pages/home/home_page_show';
+
+const BAR_HEIGHT = 56;
+
+/** The three tabs stay alive; only the selected one is visible. */
+const HomeBody = observer(function HomeBody(props: { logic: HomeLogic }) {
+  const index = props.logic.tabIndex.value;
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {homeTabPages.map((Page, i) => {
+        const selected = i === index;
+        return (
+          <div
+            key={i}
+            id={`home-tabpanel-${i}`}
+            role="tabpanel"
+            aria-labelledby={`home-tab-${i}`}
+            data-testid={`home.tab.${i}`}
+            inert={!selected}
+            aria-hidden={selected ? undefined : true}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              // Hidden by visibility, not display: the tab keeps its layout and scroll offset.
+              visibility: selected ? 'visible' : 'hidden',
+            }}
+          >
+            <Page />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+const HomeBar = observer(function HomeBar(props: { logic: HomeLogic }) {
+  const index = props.logic.tabIndex.value;
+  return (
+    <nav
+      style={{
+        flexShrink: 0,
+        background: Colors.white,
+        borderTop: `1px solid ${Colors.divider}`,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <div role="tablist" aria-label="主导航" style={{ display: 'flex', height: u(BAR_HEIGHT) }}>
+        {homeNavTabs.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={tab.title}
+              id={`home-tab-${i}`}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`home-tabpanel-${i}`}
+              onClick={() => props.logic.selectTab(i)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                border: 'none',
+                background: 'transparent',
+                padding: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: u(3),
+                cursor: 'pointer',
+              }}
+            >
+              <img
+                src={assetUrl(selected ? tab.activeIcon : tab.icon)}
+                alt=""
+                aria-hidden="true"
+                style={{ width: u(24), height: u(24), objectFit: 'contain' }}
+              />
+              <span
+                style={{
+                  fontSize: u(12),
+                  lineHeight: 1.2,
+                  color: selected ? Colors.accentText : Colors.tabTitleGreyText,
+                }}
+              >
+                {tab.title}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+});
+
+/** "/home": the three tab pages and the bottom bar; back presses need a second one to quit. */
+export function HomePage() {
+  const logic = useLogic(HomeLogic);
+  useWillPop(() => logic.exitAppHandler());
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
+    >
+      <HomeBody logic={logic} />
+      <HomeBar logic={logic} />
+    </div>
+  );
+}
+
+/** Opens the home page above the launch page (everything else is removed). */
+HomePage.show = showHomePage;

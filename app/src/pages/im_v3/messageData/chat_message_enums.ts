@@ -1,0 +1,95 @@
+// Enumerations of the chat message, with the integer codes used on the wire.
+abstract class CodedEnum {
+  protected constructor(
+    readonly name: string,
+    readonly intValue: number,
+  ) {}
+
+  protected abstract get typeName(): string;
+
+  toString(): string {
+    return `${this.typeName}.${this.name}`;
+  }
+}
+
+export class ChatMessageDataType extends CodedEnum {
+  static readonly unknown = new ChatMessageDataType('unknown', -1);
+  static readonly text = new ChatMessageDataType('text', 0);
+  static readonly img = new ChatMessageDataType('img', 1);
+  static readonly voiceRecord = new ChatMessageDataType('voiceRecord', 2);
+  static readonly voiceCallHistory = new ChatMessageDataType('voiceCallHistory', 3);
+  static readonly systemNotice = new ChatMessageDataType('systemNotice', 4);
+  static readonly values: readonly ChatMessageDataType[] = [
+    ChatMessageDataType.unknown,
+    ChatMessageDataType.text,
+    ChatMessageDataType.img,
+    ChatMessageDataType.voiceRecord,
+    ChatMessageDataType.voiceCallHistory,
+    ChatMessageDataType.systemNotice,
+  ];
+
+  protected get typeName(): string {
+    return 'ChatMessageDataType';
+  }
+
+  static getTypeWithId(code: number | null | undefined): ChatMessageDataType {
+    return (
+      ChatMessageDataType.values.find((t) => t.intValue === code) ?? ChatMessageDataType.unknown
+    );
+  }
+}
+
+export class ChatMessageSendDirection extends CodedEnum {
+  static readonly unknown = new ChatMessageSendDirection('unknown', -1);
+  static readonly localToRemote = new ChatMessageSendDirection('localToRemote', 1);
+  static readonly remoteToLocal = new ChatMessageSendDirection('remoteToLocal', 0);
+  static readonly values: readonly ChatMessageSendDirection[] = [
+    ChatMessageSendDirection.unknown,
+    ChatMessageSendDirection.localToRemote,
+    ChatMessageSendDirection.remoteToLocal,
+  ];
+
+  protected get typeName(): string {
+    return 'ChatMessageSendDirection';
+  }
+
+  static getDirectionWithId(code: number | null | undefined): ChatMessageSendDirection {
+    return (
+      ChatMessageSendDirection.values.find((d) => d.intValue === code) ??
+      ChatMessageSendDirection.unknown
+    );
+  }
+}
+
+/** Local sending state of a message; never on the wire. */
+export enum ChatMessageSendStatus {
+  sending = 'sending',
+  sendSucceed = 'sendSucceed',
+  sendFail = 'sendFail',
+}
+
+/** Kind of the last message of a conversation in the conversation list. */
+export class ImMessageDataType extends CodedEnum {
+  static readonly unknown = new ImMessageDataType('unknown', -1);
+  static readonly text = new ImMessageDataType('text', 0);
+  static readonly img = new ImMessageDataType('img', 1);
+  static readonly voice_record = new ImMessageDataType('voice_record', 2);
+  static readonly voice_call = new ImMessageDataType('voice_call', 3);
+  static readonly system_notice = new ImMessageDataType('system_notice', 4);
+  static readonly values: readonly ImMessageDataType[] = [
+    ImMessageDataType.unknown,
+    ImMessageDataType.text,
+    ImMessageDataType.img,
+    ImMessageDataType.voice_record,
+    ImMessageDataType.voice_call,
+    ImMessageDataType.system_notice,
+  ];
+
+  protected get typeName(): string {
+    return 'ImMessageDataType';
+  }
+
+  static getTypeWithIntValue(code: number | null | undefined): ImMessageDataType {
+    return ImMessageDataType.values.find((t) => t.intValue === code) ?? ImMessageDataType.unknown;
+  }
+}

@@ -1,0 +1,24 @@
+import type { ExitFacility } from '@/platform/exit';
+import { log } from '@/common/util/log';
+
+/**
+ * A browser tab cannot end its own process: the app unmounts and leaves a blank screen; a reload
+ * starts it again. The code is kept (and put on <body data-exit-code>) for tests.
+ */
+export class WebExit implements ExitFacility {
+  private listeners = new Set<(code: number) => void>();
+  exitCode: number | null = null;
+
+  exit(code: number): void {
+    if (this.exitCode !== null) return;
+    this.exitCode = code;
+    log.debug('Exit app with code', code);
+    for (const listener of [...this.listeners]) listener(code);
+    if (typeof document !== 'undefined') document.body.dataset.exitCode = String(code);
+  }
+
+  addExitListener(listener: (code: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
