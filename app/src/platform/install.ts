@@ -2,6 +2,11 @@
 // this: they provide fakes through the registry instead.
 import { provide } from '@/platform/registry';
 import { WebFiles } from '@/platform/web/files.web';
+import { WebBackButton } from '@/platform/web/back_button.web';
+import { WebExit } from '@/platform/web/exit.web';
+import { WebPackageInfo } from '@/platform/web/package_info.web';
+import { WebPermissions } from '@/platform/web/permissions.web';
+import { WebStatusBar } from '@/platform/web/status_bar.web';
 import { WebPreferences } from '@/platform/web/preferences.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
 
@@ -10,4 +15,9 @@ export function installPlatform(): void {
   provide('preferences', new WebPreferences());
   provide('secureStore', new WebSecureStore());
   provide('files', new WebFiles());
+  provide('exit', new WebExit());
+  provide('backButton', new WebBackButton());
+  provide('packageInfo', new WebPackageInfo());
+  provide('permissions', new WebPermissions());
+  provide('statusBar', new WebStatusBar());
 }
