@@ -13,10 +13,15 @@ export interface SandboxConfig {
   tokenPrefix: string;
   /** Lifetime of a login session in milliseconds (default 30 days). */
   sessionLifetimeMs: number;
-  /** Support address shown on the agreement pages (VITE_SUPPORT_EMAIL). */
-  supportEmail: string;
-  /** The sandbox clock in ms since the epoch; tests replace it to move time. */
-  now: () => number;
+  /** Support address shown on the agreement pages (VITE_SUPPORT_EMAIL); startSandbox always sets it. */
+  supportEmail?: string;
+  /** The sandbox clock in ms since the epoch; tests replace it to move time. Read it with `nowOf`. */
+  now?: () => number;
+}
+
+/** The sandbox clock of a config: its `now`, else the wall clock. */
+export function nowOf(config: SandboxConfig): number {
+  return config.now ? config.now() : Date.now();
 }
 
 /** A user named by a live session of the request's `token` header. */
@@ -34,6 +39,6 @@ export interface SandboxContext {
   currentUser(req: FastifyRequest): AuthUser | null;
   /** Like currentUser, but a missing user is a refusal with code 40001. */
   requireUser(req: FastifyRequest): AuthUser;
-  /** A random secret of this data folder (base64url, 32 bytes), made on first use and kept in secrets.json. */
-  secret(name: string): string;
+  /** A random secret of this data folder (base64url, 32 bytes), made on first use and kept in secrets.json. Always set by startSandbox. */
+  secret?(name: string): string;
 }

@@ -9,7 +9,7 @@ import { ApiRefusal, Codes, envelope } from './api/envelope';
 import { SmsCodes } from './auth/sms_codes';
 import { Authenticator } from './auth/token';
 import { isStrictTokenPrefix, loadEnvConfig } from './config';
-import type { SandboxConfig, SandboxContext } from './context';
+import { nowOf, type SandboxConfig, type SandboxContext } from './context';
 import { openDatabase, SecretStore } from './db/db';
 import { seedContent } from './seed/seed_content';
 import { registerWebPages } from './web_pages';
@@ -159,7 +159,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   if (!isStrictTokenPrefix(config.tokenPrefix)) {
     app.log.warn('VITE_TOKEN_PREFIX should be 6 letters or digits only');
   }
-  const now = (): number => config.now();
+  const now = (): number => nowOf(config);
   const auth = new Authenticator(db, config.tokenPrefix, now);
   const ctx: SandboxContext = {
     db,

@@ -57,7 +57,10 @@ export function registerWebPages(app: FastifyInstance, config: SandboxConfig): v
       const text = await readFile(join(PAGES_DIR, name), 'utf8');
       reply.type(TYPES[extname(name)] ?? 'application/octet-stream');
       reply.header('cache-control', 'no-cache');
-      return text.replaceAll('{{SUPPORT_EMAIL}}', escapeHtml(config.supportEmail));
+      return text.replaceAll(
+        '{{SUPPORT_EMAIL}}',
+        escapeHtml(config.supportEmail ?? 'support@moonvale.example'),
+      );
     });
   }
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashSessionToken, newSessionToken } from '../auth/token';
 import { isLoopbackAddress, isMainlandMobile, type SmsCodes } from '../auth/sms_codes';
-import type { SandboxContext } from '../context';
+import { nowOf, type SandboxContext } from '../context';
 import { ApiRefusal, bodyOf, Codes, envelope, registerApi } from './envelope';
 
 export interface UserRow {
@@ -106,7 +106,7 @@ export function registerAccountRoutes(
       verify_code?: unknown;
     };
     sms.consume(phone, body.verify_code ?? nested.verify_code);
-    const now = config.now();
+    const now = nowOf(config);
     const token = newSessionToken();
     const user = db.transaction(() => {
       let row = liveUserByPhone.get(phone);
@@ -162,7 +162,7 @@ export function registerAccountRoutes(
   registerApi(app, ctx, '/v1/ap/ur/logoff', (req) => {
     const me = ctx.requireUser(req);
     sms.consume(me.phone, bodyOf(req).verify_code);
-    const now = config.now();
+    const now = nowOf(config);
     db.transaction(() => {
       db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(now, me.id);
       db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(
