@@ -1,5 +1,14 @@
-// Consultants, reviews, questions, conversations and text review. Placeholder until built.
+// Consultants, reviews, questions, conversations and text review.
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { registerMasterRoutes } from './masters';
+import { registerMessageRoutes } from './messages';
+import { registerQuestionRoutes } from './questions';
+import { registerTextReviewRoutes } from './text_review';
 
-export function registerContentRoutes(_app: FastifyInstance, _ctx: SandboxContext): void {}
+export function registerContentRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  registerMasterRoutes(app, ctx);
+  registerQuestionRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  registerTextReviewRoutes(app, ctx);
+}

@@ -1,0 +1,75 @@
+// Text review: refuses texts that hand out private contact details (the platform forbids taking
+// users off-platform) or that name plainly forbidden trades.
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context';
+import { readText } from './content_fields';
+import { bodyOf, registerApi } from './envelope';
+
+export type TextReviewReason = 'phone' | 'wechat' | 'qq' | 'email' | 'banned_word';
+
+export interface TextReviewVerdict {
+  passed: boolean;
+  reason?: TextReviewReason;
+}
+
+export const BANNED_WORDS = [
+  '赌博',
+  '博彩',
+  '赌球',
+  '六合彩',
+  '毒品',
+  '冰毒',
+  '大麻',
+  '海洛因',
+  '摇头丸',
+  '枪支',
+  '色情',
+  '裸聊',
+  '约炮',
+  '代孕',
+];
+
+// Digits separated only by spaces or dashes count as one number ("138 1234-5678").
+const DIGIT_RUN = /\d(?:[\s-]*\d)+/g;
+const MOBILE = /^(?:86)?1[3-9]\d{9}$/;
+
+/** True when some consecutive digit groups of a run spell a mobile number ("2024 138 1234 5678"). */
+function holdsMobile(run: string): boolean {
+  const groups = run.split(/[\s-]+/);
+  for (let i = 0; i < groups.length; i++) {
+    let digits = '';
+    for (let j = i; j < groups.length && digits.length < 13; j++) {
+      digits += groups[j];
+      if (MOBILE.test(digits)) return true;
+    }
+  }
+  return false;
+}
+const WECHAT =
+  /(?:微信|威信|薇信|徽信|wechat|weixin|wx|vx|v信|加v|\+v|加我)(?:号|id|账号|是|为|[\s:：]|\+)*[a-z][-_a-z0-9]{5,19}/i;
+const WECHAT_DIGITS =
+  /(?:微信|威信|薇信|wechat|weixin|wx|vx|v信|加v|\+v|加我)(?:号|id|账号|是|为|[\s:：]|\+)*\d{5,}/i;
+const QQ = /(?:qq|扣扣|企鹅)(?:号|群|是|为|[\s:：])*\d(?:[\s-]*\d){4,11}/i;
+const EMAIL = /[a-z0-9._%+-]+\s*(?:@|＠)\s*[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/i;
+
+export function reviewTextContent(text: string): TextReviewVerdict {
+  // Full-width digits and letters ("１３８", "ＶＸ") read as their plain forms.
+  const normal = text.normalize('NFKC');
+  for (const run of normal.match(DIGIT_RUN) ?? []) {
+    if (holdsMobile(run)) return { passed: false, reason: 'phone' };
+  }
+  if (WECHAT.test(normal) || WECHAT_DIGITS.test(normal)) return { passed: false, reason: 'wechat' };
+  if (QQ.test(normal)) return { passed: false, reason: 'qq' };
+  if (EMAIL.test(normal)) return { passed: false, reason: 'email' };
+  const compact = normal.replace(/\s+/g, '');
+  if (BANNED_WORDS.some((w) => compact.includes(w)))
+    return { passed: false, reason: 'banned_word' };
+  return { passed: true };
+}
+
+export function registerTextReviewRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  registerApi(app, ctx, '/v1/ap/ur/reviewText', (req) => {
+    const text = readText(bodyOf(req), 'text');
+    return { review_result: reviewTextContent(text).passed };
+  });
+}
