@@ -1,0 +1,252 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Codes } from './envelope';
+import {
+  TEST_BASE_URL,
+  createContentTestApp,
+  testClock,
+  type ContentTestApp,
+} from './content_test_app';
+import {
+  getChatMessage,
+  storeChatMessage,
+  updateChatMessageInfo,
+  type ChatMessageServerForm,
+  type IMListitemRecord,
+} from './messages';
+
+const USER = 7;
+const MASTER = 10001;
+const OTHER_MASTER = 10002;
+const MAX_I64_TEXT = '9223372036854775807';
+
+let t: ContentTestApp;
+beforeEach(async () => {
+  t = await createContentTestApp();
+});
+
+/** The body the app posts to "/v1/ap/ur/sendMessage" for a text message. */
+const appText = (content: string, over: Record<string, unknown> = {}): Record<string, unknown> => ({
+  im_msg_type: 0,
+  s_id: String(USER),
+  s_nickname: '小雨',
+  s_avatar: '',
+  b_id: String(MASTER),
+  b_nickname: '顾老师',
+  b_avatar: '',
+  is_asc: 1,
+  send_type: 0,
+  content,
+  msg_info: {},
+  created_time: '1700000000',
+  timestamp: '1700000000',
+  is_read: 0,
+  is_count: 1,
+  is_cancel: 0,
+  is_filter: 0,
+  ...over,
+});
+
+const fromMaster = (content: string, masterId = MASTER, userId = USER): number =>
+  storeChatMessage(t.db, {
+    im_msg_type: 0,
+    s_id: userId,
+    b_id: masterId,
+    is_asc: 0,
+    content,
+    created_time: Math.floor(testClock.ms / 1000),
+  });
+
+const history = async (
+  limit: number | string | null,
+  pageSize: number,
+  masterId = MASTER,
+): Promise<ChatMessageServerForm[]> => {
+  // The limit goes into the JSON text as written, so 2^63-1 arrives the way the app sends it.
+  const limitText = limit === null ? MAX_I64_TEXT : String(limit);
+  const raw = `{"s_id":"${USER}","b_id":"${masterId}","msg_id_limit":${limitText},"page_size":${pageSize}}`;
+  const res = await t.post('/v1/ap/ur/getHistoryImRecord', raw, USER);
+  expect(res.state.code).toBe(Codes.success);
+  return res.data as ChatMessageServerForm[];
+};
+
+const chatList = async (userId = USER): Promise<IMListitemRecord[]> => {
+  const res = await t.post('/v1/ap/ur/getImChatList', undefined, userId);
+  expect(res.state.code).toBe(Codes.success);
+  return res.data as IMListitemRecord[];
+};
+
+describe('sendMessage', () => {
+  it('stores the user’s message with a new id and the server time, answering no data', async () => {
+    const res = await t.post('/v1/ap/ur/sendMessage', appText('老师你好'), USER);
+    expect(res).toEqual({ state: { code: Codes.success, msg: 'success' }, data: null });
+    const [stored] = await history(null, 5);
+    expect(stored).toMatchObject({
+      im_msg_type: 0,
+      s_id: String(USER),
+      s_nickname: '小雨',
+      b_id: String(MASTER),
+      is_asc: 1,
+      content: '老师你好',
+      msg_info: {},
+      created_time: String(Math.floor(testClock.ms / 1000)),
+      timestamp: String(Math.floor(testClock.ms / 1000)),
+      is_read: 0,
+      is_count: 1,
+      is_cancel: 0,
+      is_filter: 0,
+    });
+    expect(Number.isInteger(stored?.msg_id)).toBe(true);
+  });
+
+  it.each([
+    ['another user as sender', appText('hi', { s_id: '8' }), Codes.refused],
+    ['the consultant side', appText('hi', { is_asc: 0 }), Codes.refused],
+    ['an unknown consultant', appText('hi', { b_id: '42' }), Codes.notFound],
+    ['an empty text', appText(''), Codes.badRequest],
+    ['a missing s_id', appText('hi', { s_id: undefined }), Codes.badRequest],
+    ['a missing b_id', appText('hi', { b_id: undefined }), Codes.badRequest],
+    ['a text type that is a word', appText('hi', { im_msg_type: 'text' }), Codes.badRequest],
+    ['an unknown message type', appText('hi', { im_msg_type: 9 }), Codes.badRequest],
+    ['msg_info that is a list', appText('hi', { msg_info: [1] }), Codes.badRequest],
+    ['content that is a number', appText('hi', { content: 5 }), Codes.badRequest],
+  ])('refuses %s and stores nothing', async (_name, body, code) => {
+    expect((await t.post('/v1/ap/ur/sendMessage', body, USER)).state.code).toBe(code);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
+  });
+
+  it('requires a signed-in user', async () => {
+    expect((await t.post('/v1/ap/ur/sendMessage', appText('hi'))).state.code).toBe(
+      Codes.sessionInvalid,
+    );
+  });
+});
+
+describe('getHistoryImRecord', () => {
+  it('pages both directions newest first below the limit, 2^63-1 meaning no limit', async () => {
+    const ids: number[] = [];
+    for (let i = 1; i <= 7; i++) {
+      testClock.ms += 1000;
+      if (i % 2 === 1) {
+        expect((await t.post('/v1/ap/ur/sendMessage', appText(`u${i}`), USER)).state.code).toBe(
+          Codes.success,
+        );
+        ids.push(
+          (t.db.prepare('SELECT MAX(msg_id) AS id FROM chat_messages').get() as { id: number }).id,
+        );
+      } else {
+        ids.push(fromMaster(`m${i}`));
+      }
+    }
+    fromMaster('another consultant', OTHER_MASTER);
+    fromMaster('another user', MASTER, USER + 1);
+
+    const newest = await history(null, 5);
+    expect(newest.map((m) => m.content)).toEqual(['u7', 'm6', 'u5', 'm4', 'u3']);
+    expect(newest.map((m) => m.is_asc)).toEqual([1, 0, 1, 0, 1]);
+    const older = await history(newest[4]?.msg_id ?? 0, 5);
+    expect(older.map((m) => m.content)).toEqual(['m2', 'u1']);
+    expect(await history(ids[0] ?? 0, 5)).toEqual([]);
+    expect((await history(ids[3] ?? 0, 2)).map((m) => m.content)).toEqual(['u3', 'm2']);
+    expect((await history(`"${MAX_I64_TEXT}"`, 3)).map((m) => m.content)).toEqual([
+      'u7',
+      'm6',
+      'u5',
+    ]);
+  });
+
+  it('refuses a history request for someone else and bad bodies', async () => {
+    const asOther = await t.post(
+      '/v1/ap/ur/getHistoryImRecord',
+      { s_id: String(USER + 1), b_id: String(MASTER), msg_id_limit: 10, page_size: 5 },
+      USER,
+    );
+    expect(asOther.state.code).toBe(Codes.refused);
+    for (const body of [
+      { s_id: String(USER), msg_id_limit: 10, page_size: 5 },
+      { s_id: String(USER), b_id: String(MASTER), msg_id_limit: 'soon', page_size: 5 },
+      { s_id: String(USER), b_id: String(MASTER), msg_id_limit: 1.5, page_size: 5 },
+      { s_id: String(USER), b_id: String(MASTER), msg_id_limit: 10, page_size: 0 },
+    ]) {
+      expect((await t.post('/v1/ap/ur/getHistoryImRecord', body, USER)).state.code).toBe(
+        Codes.badRequest,
+      );
+    }
+    expect(
+      (await t.post('/v1/ap/ur/getHistoryImRecord', { s_id: String(USER), b_id: String(MASTER) }))
+        .state.code,
+    ).toBe(Codes.sessionInvalid);
+  });
+});
+
+describe('getImChatList', () => {
+  it('gives one row per consultant with the last message and the unread count', async () => {
+    expect(await chatList()).toEqual([]);
+    await t.post('/v1/ap/ur/sendMessage', appText('在吗'), USER);
+    testClock.ms += 1000;
+    fromMaster('在的');
+    testClock.ms += 1000;
+    fromMaster('想聊点什么？');
+    testClock.ms += 1000;
+    const picture = storeChatMessage(t.db, {
+      im_msg_type: 1,
+      s_id: USER,
+      b_id: OTHER_MASTER,
+      is_asc: 0,
+      msg_info: { url: 'http://127.0.0.1:8787/oss/x.jpg', width: 10, height: 10 },
+      created_time: Math.floor(testClock.ms / 1000),
+    });
+    fromMaster('not mine', MASTER, USER + 1);
+
+    const rows = await chatList();
+    expect(rows).toHaveLength(2);
+    const [first, second] = rows;
+    expect(first).toEqual({
+      peer_id: String(OTHER_MASTER),
+      peer_avatar: `${TEST_BASE_URL}/media/avatars/m${OTHER_MASTER}.svg`,
+      peer_name: expect.any(String) as string,
+      last_msg_info: '[图片]',
+      last_msg_type: 1,
+      created_time: Math.floor(testClock.ms / 1000),
+      unread_num: 1,
+    });
+    expect(second).toMatchObject({
+      peer_id: String(MASTER),
+      last_msg_info: '想聊点什么？',
+      last_msg_type: 0,
+      unread_num: 2,
+    });
+    expect(getChatMessage(t.db, picture)?.msg_info).toMatchObject({ width: 10 });
+
+    // Opening the conversation reads the consultant's messages.
+    await history(null, 5);
+    expect((await chatList()).map((r) => [r.peer_id, r.unread_num])).toEqual([
+      [String(OTHER_MASTER), 1],
+      [String(MASTER), 0],
+    ]);
+    expect((await chatList(USER + 1)).map((r) => r.unread_num)).toEqual([1]);
+  });
+
+  it('requires a signed-in user', async () => {
+    expect((await t.post('/v1/ap/ur/getImChatList')).state.code).toBe(Codes.sessionInvalid);
+  });
+});
+
+describe('message store helpers', () => {
+  it('merges msg_info entries into a stored message', () => {
+    const id = storeChatMessage(t.db, {
+      im_msg_type: 1,
+      s_id: USER,
+      b_id: MASTER,
+      is_asc: 1,
+      msg_info: { url: 'u', width: 3, height: 4 },
+    });
+    expect(updateChatMessageInfo(t.db, id, { review_status: 1 })).toBe(true);
+    expect(getChatMessage(t.db, id)?.msg_info).toEqual({
+      url: 'u',
+      width: 3,
+      height: 4,
+      review_status: 1,
+    });
+    expect(updateChatMessageInfo(t.db, id + 100, { review_status: 1 })).toBe(false);
+  });
+});
