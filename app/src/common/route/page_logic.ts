@@ -9,11 +9,12 @@ import { log } from '@/common/util/log';
 export abstract class PageLogic {
   /** Timers, listeners and subscriptions of this controller, released after `onClose`. */
   readonly disposables = new Disposables();
-  private readyDone = false;
-  private closed = false;
+  // Truly private (#) so that subclass fields of the same name cannot collide.
+  #readyDone = false;
+  #closed = false;
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.#closed;
   }
 
   /** Called once right after creation. */
@@ -26,14 +27,14 @@ export abstract class PageLogic {
   onClose(): void {}
 
   ready(): void {
-    if (this.readyDone || this.closed) return;
-    this.readyDone = true;
+    if (this.#readyDone || this.#closed) return;
+    this.#readyDone = true;
     this.onReady();
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.#closed) return;
+    this.#closed = true;
     try {
       this.onClose();
     } catch (e) {

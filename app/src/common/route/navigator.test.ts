@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageTransition, type AppRoute, type RouteSpec } from '@/common/route/app_route';
+import { DependencyRegistry } from '@/common/route/dependency_registry';
+import { AppNavigator } from '@/common/route/navigator';
+import { PageLogic } from '@/common/route/page_logic';
+import { RouteObserver } from '@/common/route/route_observer';
+import { provide, resetPlatformForTests } from '@/platform/registry';
+import type { BackStackEntry } from '@/platform/back_button';
+
+class SettingLogic extends PageLogic {
+  closed = 0;
+  override onClose(): void {
+    this.closed++;
+  }
+}
+
+function spec(name: string, binding?: () => void): RouteSpec {
+  return {
+    name,
+    transition: name === '/' ? PageTransition.none : PageTransition.ios,
+    ...(binding ? { binding: { dependencies: binding } } : {}),
+  };
+}
+
+let deps: DependencyRegistry;
+let nav: AppNavigator;
+let exit: {
+  exit: ReturnType<typeof vi.fn<(code: number) => void>>;
+  addExitListener: () => () => void;
+};
+
+const names = () => nav.stack.map((r) => r.name);
+const top = () => nav.currentRoute as AppRoute;
+
+beforeEach(() => {
+  resetPlatformForTests();
+  exit = { exit: vi.fn<(code: number) => void>(), addExitListener: () => () => undefined };
+  provide('exit', exit);
+  deps = new DependencyRegistry();
+  nav = new AppNavigator(deps);
+  nav.setRoutes([
+    spec('/'),
+    spec('/home'),
+    spec('/setting', () => deps.lazyPut(SettingLogic)),
+    spec('/im_v3'),
+    spec('/login_code_page'),
+  ]);
+  nav.start('/');
+});
+
+describe('opening pages', () => {
+  it('pushes nothing when the name is already on top', async () => {
+    void nav.toNamed('/setting');
+    const second = nav.toNamed('/setting');
+    expect(names()).toEqual(['/', '/setting']);
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('settles the open promise with the result when that page closes', async () => {
+    let settled: unknown = 'pending';
+    const opened = nav.toNamed<string>('/login_code_page').then((r) => (settled = r));
+    await Promise.resolve();
+    expect(settled).toBe('pending');
+    nav.back('signed-in');
+    await opened;
+    expect(settled).toBe('signed-in');
+  });
+
+  it('rejects an unknown route and leaves the stack alone', async () => {
+    await expect(nav.toNamed('/nowhere')).rejects.toThrow('"/nowhere"');
+    expect(names()).toEqual(['/']);
+  });
+
+  it.each([
+    ['/im_v3?remote_id=5', undefined, '/im_v3?remote_id=5', { remote_id: '5' }],
+    ['/im_v3', { remote_id: '7' }, '/im_v3?remote_id=7', { remote_id: '7' }],
+    ['/im_v3?a=1', { b: '2' }, '/im_v3?a=1&b=2', { a: '1', b: '2' }],
+  ])('finds %s by its path and turns the query into parameters', (name, parameters, full, p) => {
+    void nav.toNamed(name, { parameters, arguments: { id: 5 } });
+    expect(top().path).toBe('/im_v3');
+    expect(top().name).toBe(full);
+    expect(nav.parameters).toEqual(p);
+    expect(nav.arguments).toEqual({ id: 5 });
+  });
+
+  it('opens the same path again when the query differs', () => {
+    void nav.toNamed('/im_v3', { parameters: { remote_id: '1' } });
+    void nav.toNamed('/im_v3', { parameters: { remote_id: '2' } });
+    void nav.toNamed('/im_v3', { parameters: { remote_id: '2' } });
+    expect(names()).toEqual(['/', '/im_v3?remote_id=1', '/im_v3?remote_id=2']);
+  });
+
+  it('replaces the current page, settling its promise without a result', async () => {
+    const first = nav.toNamed('/setting');
+    void nav.offNamed('/home');
+    expect(names()).toEqual(['/', '/home']);
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('clears down to "/" and opens the new page, whatever was above', async () => {
+    const pending = [nav.toNamed('/home'), nav.toNamed('/setting'), nav.toNamed('/im_v3')];
+    void nav.offNamedUntilRoot('/home');
+    expect(names()).toEqual(['/', '/home']);
+    expect(nav.stack[1]).not.toBe(undefined);
+    await expect(Promise.all(pending)).resolves.toEqual([undefined, undefined, undefined]);
+  });
+
+  it('never closes the bottom route with back()', () => {
+    nav.back();
+    expect(names()).toEqual(['/']);
+  });
+});
+
+describe('route lifetimes and the registry', () => {
+  it('closes the controllers of a route when it goes, by back or by clear-down', () => {
+    void nav.toNamed('/setting');
+    const first = deps.find(SettingLogic);
+    nav.back();
+    expect(first.closed).toBe(1);
+    expect(() => deps.find(SettingLogic)).toThrow('SettingLogic');
+
+    void nav.toNamed('/setting');
+    const second = deps.find(SettingLogic);
+    expect(second).not.toBe(first);
+    void nav.offNamedUntilRoot('/home');
+    expect(second.closed).toBe(1);
+  });
+});
+
+describe('route observer', () => {
+  it('tells a page when it is on top again, and when it goes', () => {
+    const observer = new RouteObserver();
+    nav.addObserver(observer);
+    void nav.toNamed('/home');
+    const home = top();
+    const events: string[] = [];
+    const listener = {
+      didPush: () => events.push('push'),
+      didPushNext: () => events.push('pushNext'),
+      didPopNext: () => events.push('popNext'),
+      didPop: () => events.push('pop'),
+    };
+    observer.subscribe(home, listener);
+    void nav.toNamed('/setting');
+    nav.back();
+    void nav.offNamed('/im_v3');
+    expect(events).toEqual(['push', 'pushNext', 'popNext', 'pop']);
+    observer.unsubscribe(listener);
+  });
+});
+
+describe('back veto and system back', () => {
+  it('keeps a page whose veto answers false, also asynchronously', async () => {
+    void nav.toNamed('/setting');
+    let allow = false;
+    nav.registerWillPop(top(), async () => allow);
+    await nav.handleSystemBack();
+    expect(names()).toEqual(['/', '/setting']);
+    expect(await nav.maybePop()).toBe(false);
+    allow = true;
+    await nav.handleSystemBack();
+    expect(names()).toEqual(['/']);
+  });
+
+  it('treats a throwing veto as a refusal', async () => {
+    void nav.toNamed('/setting');
+    nav.registerWillPop(top(), () => {
+      throw new Error('boom');
+    });
+    await nav.handleSystemBack();
+    expect(names()).toEqual(['/', '/setting']);
+  });
+
+  it('ends the app with code 0 on a back press at "/"', async () => {
+    await nav.handleSystemBack();
+    expect(exit.exit).toHaveBeenCalledWith(0);
+    expect(names()).toEqual(['/']);
+  });
+
+  it('tells the back button the stack after every change, a refused back included', async () => {
+    const synced: BackStackEntry[][] = [];
+    let press: () => void = () => undefined;
+    nav.attachBackButton({
+      addListener: (fn) => ((press = fn), () => undefined),
+      syncStack: (entries) => synced.push([...entries]),
+    });
+    void nav.toNamed('/home');
+    nav.registerWillPop(top(), () => false);
+    press();
+    await new Promise((r) => setImmediate(r));
+    expect(synced.map((s) => s.map((e) => e.url))).toEqual([['/'], ['/', '/home'], ['/', '/home']]);
+  });
+});

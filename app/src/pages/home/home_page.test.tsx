@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
+import { useEffect } from 'react';
+import { MoonvaleApp, resetMoonvaleAppForTests } from '@/common/route/moonvale_app';
+import { appNavigator } from '@/common/route/navigator';
+import { registry } from '@/common/route/dependency_registry';
+import { provide, resetPlatformForTests } from '@/platform/registry';
+import { HomeLogic } from '@/pages/home/home_logic';
+
+const mounts = vi.hoisted(() => [0, 0, 0]);
+
+vi.mock('@/pages/home/home_tab_pages', () => {
+  const tab = (i: number) =>
+    function CountingTab() {
+      useEffect(() => {
+        mounts[i] = (mounts[i] ?? 0) + 1;
+      }, []);
+      return <p>tab body {i}</p>;
+    };
+  return { homeTabPages: [tab(0), tab(1), tab(2)] };
+});
+
+beforeEach(() => {
+  resetPlatformForTests();
+  provide('exit', { exit: vi.fn(), addExitListener: () => () => undefined });
+  appNavigator.resetForTests();
+  registry.resetForTests();
+  resetMoonvaleAppForTests();
+  mounts.fill(0);
+});
+
+afterEach(() => cleanup());
+
+describe('HomePage inside the app root', () => {
+  it('opens above the launch page, which stays mounted but hidden and inert', () => {
+    const { container } = render(<MoonvaleApp />);
+    expect(appNavigator.stack.map((r) => r.name)).toEqual(['/', '/home']);
+    const launch = container.querySelector('[data-route="/"]');
+    const home = container.querySelector('[data-route="/home"]');
+    expect(launch?.getAttribute('aria-hidden')).toBe('true');
+    expect(launch?.hasAttribute('inert')).toBe(true);
+    expect(home?.hasAttribute('inert')).toBe(false);
+    expect(document.title).toBe('Moonvale');
+  });
+
+  it('names its tabs by their titles and follows tabIndex', () => {
+    render(<MoonvaleApp />);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['Lumo', '消息', '我的']);
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    expect(registry.find(HomeLogic).tabIndex.value).toBe(2);
+    expect(screen.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
+    const icon = screen.getByRole('tab', { name: '我的' }).querySelector('img');
+    expect(icon?.getAttribute('src')).toBe('/assets/image/nav_tab/tab_me_actived.png');
+  });
+
+  it('creates all three tabs at once and keeps them alive while switching', () => {
+    render(<MoonvaleApp />);
+    expect(mounts).toEqual([1, 1, 1]);
+    const panel1 = screen.getByTestId('home.tab.1');
+    fireEvent.click(screen.getByRole('tab', { name: '消息' }));
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    fireEvent.click(screen.getByRole('tab', { name: '消息' }));
+    expect(mounts).toEqual([1, 1, 1]);
+    expect(screen.getByTestId('home.tab.1')).toBe(panel1);
+    expect(panel1.style.visibility).toBe('visible');
+    const hidden = screen.getByTestId('home.tab.0');
+    expect([hidden.style.visibility, hidden.hasAttribute('inert')]).toEqual(['hidden', true]);
+  });
+
+  it('a new home route starts on the first tab with a new HomeLogic', () => {
+    render(<MoonvaleApp />);
+    const first = registry.find(HomeLogic);
+    fireEvent.click(screen.getByRole('tab', { name: '消息' }));
+    act(() => void appNavigator.offNamedUntilRoot('/home'));
+    expect(first.isClosed).toBe(true);
+    expect(registry.find(HomeLogic).tabIndex.value).toBe(0);
+    expect(screen.getByRole('tab', { name: 'Lumo' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
