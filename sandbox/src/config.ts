@@ -49,9 +49,7 @@ export function loadEnvConfig(
   const host = get('HOST') || '127.0.0.1';
   const port = positiveNumber('PORT', get('PORT'), 8787);
   const tokenPrefix = get('VITE_TOKEN_PREFIX') ?? '';
-  // The rule is 6 letters or digits; "_" and "-" are tolerated (with a start-up warning) because
-  // the committed development value uses one and the app must keep matching it.
-  if (!/^[A-Za-z0-9_-]{6}$/.test(tokenPrefix)) {
+  if (!isStrictTokenPrefix(tokenPrefix)) {
     throw new Error('VITE_TOKEN_PREFIX must be exactly 6 letters or digits');
   }
   const days = positiveNumber('SESSION_LIFETIME_DAYS', get('SESSION_LIFETIME_DAYS'), 30);

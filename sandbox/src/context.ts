@@ -37,6 +37,8 @@ export interface SandboxContext {
   log: FastifyBaseLogger;
   /** The signed-in user, or null when the header carries no `uid`/`s_token`. Throws ApiRefusal for a malformed header or a dead session. */
   currentUser(req: FastifyRequest): AuthUser | null;
+  /** The user named by a raw `token` value (as sent in the header); null when it names none or is invalid. Never throws. Used by the WebSocket relays. */
+  userFromToken(token: string | undefined): AuthUser | null;
   /** Like currentUser, but a missing user is a refusal with code 40001. */
   requireUser(req: FastifyRequest): AuthUser;
   /** A random secret of this data folder (base64url, 32 bytes), made on first use and kept in secrets.json. Always set by startSandbox. */

@@ -157,7 +157,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   const secrets = new SecretStore(dataDir);
   const app = buildApp(opts);
   if (!isStrictTokenPrefix(config.tokenPrefix)) {
-    app.log.warn('VITE_TOKEN_PREFIX should be 6 letters or digits only');
+    throw new Error('VITE_TOKEN_PREFIX must be exactly 6 letters or digits');
   }
   const now = (): number => nowOf(config);
   const auth = new Authenticator(db, config.tokenPrefix, now);
@@ -167,6 +167,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     log: app.log,
     currentUser: (req) => auth.currentUser(req),
     requireUser: (req) => auth.requireUser(req),
+    userFromToken: (token) => auth.userFromToken(token),
     secret: (name) => secrets.get(name),
   };
 

@@ -119,6 +119,16 @@ export class Authenticator {
     return { id: row.user_id, phone: row.phone, sessionId: row.id };
   }
 
+  /** The user a raw header value names; null for none or anything invalid (WebSocket logins). */
+  userFromToken(token: string | undefined): AuthUser | null {
+    if (token === undefined || token === '') return null;
+    try {
+      return this.currentUser({ headers: { token } } as unknown as FastifyRequest);
+    } catch {
+      return null;
+    }
+  }
+
   requireUser(req: FastifyRequest): AuthUser {
     const user = this.currentUser(req);
     if (user === null) throw new ApiRefusal(Codes.sessionInvalid, MSG_SESSION_INVALID);
