@@ -13,7 +13,7 @@ export interface UrlConfigValues {
 
 const TOKEN_PREFIX_FORM = /^[A-Za-z0-9]{6}$/;
 
-function required(name: string, value: string | undefined): string {
+function requiredEnv(name: string, value: string | undefined): string {
   if (value === undefined || value.trim() === '') {
     throw new Error(`UrlConfig: environment variable ${name} is not set`);
   }
@@ -54,19 +54,30 @@ export class UrlDevelopmentConfig implements UrlConfigValues {
     return `${this.serverBaseUrl}/v1/ap/imOssCallback`;
   }
 
-  static fromEnv(): UrlDevelopmentConfig {
+  static fromEnv(overrides: Partial<UrlConfigValues> = {}): UrlDevelopmentConfig {
+    return new UrlDevelopmentConfig({ ...UrlDevelopmentConfig.envValues(overrides), ...overrides });
+  }
+
+  /** The values of the environment; a value given in `skip` need not be set there. */
+  private static envValues(skip: Partial<UrlConfigValues>): UrlConfigValues {
     const env = import.meta.env;
-    return new UrlDevelopmentConfig({
-      serverBaseUrl: required('VITE_SERVER_BASE_URL', env.VITE_SERVER_BASE_URL),
-      webBaseUrl: required('VITE_WEB_BASE_URL', env.VITE_WEB_BASE_URL),
-      ossBucketName: required('VITE_OSS_BUCKET', env.VITE_OSS_BUCKET),
-      ossEndpoint: required('VITE_OSS_ENDPOINT', env.VITE_OSS_ENDPOINT),
-      ossBaseUrl: required('VITE_OSS_BASE_URL', env.VITE_OSS_BASE_URL),
-      customerServiceUrl: required('VITE_CUSTOMER_SERVICE_URL', env.VITE_CUSTOMER_SERVICE_URL),
-      supportEmail: required('VITE_SUPPORT_EMAIL', env.VITE_SUPPORT_EMAIL),
-      tokenPrefix: required('VITE_TOKEN_PREFIX', env.VITE_TOKEN_PREFIX),
-      imAppId: required('VITE_IM_APP_ID', env.VITE_IM_APP_ID),
-    });
+    const required = (field: keyof UrlConfigValues, name: string, value: string | undefined) =>
+      skip[field] !== undefined ? '' : requiredEnv(name, value);
+    return {
+      serverBaseUrl: required('serverBaseUrl', 'VITE_SERVER_BASE_URL', env.VITE_SERVER_BASE_URL),
+      webBaseUrl: required('webBaseUrl', 'VITE_WEB_BASE_URL', env.VITE_WEB_BASE_URL),
+      ossBucketName: required('ossBucketName', 'VITE_OSS_BUCKET', env.VITE_OSS_BUCKET),
+      ossEndpoint: required('ossEndpoint', 'VITE_OSS_ENDPOINT', env.VITE_OSS_ENDPOINT),
+      ossBaseUrl: required('ossBaseUrl', 'VITE_OSS_BASE_URL', env.VITE_OSS_BASE_URL),
+      customerServiceUrl: required(
+        'customerServiceUrl',
+        'VITE_CUSTOMER_SERVICE_URL',
+        env.VITE_CUSTOMER_SERVICE_URL,
+      ),
+      supportEmail: required('supportEmail', 'VITE_SUPPORT_EMAIL', env.VITE_SUPPORT_EMAIL),
+      tokenPrefix: required('tokenPrefix', 'VITE_TOKEN_PREFIX', env.VITE_TOKEN_PREFIX),
+      imAppId: required('imAppId', 'VITE_IM_APP_ID', env.VITE_IM_APP_ID),
+    };
   }
 }
 
@@ -76,21 +87,7 @@ let testOverrides: Partial<UrlConfigValues> | null = null;
 /** The configuration, built from the environment on first use. */
 export function UrlConfig(): UrlDevelopmentConfig {
   if (!instance) {
-    if (testOverrides) {
-      const base = (() => {
-        try {
-          return UrlDevelopmentConfig.fromEnv();
-        } catch {
-          return null;
-        }
-      })();
-      instance = new UrlDevelopmentConfig({
-        ...(base ?? ({} as UrlConfigValues)),
-        ...testOverrides,
-      } as UrlConfigValues);
-    } else {
-      instance = UrlDevelopmentConfig.fromEnv();
-    }
+    instance = UrlDevelopmentConfig.fromEnv(testOverrides ?? {});
   }
   return instance;
 }
