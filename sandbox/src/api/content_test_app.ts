@@ -51,6 +51,7 @@ export async function createContentTestApp(db = createContentDb()): Promise<Cont
     config: testConfig,
     log: app.log,
     currentUser,
+    userFromToken: (token) => (token ? currentUser({ headers: { 'x-test-user': token } }) : null),
     secret: (name) => `test-secret-${name}`,
     requireUser(req) {
       const user = currentUser(req);

@@ -6,8 +6,10 @@ import {
   testClock,
   type ContentTestApp,
 } from './content_test_app';
+import { ApiRefusal } from './envelope';
 import {
   getChatMessage,
+  readChatMessage,
   storeChatMessage,
   updateChatMessageInfo,
   type ChatMessageServerForm,
@@ -248,5 +250,30 @@ describe('message store helpers', () => {
       review_status: 1,
     });
     expect(updateChatMessageInfo(t.db, id + 100, { review_status: 1 })).toBe(false);
+  });
+});
+
+describe('readChatMessage for a consultant sender', () => {
+  const payload = (over: Record<string, unknown> = {}): Record<string, unknown> =>
+    appText('你好呀', { is_asc: 0, ...over });
+
+  it('reads the consultant’s own message with the given time', () => {
+    const msg = readChatMessage(payload(), { side: 'master', masterId: MASTER }, 1234);
+    expect(msg).toMatchObject({
+      s_id: USER,
+      b_id: MASTER,
+      is_asc: 0,
+      content: '你好呀',
+      created_time: 1234,
+    });
+  });
+
+  it.each([
+    ['another consultant', payload({ b_id: String(OTHER_MASTER) })],
+    ['the user side', payload({ is_asc: 1 })],
+  ])('refuses a message naming %s', (_name, body) => {
+    expect(() => readChatMessage(body, { side: 'master', masterId: MASTER }, 0)).toThrow(
+      ApiRefusal,
+    );
   });
 });

@@ -305,19 +305,37 @@ function readMsgInfo(body: Record<string, unknown>): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
-/** Reads a user's message from the body of "/v1/ap/ur/sendMessage". */
-function readUserMessage(
+/** Who is sending: the signed-in user, or a consultant signed in to the relay or console. */
+export type ChatSender = { side: 'user'; userId: number } | { side: 'master'; masterId: number };
+
+/**
+ * Reads a message in the chat message's server form (the sendMessage body, or an IM payload) for
+ * the given sender. The sender's own id and side are checked against the body, never taken from
+ * it; the peer's id is read from it. Throws ApiRefusal for a bad or foreign body.
+ */
+export function readChatMessage(
   body: Record<string, unknown>,
-  user: AuthUser,
+  sender: ChatSender,
   createdTime: number,
 ): ChatMessageInput {
   const type = readInt(body, 'im_msg_type');
   if (type < ChatMessageType.unknown || type > ChatMessageType.systemNotice) {
     throw new ApiRefusal(Codes.badRequest, '参数错误：im_msg_type');
   }
-  // The user can only speak for themselves: a body claiming the consultant's side is refused.
-  if (readInt(body, 'is_asc') !== Direction.userToMaster) {
-    throw new ApiRefusal(Codes.refused, '无权以达人身份发送消息');
+  const userId = readId(body, 's_id');
+  const masterId = readId(body, 'b_id');
+  const direction = readInt(body, 'is_asc');
+  if (
+    sender.side === 'user' &&
+    (userId !== sender.userId || direction !== Direction.userToMaster)
+  ) {
+    throw new ApiRefusal(Codes.refused, '无权以他人身份发送消息');
+  }
+  if (
+    sender.side === 'master' &&
+    (masterId !== sender.masterId || direction !== Direction.masterToUser)
+  ) {
+    throw new ApiRefusal(Codes.refused, '无权以他人身份发送消息');
   }
   const content = readOptionalText(body, 'content') ?? '';
   if (type === ChatMessageType.text && content.trim() === '') {
@@ -328,9 +346,9 @@ function readUserMessage(
   }
   return {
     im_msg_type: type,
-    s_id: user.id,
-    b_id: readId(body, 'b_id'),
-    is_asc: Direction.userToMaster,
+    s_id: userId,
+    b_id: masterId,
+    is_asc: direction,
     s_nickname: readOptionalText(body, 's_nickname') ?? '',
     s_avatar: readOptionalText(body, 's_avatar') ?? '',
     b_nickname: readOptionalText(body, 'b_nickname') ?? '',
@@ -364,9 +382,12 @@ function readMsgIdLimit(body: Record<string, unknown>): number | null {
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   registerApi(app, ctx, '/v1/ap/ur/sendMessage', (req) => {
-    const body = bodyOf(req);
-    const user = requireSelf(ctx, req, body);
-    const msg = readUserMessage(body, user, nowSeconds(ctx.config));
+    const user = ctx.requireUser(req);
+    const msg = readChatMessage(
+      bodyOf(req),
+      { side: 'user', userId: user.id },
+      nowSeconds(ctx.config),
+    );
     if (!masterExists(ctx.db, msg.b_id)) throw new ApiRefusal(Codes.notFound, '达人不存在');
     storeChatMessage(ctx.db, msg);
     return null;
