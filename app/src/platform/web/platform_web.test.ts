@@ -12,7 +12,7 @@ function fakeNavigator(state: PermissionState, media: 'allow' | 'refuse') {
     return { getTracks: () => [{ stop }] } as unknown as MediaStream;
   });
   const nav = {
-    permissions: { query: async () => ({ state }) as PermissionStatus },
+    permissions: { query: async () => ({ state }) },
     mediaDevices: { getUserMedia },
   } as unknown as Navigator;
   return { nav, stop, getUserMedia };
