@@ -176,7 +176,7 @@ export const ARCHETYPES: readonly Archetype[] = [
 /** Sentences any kind of consultant may open or close with. */
 export const OPENING_LINES = [
   '从业{years}年，累计服务{count}多位来访者。',
-  '你好，我是{name}，已陪伴{count}多位朋友走过情绪低谷。',
+  '你好呀，我已陪伴{count}多位朋友走过情绪低谷。',
   '入行{years}年，始终相信每段关系都值得被认真对待。',
   '{years}年来一直在做一件事：认真听，用心答。',
 ];
