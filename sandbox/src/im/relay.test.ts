@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getChatMessage } from '../api/messages';
+import { isLoopbackAddress } from './relay';
+import {
+  RelayTestClient,
+  relayTestClock,
+  startRelayTestServer,
+  type RelayTestServer,
+} from './relay_test_support';
+
+let server: RelayTestServer;
+const clients: RelayTestClient[] = [];
+
+async function connect(): Promise<RelayTestClient> {
+  const c = await RelayTestClient.connect(server.wsUrl);
+  clients.push(c);
+  return c;
+}
+
+async function loggedInUser(userId: number): Promise<RelayTestClient> {
+  const c = await connect();
+  const ack = await c.request('login', { peerId: `user_${userId}`, token: `tok-${userId}` });
+  expect(ack.op).toBe('ack');
+  return c;
+}
+
+interface MasterReply {
+  status: number;
+  json: { delivered?: string; msg_id?: number; error?: string };
+}
+
+async function masterPost(path: string, body: unknown): Promise<MasterReply> {
+  const res = await server.app.inject({ method: 'POST', url: path, payload: body as object });
+  return { status: res.statusCode, json: res.json() };
+}
+
+beforeEach(async () => {
+  server = await startRelayTestServer([7, 8]);
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await server.close();
+});
+
+describe('login', () => {
+  it.each([
+    ['another user', { peerId: 'user_2', token: 'tok-1' }, 'forbidden'],
+    ['a consultant', { peerId: 'master_7', token: 'tok-1' }, 'forbidden'],
+    ['a dead session', { peerId: 'user_1', token: 'expired' }, 'unauthorized'],
+    ['no token', { peerId: 'user_1' }, 'bad_request'],
+  ])('refuses %s', async (_name, body, code) => {
+    const c = await connect();
+    const reply = await c.request('login', body);
+    expect(reply).toMatchObject({ op: 'error', code });
+    expect(server.relay.hub.isOnline(String(body.peerId))).toBe(false);
+    // Nothing but a login is served before one succeeds.
+    expect(await c.request('query', { peerIds: ['master_7'] })).toMatchObject({
+      op: 'error',
+      code: 'not_logged_in',
+    });
+  });
+
+  it('a second login of the same user takes over and the first is told so', async () => {
+    const first = await loggedInUser(1);
+    await loggedInUser(1);
+    expect(await first.take((f) => f.op === 'kicked')).toEqual({ op: 'kicked' });
+    expect(server.relay.hub.isOnline('user_1')).toBe(true);
+  });
+});
+
+describe('consultant to user', () => {
+  it('an offline user gets the message once, flagged offline, when logging in', async () => {
+    relayTestClock.ms = Date.UTC(2026, 0, 5, 10, 0, 0);
+    const sent = await masterPost('/sandbox/master/send', {
+      master_id: 7,
+      user_id: 1,
+      content: '你好',
+    });
+    expect(sent.status).toBe(200);
+    expect(sent.json.delivered).toBe('offline');
+
+    const c = await loggedInUser(1);
+    const msg = await c.take((f) => f.op === 'message');
+    expect(msg).toMatchObject({
+      from: 'master_7',
+      offline: true,
+      serverReceivedTs: relayTestClock.ms,
+    });
+    const payload = JSON.parse(String(msg['text']));
+    expect(payload).toMatchObject({
+      im_msg_type: 0,
+      s_id: '1',
+      b_id: '7',
+      is_asc: 0,
+      content: '你好',
+      msg_id: sent.json.msg_id,
+    });
+    // Stored as history too.
+    expect(getChatMessage(server.db, sent.json.msg_id ?? 0)).toMatchObject({ content: '你好' });
+
+    c.close();
+    const again = await loggedInUser(1);
+    await server.relay.hub.offlineFlushed('user_1');
+    await again.request('query', { peerIds: ['master_7'] });
+    expect(again.pending('message')).toEqual([]);
+  });
+
+  it('an online user gets it at once; the route decides sender, receiver and direction', async () => {
+    const c = await loggedInUser(1);
+    const sent = await masterPost('/sandbox/master/send', {
+      master_id: 7,
+      user_id: 1,
+      message: { im_msg_type: 1, s_id: '99', b_id: '8', is_asc: 1, msg_info: { url: 'u' } },
+    });
+    expect(sent.json.delivered).toBe('online');
+    const msg = await c.take((f) => f.op === 'message');
+    expect(msg['offline']).toBe(false);
+    expect(JSON.parse(String(msg['text']))).toMatchObject({
+      im_msg_type: 1,
+      s_id: '1',
+      b_id: '7',
+      is_asc: 0,
+      msg_info: { url: 'u' },
+    });
+  });
+
+  it.each([
+    [{ master_id: 7, user_id: 1 }, 400],
+    [{ master_id: 'x', user_id: 1, content: 'a' }, 400],
+    [{ master_id: 99, user_id: 1, content: 'a' }, 404],
+  ])('refuses a bad consultant send %j', async (body, status) => {
+    expect((await masterPost('/sandbox/master/send', body)).status).toBe(status);
+  });
+
+  it('consultant routes answer loopback callers only', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/sandbox/master/online',
+      payload: { master_id: 7, online: true },
+      remoteAddress: '10.0.0.5',
+    });
+    expect(res.statusCode).toBe(403);
+    expect(server.relay.hub.isOnline('master_7')).toBe(false);
+  });
+});
+
+describe('user to consultant', () => {
+  it('delivers with the server time, or keeps it until the consultant logs in', async () => {
+    const c = await loggedInUser(1);
+    const consultant = server.relay.consultant(7);
+    relayTestClock.ms = Date.UTC(2026, 0, 5, 11, 0, 0);
+    const offlineAck = await c.request('send', { to: 'master_7', text: '{"content":"a"}' });
+    expect(offlineAck).toMatchObject({ op: 'ack', result: { delivered: 'offline' } });
+    expect(consultant.inbox).toEqual([]);
+
+    consultant.login();
+    await server.relay.hub.offlineFlushed('master_7');
+    expect(consultant.inbox).toMatchObject([{ from: 'user_1', offline: true }]);
+
+    relayTestClock.ms += 5000;
+    await c.request('send', { to: 'master_7', text: '{"content":"b"}' });
+    expect(consultant.inbox[1]).toMatchObject({
+      from: 'user_1',
+      offline: false,
+      serverReceivedTs: relayTestClock.ms,
+      message: { content: 'b' },
+    });
+  });
+
+  it('refuses a message to anyone but a consultant', async () => {
+    const c = await loggedInUser(1);
+    await loggedInUser(2);
+    expect(await c.request('send', { to: 'user_2', text: 'x' })).toMatchObject({
+      op: 'error',
+      code: 'bad_request',
+    });
+  });
+});
+
+describe('presence', () => {
+  it('subscribers see changes; queries answer the current state', async () => {
+    const c = await loggedInUser(1);
+    expect(await c.request('subscribe', { peerIds: ['master_7'] })).toMatchObject({ op: 'ack' });
+    expect(await c.take((f) => f.op === 'presence')).toEqual({
+      op: 'presence',
+      statuses: { master_7: 2 },
+    });
+
+    await masterPost('/sandbox/master/online', { master_id: 7, online: true });
+    expect((await c.take((f) => f.op === 'presence'))['statuses']).toEqual({ master_7: 0 });
+    expect((await c.request('query', { peerIds: ['master_7', 'master_8'] }))['result']).toEqual({
+      master_7: true,
+      master_8: false,
+    });
+
+    await masterPost('/sandbox/master/online', { master_id: 7, online: false });
+    expect((await c.take((f) => f.op === 'presence'))['statuses']).toEqual({ master_7: 2 });
+  });
+
+  it('a consultant sees a subscribed user come and go', async () => {
+    const consultant = server.relay.consultant(8);
+    const seen: Record<string, number>[] = [];
+    consultant.onPresence((s) => seen.push(s));
+    expect(consultant.subscribe(['user_3'])).toEqual({ user_3: 2 });
+    const c = await loggedInUser(3);
+    c.close();
+    await c.take(() => false).catch(() => undefined);
+    await new Promise<void>((resolve) => {
+      if (seen.length >= 2) resolve();
+      else consultant.onPresence(() => seen.length >= 2 && resolve());
+    });
+    expect(seen).toEqual([{ user_3: 0 }, { user_3: 2 }]);
+  });
+});
+
+describe('isLoopbackAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.1.2', false],
+    [undefined, false],
+  ])('%s -> %s', (addr, expected) => {
+    expect(isLoopbackAddress(addr)).toBe(expected);
+  });
+});

@@ -1,0 +1,301 @@
+// The sandbox IM relay: the WebSocket "/im/ws" where the app's IM layer logs in as its user,
+// and the loopback-only routes with which tests and the console make consultants speak.
+//
+//   await registerImRelay(app, ctx);            // before app.listen
+//   const relay = imRelayOf(app);               // or imRelayForDb(db)
+//   await relay.consultant(7).send(42, '你好');  // master_7 -> user_42, stored as history
+import websocketPlugin from '@fastify/websocket';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { masterExists } from '../api/masters';
+import { nowOf, type SandboxContext } from '../context';
+import { ConsultantPeer } from './consultant_peer';
+import { imSchemaSql } from './im_schema';
+import {
+  MAX_TEXT_BYTES,
+  USER_PEER_PREFIX,
+  isMasterPeerId,
+  isPeerId,
+  type RelayErrorCode,
+  type RelayEvent,
+} from './protocol';
+import { ImRelayHub, type PeerEndpoint } from './relay_hub';
+
+const LOGIN_TIMEOUT_MS = 10_000;
+const MAX_PEERS_PER_REQUEST = 256;
+
+export class ImRelay {
+  readonly hub: ImRelayHub;
+  private readonly consultants = new Map<number, ConsultantPeer>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number,
+    log: FastifyInstance['log'],
+  ) {
+    this.hub = new ImRelayHub(db, now, log);
+  }
+
+  /** The sandbox's own client of consultant `masterId` (not logged in until used). */
+  consultant(masterId: number): ConsultantPeer {
+    let peer = this.consultants.get(masterId);
+    if (!peer) {
+      peer = new ConsultantPeer(this.hub, this.db, masterId, this.now);
+      this.consultants.set(masterId, peer);
+    }
+    return peer;
+  }
+}
+
+const relaysByApp = new WeakMap<FastifyInstance, ImRelay>();
+const relaysByDb = new WeakMap<Database.Database, ImRelay>();
+
+export function imRelayOf(app: FastifyInstance): ImRelay {
+  const relay = relaysByApp.get(app);
+  if (!relay) throw new Error('IM relay is not registered on this instance');
+  return relay;
+}
+
+export function imRelayForDb(db: Database.Database): ImRelay | undefined {
+  return relaysByDb.get(db);
+}
+
+export function isLoopbackAddress(addr: string | undefined): boolean {
+  if (!addr) return false;
+  const v4 = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+  return addr === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+function asObject(v: unknown): Record<string, unknown> | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : null;
+}
+
+function positiveId(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function peerList(v: unknown): string[] | null {
+  if (!Array.isArray(v) || v.length > MAX_PEERS_PER_REQUEST || !v.every(isPeerId)) return null;
+  return v;
+}
+
+/** One app connection: first a login as "user_" + the session's user, then requests. */
+class UserConnection {
+  private peerId: string | null = null;
+  private readonly endpoint: PeerEndpoint;
+  private readonly loginTimer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly relay: ImRelay,
+    private readonly ctx: SandboxContext,
+  ) {
+    this.endpoint = {
+      deliver: (event) => this.push(event),
+      kicked: () => {
+        this.peerId = null;
+        void this.push({ op: 'kicked' })
+          .catch(() => undefined)
+          .finally(() => this.socket.close(4001, 'logged in elsewhere'));
+      },
+    };
+    this.loginTimer = setTimeout(() => {
+      if (this.peerId === null) this.socket.close(4000, 'login timeout');
+    }, LOGIN_TIMEOUT_MS);
+    socket.on('message', (data) => this.onFrame(String(data)));
+    socket.on('close', () => {
+      clearTimeout(this.loginTimer);
+      if (this.peerId !== null) this.relay.hub.logout(this.peerId, this.endpoint);
+      this.peerId = null;
+    });
+    socket.on('error', () => undefined);
+  }
+
+  private push(event: RelayEvent): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.socket.readyState !== this.socket.OPEN) {
+        reject(new Error('connection closed'));
+        return;
+      }
+      this.socket.send(JSON.stringify(event), (err) => (err ? reject(err) : resolve()));
+    });
+  }
+
+  private reply(id: number, result?: unknown): void {
+    void this.push({ op: 'ack', id, result }).catch(() => undefined);
+  }
+
+  private fail(id: number, code: RelayErrorCode, message: string): void {
+    void this.push({ op: 'error', id, code, message }).catch(() => undefined);
+  }
+
+  private onFrame(text: string): void {
+    let frame: Record<string, unknown> | null = null;
+    try {
+      frame = asObject(JSON.parse(text));
+    } catch {
+      // answered below
+    }
+    const id = frame?.['id'];
+    if (!frame || typeof id !== 'number' || !Number.isInteger(id)) {
+      this.socket.close(4002, 'bad frame');
+      return;
+    }
+    this.handle(id, frame).catch((err: unknown) => {
+      this.ctx.log.error({ err }, 'im relay request failed');
+      this.fail(id, 'server_error', 'relay error');
+    });
+  }
+
+  private async handle(id: number, frame: Record<string, unknown>): Promise<void> {
+    const op = frame['op'];
+    if (op === 'login') {
+      this.login(id, frame);
+      return;
+    }
+    const peerId = this.peerId;
+    if (peerId === null) {
+      this.fail(id, 'not_logged_in', 'log in first');
+      return;
+    }
+    switch (op) {
+      case 'logout':
+        this.peerId = null;
+        this.relay.hub.logout(peerId, this.endpoint);
+        this.reply(id);
+        return;
+      case 'send': {
+        const to = frame['to'];
+        const body = frame['text'];
+        // The app only ever talks to consultants.
+        if (!isMasterPeerId(to) || typeof body !== 'string') {
+          this.fail(id, 'bad_request', 'send needs a consultant peer and a text');
+          return;
+        }
+        if (Buffer.byteLength(body, 'utf8') > MAX_TEXT_BYTES) {
+          this.fail(id, 'bad_request', 'text too long');
+          return;
+        }
+        const result = await this.relay.hub.send(peerId, to, body);
+        this.reply(id, result);
+        return;
+      }
+      case 'subscribe': {
+        const peers = peerList(frame['peerIds']);
+        if (!peers) {
+          this.fail(id, 'bad_request', 'peerIds must be a list of peer ids');
+          return;
+        }
+        const states = this.relay.hub.subscribe(peerId, peers);
+        this.reply(id);
+        void this.push({ op: 'presence', statuses: states }).catch(() => undefined);
+        return;
+      }
+      case 'query': {
+        const peers = peerList(frame['peerIds']);
+        if (!peers) {
+          this.fail(id, 'bad_request', 'peerIds must be a list of peer ids');
+          return;
+        }
+        const states = this.relay.hub.query(peers);
+        const online: Record<string, boolean> = {};
+        for (const [p, s] of Object.entries(states)) online[p] = s === 0;
+        this.reply(id, online);
+        return;
+      }
+      default:
+        this.fail(id, 'unknown_op', 'unknown request');
+    }
+  }
+
+  private login(id: number, frame: Record<string, unknown>): void {
+    const peerId = frame['peerId'];
+    const token = frame['token'];
+    if (!isPeerId(peerId) || typeof token !== 'string' || token.length === 0) {
+      this.fail(id, 'bad_request', 'login needs peerId and token');
+      return;
+    }
+    const user = this.ctx.userFromToken(token);
+    if (!user) {
+      this.fail(id, 'unauthorized', 'sign-in is no longer valid');
+      return;
+    }
+    // A session may log in as its own user only.
+    if (peerId !== `${USER_PEER_PREFIX}${user.id}`) {
+      this.ctx.log.warn({ peerId }, 'im relay: login for another peer refused');
+      this.fail(id, 'forbidden', 'peer id does not belong to this session');
+      return;
+    }
+    if (this.peerId !== null && this.peerId !== peerId) {
+      this.relay.hub.logout(this.peerId, this.endpoint);
+    }
+    clearTimeout(this.loginTimer);
+    this.peerId = peerId;
+    this.reply(id);
+    this.relay.hub.login(peerId, this.endpoint);
+  }
+}
+
+const forbidden = { error: 'loopback only' };
+
+export async function registerImRelay(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+  ctx.db.exec(imSchemaSql);
+  const relay = new ImRelay(ctx.db, () => nowOf(ctx.config), ctx.log);
+  relaysByApp.set(app, relay);
+  relaysByDb.set(ctx.db, relay);
+
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocketPlugin, { options: { maxPayload: 256 * 1024 } });
+  }
+
+  app.get('/im/ws', { websocket: true }, (socket) => {
+    new UserConnection(socket, relay, ctx);
+  });
+
+  app.post('/sandbox/master/send', async (req, reply) => {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) return reply.code(403).send(forbidden);
+    const body = asObject(req.body) ?? {};
+    const masterId = positiveId(body['master_id']);
+    const userId = positiveId(body['user_id']);
+    const content = body['content'];
+    const message = asObject(body['message']);
+    if (masterId === null || userId === null || (typeof content !== 'string' && !message)) {
+      reply.code(400);
+      return { error: 'master_id, user_id and content or message are required' };
+    }
+    if (!masterExists(ctx.db, masterId)) {
+      reply.code(404);
+      return { error: 'no such consultant' };
+    }
+    const result = await relay.consultant(masterId).send(userId, message ?? (content as string));
+    return {
+      msg_id: result.msgId,
+      delivered: result.delivered,
+      server_received_ts: result.serverReceivedTs,
+      message: result.message,
+    };
+  });
+
+  app.post('/sandbox/master/online', async (req, reply) => {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) return reply.code(403).send(forbidden);
+    const body = asObject(req.body) ?? {};
+    const masterId = positiveId(body['master_id']);
+    const online = body['online'];
+    if (masterId === null || typeof online !== 'boolean') {
+      reply.code(400);
+      return { error: 'master_id and online (true or false) are required' };
+    }
+    if (!masterExists(ctx.db, masterId)) {
+      reply.code(404);
+      return { error: 'no such consultant' };
+    }
+    const peer = relay.consultant(masterId);
+    if (online) peer.login();
+    else peer.logout();
+    return { master_id: masterId, online: peer.isLoggedIn };
+  });
+}
