@@ -1,0 +1,269 @@
+// One IM login per process and one light client per open chat. Login is lazy (first chat
+// operation); the cached operations are the only synchronisation.
+import { _ImClientMessageChannel } from '@/common/im/im_client_message_channel';
+import { IMIds } from '@/common/im/im_ids';
+import { RtmOnlineState } from '@/common/im/rtm_online_state';
+import { log } from '@/common/util/log';
+
+/** A login was asked for another local peer while one is logged in. */
+export class ImHadLoginDifferenceLocalIdException extends Error {
+  constructor() {
+    super('ImHadLoginDifferenceLocalIdException');
+    this.name = 'ImHadLoginDifferenceLocalIdException';
+  }
+}
+
+export class _IMClientImpl {
+  messageListener: ((text: string | undefined) => void) | null = null;
+  onlineStateListener: ((state: RtmOnlineState) => void) | null = null;
+
+  constructor(
+    readonly localPeerId: string,
+    readonly remotePeerId: string,
+  ) {}
+
+  /** Registers the client and subscribes to the remote peer; the result never fails. */
+  enterRoom(): Promise<void> {
+    try {
+      const proxy = _IMClientManagerProxy.shareInstance();
+      proxy.register(this);
+      return proxy
+        .subscribePeersOnlineStatus(this.localPeerId, [this.remotePeerId])
+        .then(() => undefined)
+        .catch(() => undefined);
+    } catch {
+      return Promise.resolve();
+    }
+  }
+
+  /** Unregisters the client; the subscription to the remote peer stays. */
+  leaveRoom(): void {
+    try {
+      _IMClientManagerProxy.shareInstance().unregister(this);
+    } catch {
+      // nothing to undo
+    }
+  }
+
+  sendMessage(text: string): Promise<boolean> {
+    return _IMClientManagerProxy
+      .shareInstance()
+      .sendMessage(this.localPeerId, text, this.remotePeerId);
+  }
+
+  async queryRemoteOnlineState(): Promise<RtmOnlineState> {
+    const states = await _IMClientManagerProxy
+      .shareInstance()
+      .queryPeersOnlineStatus(this.localPeerId, [this.remotePeerId]);
+    const state = states.get(this.remotePeerId);
+    if (state === undefined) throw new Error(`queryRemoteOnlineState no state for remote peer`);
+    return state;
+  }
+}
+
+export class _IMClientManagerProxy {
+  private static instance: _IMClientManagerProxy | null = null;
+
+  static shareInstance(): _IMClientManagerProxy {
+    _IMClientManagerProxy.instance ??= new _IMClientManagerProxy();
+    return _IMClientManagerProxy.instance;
+  }
+
+  static resetForTests(): void {
+    _IMClientManagerProxy.instance = null;
+  }
+
+  readonly clients: _IMClientImpl[] = [];
+  subscribedPeerIds: string[] = [];
+  loadFuture: Promise<void> | null = null;
+  loginFuture: Promise<void> | null = null;
+  loggedInPeerId: string | null = null;
+  logoutFuture: Promise<void> | null = null;
+  subscribeFuture: Promise<void> | null = null;
+
+  private readonly channel = _ImClientMessageChannel.shareInstance();
+
+  private constructor() {
+    this.channel.onMessageReceived = (appId, remoteId, text, _type, _ts, isOfflineMessage) =>
+      this.onMessageReceived(appId, remoteId, text, isOfflineMessage);
+    this.channel.onPeersOnlineStatusChanged = (_appId, map) => this.onPeersOnlineStatusChanged(map);
+    this.channel.onConnectionStateChanged = () => log.debug('onConnectionStateChanged');
+    this.channel.onTokenExpired = () => log.debug('onTokenExpired');
+    this.channel.onTokenPrivilegeWillExpire = () => log.debug('onTokenPrivilegeWillExpire');
+  }
+
+  register(client: _IMClientImpl): void {
+    if (!this.clients.includes(client)) this.clients.push(client);
+  }
+
+  unregister(client: _IMClientImpl): void {
+    const i = this.clients.indexOf(client);
+    if (i >= 0) this.clients.splice(i, 1);
+  }
+
+  async load(): Promise<boolean> {
+    if (!this.loadFuture) this.loadFuture = this.channel.load();
+    const future = this.loadFuture;
+    try {
+      await future;
+    } catch (err) {
+      if (this.loadFuture === future) this.loadFuture = null;
+      throw err;
+    }
+    return true;
+  }
+
+  async login(localPeerId: string): Promise<boolean> {
+    await this.load();
+    if (this.loggedInPeerId && this.loggedInPeerId !== localPeerId) {
+      throw new ImHadLoginDifferenceLocalIdException();
+    }
+    this.loggedInPeerId = localPeerId;
+    let started = false;
+    if (!this.loginFuture) {
+      this.loginFuture = this.channel.login(localPeerId);
+      started = true;
+    }
+    const future = this.loginFuture;
+    try {
+      await future;
+      if (started) this.logoutFuture = null;
+      void this.resubscribeRegisteredClients();
+      return true;
+    } catch (err) {
+      // Only the failed login is forgotten; a newer one started meanwhile stays.
+      if (this.loginFuture === future) {
+        this.loginFuture = null;
+        this.loggedInPeerId = null;
+      }
+      throw err;
+    }
+  }
+
+  async logout(): Promise<boolean> {
+    await this.load();
+    const loginBefore = this.loginFuture;
+    if (!this.logoutFuture) this.logoutFuture = this.channel.logout();
+    const future = this.logoutFuture;
+    try {
+      await future;
+    } catch (err) {
+      if (this.logoutFuture === future) this.logoutFuture = null;
+      throw err;
+    }
+    if (this.loginFuture === loginBefore) {
+      this.loginFuture = null;
+      this.loggedInPeerId = null;
+      this.subscribedPeerIds = [];
+    }
+    return true;
+  }
+
+  async subscribePeersOnlineStatus(localPeerId: string, peerIds: string[]): Promise<boolean> {
+    await this.waitForSubscription();
+    return this.subscribeCore(peerIds, localPeerId);
+  }
+
+  private async waitForSubscription(): Promise<void> {
+    while (this.subscribeFuture) {
+      try {
+        await this.subscribeFuture;
+      } catch {
+        // the caller of that subscription gets its error
+      }
+    }
+  }
+
+  private async subscribeCore(peerIds: string[], localPeerId?: string): Promise<boolean> {
+    if (localPeerId !== undefined) await this.login(localPeerId);
+    for (;;) {
+      const remaining = [...new Set(peerIds)].filter((p) => !this.subscribedPeerIds.includes(p));
+      if (remaining.length === 0) return true;
+      const inFlight = this.subscribeFuture;
+      if (inFlight) {
+        // A subscription started meanwhile may not hold our ids: wait for it, then check again.
+        await inFlight.catch(() => undefined);
+        continue;
+      }
+      const future = this.channel.subscribePeersOnlineStatus(remaining);
+      this.subscribeFuture = future;
+      try {
+        await future;
+      } catch (err) {
+        if (this.subscribeFuture === future) this.subscribeFuture = null;
+        throw err;
+      }
+      for (const p of remaining) {
+        if (!this.subscribedPeerIds.includes(p)) this.subscribedPeerIds.push(p);
+      }
+      if (this.subscribeFuture === future) this.subscribeFuture = null;
+      return true;
+    }
+  }
+
+  /** After a login: subscribe again to the remote peers of chats that are still open. */
+  private async resubscribeRegisteredClients(): Promise<void> {
+    await this.waitForSubscription();
+    const missing = [...new Set(this.clients.map((c) => c.remotePeerId))].filter(
+      (p) => !this.subscribedPeerIds.includes(p),
+    );
+    if (missing.length === 0) return;
+    await this.subscribeCore(missing).catch(() => undefined);
+  }
+
+  async queryPeersOnlineStatus(
+    localPeerId: string,
+    peerIds: string[],
+  ): Promise<Map<string, RtmOnlineState>> {
+    await this.login(localPeerId);
+    const codes = await this.channel.queryPeersOnlineStatus(peerIds);
+    const states = new Map<string, RtmOnlineState>();
+    for (const [peerId, code] of codes) states.set(peerId, RtmOnlineState.getState(code));
+    return states;
+  }
+
+  async sendMessage(localPeerId: string, text: string, remotePeerId: string): Promise<boolean> {
+    await this.login(localPeerId);
+    await this.channel.sendMessage(text, remotePeerId);
+    return true;
+  }
+
+  private onMessageReceived(
+    _appId: string,
+    remoteId: string | undefined,
+    text: string | undefined,
+    isOfflineMessage: boolean,
+  ): void {
+    log.debug('onMessageReceived 2');
+    if (isOfflineMessage) return;
+    const targets = this.clients.filter((c) => c.remotePeerId === remoteId);
+    for (const c of targets) c.messageListener?.(text);
+  }
+
+  private onPeersOnlineStatusChanged(map: Map<string, RtmOnlineState> | undefined): void {
+    log.debug('onPeersOnlineStatusChanged');
+    if (!map) return;
+    for (const [peerId, state] of map) {
+      const targets = this.clients.filter((c) => c.remotePeerId === peerId);
+      for (const c of targets) c.onlineStateListener?.(state);
+    }
+  }
+}
+
+export class IMClientManager {
+  static getImClient(localAccountId: string, remoteMasterId: string): _IMClientImpl {
+    return new _IMClientImpl(
+      IMIds.getLocalPeerId(localAccountId),
+      IMIds.getRemotePeerId(remoteMasterId),
+    );
+  }
+
+  /** Logs IM out; never fails. */
+  static async logout(): Promise<void> {
+    try {
+      await _IMClientManagerProxy.shareInstance().logout();
+    } catch (err) {
+      log.debug('IMClient logou error', err);
+    }
+  }
+}
