@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { unstableSetRender } from 'antd-mobile';
+import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
 import { log } from '@/common/util/log';
 import { MoonvaleApp } from '@/common/route/moonvale_app';
 import { installPlatform } from '@/platform/install';
@@ -28,5 +28,11 @@ statusBarFacility()
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root');
 const root = createRoot(container);
-exitFacility().addExitListener(() => root.unmount());
+// An exited app leaves nothing behind: no page, no toast, no dialog.
+exitFacility().addExitListener(() => {
+  Toast.clear();
+  Dialog.clear();
+  root.unmount();
+  for (const node of [...document.body.children]) if (node !== container) node.remove();
+});
 root.render(<MoonvaleApp />);
