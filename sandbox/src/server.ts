@@ -11,6 +11,7 @@ import { Authenticator } from './auth/token';
 import { isStrictTokenPrefix, loadEnvConfig } from './config';
 import { nowOf, type SandboxConfig, type SandboxContext } from './context';
 import { openDatabase, SecretStore } from './db/db';
+import { registerImRelay } from './im/relay';
 import { seedContent } from './seed/seed_content';
 import { registerWebPages } from './web_pages';
 
@@ -175,6 +176,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   registerAccountRoutes(app, ctx, new SmsCodes(db, app.log, now));
   registerContentRoutes(app, ctx);
   registerWebPages(app, config);
+  await registerImRelay(app, ctx);
 
   try {
     await app.listen({ host: config.host, port: config.port });
