@@ -3,6 +3,7 @@ import { PageTransition, type Bindings, type RouteSpec } from '@/common/route/ap
 import { LaunchPage } from '@/pages/launch_page/launch_page';
 import { HomePage } from '@/pages/home/home_page';
 import { HomeBinding } from '@/pages/home/home_binding';
+import { LoginCodePage } from '@/pages/login/login_code_page';
 
 export interface RouteDefinition extends RouteSpec {
   /** Builds a new page element for one route instance. */
@@ -26,6 +27,7 @@ export class RoutePageConfig {
     this.pages = [
       p('/', () => <LaunchPage />, undefined, none),
       p('/home', () => <HomePage />, new HomeBinding(), none),
+      p('/login_code_page', () => <LoginCodePage />),
     ];
   }
 

@@ -1,0 +1,90 @@
+import type { CSSProperties } from 'react';
+import { Colors, u } from '@/common/theme';
+import { assetUrl } from '@/common/util/asset_url';
+import { openPrivacyPolicy, openUserAgreement } from '@/pages/login/agreement_links';
+import { LoginColors } from '@/pages/login/login_colors';
+
+const linkStyle: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  margin: 0,
+  font: 'inherit',
+  color: LoginColors.linkText,
+  textDecoration: 'underline',
+  cursor: 'pointer',
+  // The links sit in running text; the line height keeps each at least 24 px tall.
+  minHeight: 24,
+  verticalAlign: 'baseline',
+};
+
+/** A link of an agreement sentence: opens the web page in the app. */
+export function AgreementLink(props: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" onClick={props.onTap} style={linkStyle}>
+      {props.label}
+    </button>
+  );
+}
+
+/** "我已阅读并同意《用户服务协议》及《应用隐私政策》", size 12, the two links blue. */
+export function AgreementSentence() {
+  return (
+    <span style={{ fontSize: u(12), color: Colors.black, lineHeight: '24px' }}>
+      我已阅读并同意
+      <AgreementLink label="《用户服务协议》" onTap={openUserAgreement} />及
+      <AgreementLink label="《应用隐私政策》" onTap={openPrivacyPolicy} />
+    </span>
+  );
+}
+
+/** The agreement row: a round tick mark (a checkbox) and the sentence. */
+export function AgreementRow(props: { checked: boolean; onToggle: () => void; testId: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(2) }}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={props.checked}
+        aria-label="同意用户服务协议及应用隐私政策"
+        data-testid={props.testId}
+        onClick={props.onToggle}
+        style={{
+          width: u(32),
+          height: u(32),
+          minWidth: 24,
+          minHeight: 24,
+          border: 'none',
+          background: 'transparent',
+          padding: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          flexShrink: 0,
+        }}
+      >
+        {props.checked ? (
+          <img
+            src={assetUrl('assets/image/common/checked_icon_dark.png')}
+            alt=""
+            aria-hidden="true"
+            style={{ width: u(16), height: u(16) }}
+          />
+        ) : (
+          <span
+            aria-hidden="true"
+            style={{
+              width: u(14),
+              height: u(14),
+              borderRadius: '50%',
+              border: `1px solid ${LoginColors.markBorder}`,
+              boxSizing: 'border-box',
+            }}
+          />
+        )}
+      </button>
+      <AgreementSentence />
+    </div>
+  );
+}
