@@ -9,6 +9,7 @@ import { WebPermissions } from '@/platform/web/permissions.web';
 import { WebStatusBar } from '@/platform/web/status_bar.web';
 import { WebPreferences } from '@/platform/web/preferences.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
+import { WebWebView } from '@/platform/web/web_view.web';
 
 export function installPlatform(): void {
   // Filled in by the facilities as they land.
@@ -20,4 +21,5 @@ export function installPlatform(): void {
   provide('packageInfo', new WebPackageInfo());
   provide('permissions', new WebPermissions());
   provide('statusBar', new WebStatusBar());
+  provide('webView', new WebWebView());
 }

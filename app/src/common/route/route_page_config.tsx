@@ -4,6 +4,7 @@ import { LaunchPage } from '@/pages/launch_page/launch_page';
 import { HomePage } from '@/pages/home/home_page';
 import { HomeBinding } from '@/pages/home/home_binding';
 import { LoginCodePage } from '@/pages/login/login_code_page';
+import { WebviewPage } from '@/pages/webview/webview_page';
 
 export interface RouteDefinition extends RouteSpec {
   /** Builds a new page element for one route instance. */
@@ -28,6 +29,7 @@ export class RoutePageConfig {
       p('/', () => <LaunchPage />, undefined, none),
       p('/home', () => <HomePage />, new HomeBinding(), none),
       p('/login_code_page', () => <LoginCodePage />),
+      p('/webviewPage', () => <WebviewPage />),
     ];
   }
 
