@@ -42,7 +42,7 @@ export class WebviewPageLogic extends PageLogic {
     return ((this.progress.value + 1) / 100) * 375;
   }
 
-  onReady(): void {
+  override onReady(): void {
     if (!this.argument) {
       log.debug('WebviewPage argument is not a WebviewPageLaunchArgument');
       this.goBack();
