@@ -94,11 +94,11 @@ describe('IM through the browser layer against the sandbox', () => {
     const client = IMClientManager.getImClient(userId, masterId);
     const received = deferred<string | undefined>();
     const states: RtmOnlineState[] = [];
-    const cameOnline = deferred<void>();
+    const cameOnline = deferred<null>();
     client.messageListener = (text) => received.resolve(text);
     client.onlineStateListener = (s) => {
       states.push(s);
-      if (s === RtmOnlineState.onLine) cameOnline.resolve();
+      if (s === RtmOnlineState.onLine) cameOnline.resolve(null);
     };
     await client.enterRoom();
     expect(_IMClientManagerProxy.shareInstance().subscribedPeerIds).toEqual([`master_${masterId}`]);
