@@ -1,6 +1,11 @@
 // Installs the browser implementation of every facility once at start-up. Tests do not call
 // this: they provide fakes through the registry instead.
+import { Apis } from '@/common/http/apis';
+import { UrlConfig } from '@/common/http/url/url_config';
 import { provide } from '@/platform/registry';
+import { createWebMethodChannels } from '@/platform/web/method_channel.web';
+import { setImCredentialProvider } from '@/platform/web_native/im/im_credential';
+import { installWebImNative } from '@/platform/web_native/im/install_web_im';
 import { WebFiles } from '@/platform/web/files.web';
 import { WebBackButton } from '@/platform/web/back_button.web';
 import { WebExit } from '@/platform/web/exit.web';
@@ -22,4 +27,8 @@ export function installPlatform(): void {
   provide('permissions', new WebPermissions());
   provide('statusBar', new WebStatusBar());
   provide('webView', new WebWebView());
+  const channels = createWebMethodChannels();
+  provide('methodChannels', channels);
+  installWebImNative(channels, { serverBaseUrl: () => UrlConfig().serverBaseUrl });
+  setImCredentialProvider(() => Apis.shareInstance()._getEncryHeader()['token']);
 }

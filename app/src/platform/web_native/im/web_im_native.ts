@@ -53,7 +53,8 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 export interface WebImNativeOptions {
-  serverBaseUrl: string;
+  /** The sandbox/backend base URL, or a getter read at each connection. */
+  serverBaseUrl: string | (() => string);
   transport: MethodChannelTransport;
   /** Defaults to the global WebSocket (absent on Node 20: tests pass `ws`'s). */
   webSocket?: WebSocketConstructor;
@@ -122,8 +123,9 @@ class RelaySession {
   }
 }
 
-function relayUrl(serverBaseUrl: string): string {
-  const url = new URL('/im/ws', serverBaseUrl);
+function relayUrl(serverBaseUrl: string | (() => string)): string {
+  const base = typeof serverBaseUrl === 'string' ? serverBaseUrl : serverBaseUrl();
+  const url = new URL('/im/ws', base);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
 }
