@@ -285,6 +285,28 @@ describe('connection', () => {
     expect(FakeSocket.all).toHaveLength(2);
   });
 
+  it('a logout while reconnecting stops the attempts; a later login starts afresh', async () => {
+    vi.useFakeTimers();
+    await loggedIn();
+    socket().close();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(FakeSocket.all).toHaveLength(2);
+    await call('logout');
+    socket().open(); // the superseded attempt's socket opens late
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(states().at(-1)).toEqual([1, 6]);
+
+    const login = call('login', { peer_id: 'user_1' });
+    await settle();
+    socket().open();
+    socket().ack('login');
+    await login;
+    await settle();
+    expect(FakeSocket.all).toHaveLength(3);
+    expect(states().at(-1)).toEqual([3, 2]);
+  });
+
   it('a reconnect refused for the session stops trying', async () => {
     vi.useFakeTimers();
     await loggedIn();

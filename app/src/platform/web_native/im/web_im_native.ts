@@ -164,6 +164,8 @@ export class WebImNative {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private backoffMs: number;
   private state: number = RtmConnectionState.disconnected;
+  /** Bumped by every login, logout and reconnect, so a superseded attempt changes nothing. */
+  private attempt = 0;
   private readonly wsCtor: WebSocketConstructor | undefined;
   private readonly credential: () => string | null;
   private readonly initialMs: number;
@@ -244,13 +246,16 @@ export class WebImNative {
     }
     this.peerId = peerId;
     this.cancelReconnect();
+    const attempt = ++this.attempt;
     this.setState(RtmConnectionState.connecting, RtmConnectionChangeReason.login);
     try {
       await this.openSession(peerId);
     } catch (err) {
-      this.peerId = null;
-      this.dropSession();
-      this.setState(RtmConnectionState.disconnected, RtmConnectionChangeReason.loginFailure);
+      if (attempt === this.attempt) {
+        this.peerId = null;
+        this.dropSession();
+        this.setState(RtmConnectionState.disconnected, RtmConnectionChangeReason.loginFailure);
+      }
       throw err;
     }
     this.backoffMs = this.initialMs;
@@ -263,6 +268,7 @@ export class WebImNative {
     const session = this.session;
     const wasActive = this.peerId !== null;
     this.peerId = null;
+    this.attempt++;
     this.cancelReconnect();
     if (session && this.ready) {
       await session.request({ op: 'logout' }).catch(() => undefined);
@@ -354,13 +360,14 @@ export class WebImNative {
   private async reconnect(): Promise<void> {
     const peerId = this.peerId;
     if (peerId === null) return;
+    const attempt = ++this.attempt;
     try {
       await this.openSession(peerId);
       if (this.subscribed.size > 0) {
         await this.requireSession().request({ op: 'subscribe', peerIds: [...this.subscribed] });
       }
     } catch (err) {
-      if (this.peerId !== peerId) return;
+      if (attempt !== this.attempt || this.peerId !== peerId) return;
       if (err instanceof PlatformChannelError && relayAuthErrorCodes.has(err.code)) {
         // The session behind the credential is gone; only a new login can help.
         log.debug('webIm reconnect refused:', err.code);
@@ -374,6 +381,7 @@ export class WebImNative {
       this.scheduleReconnect();
       return;
     }
+    if (attempt !== this.attempt) return;
     this.backoffMs = this.initialMs;
     this.setState(RtmConnectionState.connected, RtmConnectionChangeReason.loginSuccess);
   }
