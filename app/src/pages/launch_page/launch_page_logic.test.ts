@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Account } from '@/common/account/account';
+import { AccountInfo } from '@/common/account/account_info';
+import { _AccountImpl } from '@/common/account/account_manager';
+import { LaunchPageLogic, type LaunchPageDeps } from '@/pages/launch_page/launch_page_logic';
+
+interface Fakes {
+  deps: LaunchPageDeps;
+  events: string[];
+  consent: { value: unknown };
+}
+
+function account(isLogin: boolean, teenPassword?: string): Account {
+  const json = teenPassword === undefined ? {} : { teen_password: teenPassword };
+  return _AccountImpl.fromJson({
+    accountId: '7',
+    accountToken: 't',
+    accountInfo: { ...json },
+    isLogin,
+  });
+}
+
+function fakes(stored: unknown, restored: Account = account(false)): Fakes {
+  const events: string[] = [];
+  const consent = { value: stored };
+  return {
+    events,
+    consent,
+    deps: {
+      readConsent: async () => {
+        events.push('readConsent');
+        if (consent.value instanceof Error) throw consent.value;
+        return consent.value;
+      },
+      storeConsent: async () => {
+        events.push('storeConsent');
+        consent.value = true;
+      },
+      exit: (code) => events.push(`exit ${code}`),
+      restoreAccount: async () => {
+        events.push(`restore at ${Date.now()}`);
+        return restored;
+      },
+      openHome: () => events.push(`home at ${Date.now()}`),
+      openTeenagerGate: () => events.push(`gate at ${Date.now()}`),
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function started(f: Fakes): Promise<LaunchPageLogic> {
+  const logic = new LaunchPageLogic(f.deps);
+  logic.ready();
+  await vi.advanceTimersByTimeAsync(0);
+  return logic;
+}
+
+describe('LaunchPageLogic consent', () => {
+  it.each([
+    ['absent', null],
+    ['a text', 'true'],
+    ['a number', 1],
+    ['an object', { agreed: true }],
+    ['unreadable', new Error('store closed')],
+  ])(
+    'a flag that is %s counts as not agreed: the dialog shows, nothing else runs',
+    async (_n, v) => {
+      const f = fakes(v);
+      const logic = await started(f);
+      expect(logic.showPrivacyDialog.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(f.events).toEqual(['readConsent']);
+    },
+  );
+
+  it('with the flag set never shows the dialog and leads home after three seconds', async () => {
+    const f = fakes(true);
+    const seen: boolean[] = [];
+    const logic = new LaunchPageLogic(f.deps);
+    logic.showPrivacyDialog.listen((v) => seen.push(v));
+    logic.ready();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(f.events).toEqual(['readConsent']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.events).toEqual(['readConsent', 'restore at 3000', 'home at 3000']);
+    expect(seen).toEqual([]);
+    expect(logic.showPrivacyDialog.value).toBe(false);
+  });
+
+  it.each([
+    [1000, 3000],
+    [2999, 3000],
+    [10_000, 10_000],
+  ])('agreeing at %i ms leads on at %i ms', async (agreeAt, leadAt) => {
+    const f = fakes(null);
+    const logic = await started(f);
+    await vi.advanceTimersByTimeAsync(agreeAt);
+    void logic.didTapAgree();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.consent.value).toBe(true);
+    if (leadAt > agreeAt) {
+      await vi.advanceTimersByTimeAsync(leadAt - agreeAt - 1);
+      expect(f.events.some((e) => e.startsWith('home'))).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(f.events.filter((e) => e.startsWith('home'))).toEqual([`home at ${leadAt}`]);
+  });
+
+  it('two taps on "同意" schedule one navigation', async () => {
+    const f = fakes(null);
+    const logic = await started(f);
+    await vi.advanceTimersByTimeAsync(1000);
+    void logic.didTapAgree();
+    await vi.advanceTimersByTimeAsync(500);
+    void logic.didTapAgree();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.events.filter((e) => !e.startsWith('storeConsent'))).toEqual([
+      'readConsent',
+      'restore at 3000',
+      'home at 3000',
+    ]);
+  });
+
+  it('"不同意" ends the app with 0 and stores nothing', async () => {
+    const f = fakes(null);
+    const logic = await started(f);
+    logic.didTapDisagree();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.events).toEqual(['readConsent', 'exit 0']);
+    expect(f.consent.value).toBeNull();
+  });
+
+  it('a failure to store the consent still leads on', async () => {
+    const f = fakes(null);
+    f.deps.storeConsent = () => Promise.reject(new Error('full'));
+    const logic = await started(f);
+    void logic.didTapAgree();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.events.at(-1)).toBe('home at 3000');
+  });
+});
+
+describe('LaunchPageLogic first page', () => {
+  it.each([
+    ['signed in with a teen password', 'gate', account(true, 'a'.repeat(64))],
+    ['signed out with a teen password', 'home', account(false, 'a'.repeat(64))],
+    ['signed in without teen password', 'home', account(true)],
+    ['signed in with an empty teen password', 'home', account(true, '')],
+    ['the placeholder account', 'home', new _AccountImpl('', '', AccountInfo.fromJson({}))],
+  ])('%s opens %s', async (_n, page, restored) => {
+    const f = fakes(true, restored);
+    await started(f);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.events.at(-1)).toBe(`${page} at 3000`);
+  });
+
+  it('touches the stored account only after consent', async () => {
+    const f = fakes(null);
+    const logic = await started(f);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.events.some((e) => e.startsWith('restore'))).toBe(false);
+    void logic.didTapAgree();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.events.slice(-2)).toEqual(['restore at 5000', 'home at 5000']);
+  });
+
+  it('prepares once however often the page becomes ready', async () => {
+    const f = fakes(true);
+    const logic = await started(f);
+    void logic._prepareEnvirenment();
+    logic.ready();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.events.filter((e) => e === 'readConsent')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,114 @@
+import type { Account } from '@/common/account/account';
+import { AccountManager } from '@/common/account/account_manager';
+import { Rx } from '@/common/base/rx';
+import { appNavigator } from '@/common/route/navigator';
+import { PageLogic } from '@/common/route/page_logic';
+import { log } from '@/common/util/log';
+import { showHomePage } from '@/pages/home/home_page_show';
+import { exitFacility } from '@/platform/exit';
+import { preferencesFacility } from '@/platform/preferences';
+
+/** Preference key of the consent flag: true once the user agreed. */
+export const COMMIT_PRIVATE_KEY = 'key_commit_private';
+/** The launch artwork shows at least this long. */
+export const LAUNCH_MIN_MS = 3000;
+export const TEENAGER_CONFIRM_ROUTE = '/teenager_mode_confirm_page';
+
+/** What the launch page reaches outside itself. */
+export interface LaunchPageDeps {
+  readConsent(): Promise<unknown>;
+  storeConsent(): Promise<void>;
+  exit(code: number): void;
+  /** Restores the stored account and answers the current one. */
+  restoreAccount(): Promise<Account>;
+  openHome(): void;
+  openTeenagerGate(): void;
+}
+
+function defaultDeps(): LaunchPageDeps {
+  return {
+    readConsent: () => preferencesFacility().get(COMMIT_PRIVATE_KEY),
+    storeConsent: () => preferencesFacility().set(COMMIT_PRIVATE_KEY, true),
+    exit: (code) => exitFacility().exit(code),
+    restoreAccount: async () => {
+      const manager = AccountManager.shareInstance();
+      await manager.readLastAccount();
+      return manager.currentAccount;
+    },
+    openHome: () => void showHomePage(),
+    openTeenagerGate: () => void appNavigator.toNamed(TEENAGER_CONFIRM_ROUTE),
+  };
+}
+
+/** "/": consent on the first run, three seconds of artwork, then home or the teenager gate. */
+export class LaunchPageLogic extends PageLogic {
+  readonly showPrivacyDialog = new Rx(false);
+  private preparedAt = 0;
+  private preparation: Promise<void> | null = null;
+  private navigation: Promise<void> | null = null;
+
+  constructor(private readonly deps: LaunchPageDeps = defaultDeps()) {
+    super();
+  }
+
+  override onReady(): void {
+    void this._prepareEnvirenment();
+  }
+
+  /** Started once; later calls share the first run. */
+  _prepareEnvirenment(): Promise<void> {
+    this.preparation ??= this.prepare();
+    return this.preparation;
+  }
+
+  /** "同意": remember the consent, then lead on once the three seconds are over. */
+  didTapAgree(): Promise<void> {
+    this.deps.storeConsent().catch((e: unknown) => log.debug('LaunchPage store consent fail', e));
+    return this._gotoNextPage();
+  }
+
+  /** "不同意": the app ends, nothing is stored. */
+  didTapDisagree(): void {
+    this.deps.exit(0);
+  }
+
+  /** Scheduled at most once. */
+  _gotoNextPage(): Promise<void> {
+    this.navigation ??= this.leadOn();
+    return this.navigation;
+  }
+
+  private async prepare(): Promise<void> {
+    this.preparedAt = Date.now();
+    if (await this.hadCommitPrivate()) {
+      await this._gotoNextPage();
+    } else {
+      this.showPrivacyDialog.value = true;
+    }
+  }
+
+  private async hadCommitPrivate(): Promise<boolean> {
+    try {
+      return (await this.deps.readConsent()) === true;
+    } catch (e) {
+      log.debug('LaunchPage read consent fail', e);
+      return false;
+    }
+  }
+
+  private async leadOn(): Promise<void> {
+    const wait = LAUNCH_MIN_MS - (Date.now() - this.preparedAt);
+    if (wait > 0) {
+      await new Promise<void>((resolve) => this.disposables.setTimeout(resolve, wait));
+    }
+    if (this.isClosed) return;
+    const account = await this.deps.restoreAccount();
+    if (this.isClosed) return;
+    const teenPassword = account.accountInfo.teenPassword ?? '';
+    if (account.isLogin && teenPassword !== '') {
+      this.deps.openTeenagerGate();
+    } else {
+      this.deps.openHome();
+    }
+  }
+}
