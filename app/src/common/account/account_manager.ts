@@ -3,6 +3,7 @@ import { Account } from '@/common/account/account';
 import { AccountInfo } from '@/common/account/account_info';
 import { TeenPasswordDigest } from '@/common/account/teen_password_digest';
 import { Rx } from '@/common/base/rx';
+import { IMClientManager } from '@/common/im/im_client_manager';
 import {
   base64Decode,
   base64Encode,
@@ -130,5 +131,6 @@ export class AccountManager {
     this.currentAccountObs.refresh();
     // IM logout call site: IMClientManager.logout() belongs here once the IM client exists, with
     // a failure logged as "IMClient logou error " and otherwise ignored.
+    void IMClientManager.logout();
   }
 }
