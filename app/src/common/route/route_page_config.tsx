@@ -5,6 +5,14 @@ import { HomePage } from '@/pages/home/home_page';
 import { HomeBinding } from '@/pages/home/home_binding';
 import { LoginCodePage } from '@/pages/login/login_code_page';
 import { WebviewPage } from '@/pages/webview/webview_page';
+import { WriteOffPage } from '@/pages/mine/write_off/write_off_page';
+import {
+  TeenagerModeClosePage,
+  TeenagerModeConfirmPage,
+  TeenagerModeOpenPage,
+  TeenagerModePage,
+} from '@/pages/mine/teenager_mode/teenager_mode_pages';
+import { SettingPage } from '@/pages/mine/setting/setting_page';
 
 export interface RouteDefinition extends RouteSpec {
   /** Builds a new page element for one route instance. */
@@ -29,6 +37,12 @@ export class RoutePageConfig {
       p('/', () => <LaunchPage />, undefined, none),
       p('/home', () => <HomePage />, new HomeBinding(), none),
       p('/login_code_page', () => <LoginCodePage />),
+      p('/write_off_page', () => <WriteOffPage />),
+      p('/teenager_mode_page', () => <TeenagerModePage />),
+      p('/teenager_mode_open_page', () => <TeenagerModeOpenPage />),
+      p('/teenager_mode_confirm_page', () => <TeenagerModeConfirmPage />),
+      p('/teenager_mode_close_page', () => <TeenagerModeClosePage />),
+      p('/setting', () => <SettingPage />),
       p('/webviewPage', () => <WebviewPage />),
     ];
   }

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { HomeMinePage } from '@/pages/mine/home_mine_page';
 
 /** Until its page lands, a tab is an empty area. */
 function EmptyTab() {
@@ -6,4 +7,4 @@ function EmptyTab() {
 }
 
 /** The page of each home tab, in tab order. */
-export const homeTabPages: readonly ComponentType[] = [EmptyTab, EmptyTab, EmptyTab];
+export const homeTabPages: readonly ComponentType[] = [EmptyTab, EmptyTab, HomeMinePage];

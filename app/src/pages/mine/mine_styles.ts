@@ -1,0 +1,39 @@
+import type { CSSProperties } from 'react';
+import { Colors, u } from '@/common/theme';
+
+export const mineStyles = {
+  plainButton: {
+    border: 'none',
+    background: 'transparent',
+    margin: 0,
+    font: 'inherit',
+    color: 'inherit',
+    cursor: 'pointer',
+    minHeight: 24,
+  },
+  card: {
+    margin: `0 ${u(16)}`,
+    background: Colors.white,
+    borderRadius: u(12),
+    boxShadow: '0 1px 6px rgba(0, 0, 0, 0.04)',
+  },
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+    margin: -1,
+    padding: 0,
+    border: 0,
+  },
+  page: {
+    display: 'flex',
+    flexDirection: 'column',
+    height: '100%',
+    background: Colors.white,
+  },
+  /** Grey body text: the design's light grey fails 4.5:1 on white, #767676 passes. */
+  greyText: '#767676',
+} satisfies Record<string, CSSProperties | string>;

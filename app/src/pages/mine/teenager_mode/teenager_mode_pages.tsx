@@ -1,0 +1,174 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { Colors, u } from '@/common/theme';
+import { useWillPop } from '@/common/route/route_hooks';
+import { assetUrl } from '@/common/util/asset_url';
+import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
+import { WidgetPageButton } from '@/common/widgets/widget_page_button';
+import { mineStyles as s } from '@/pages/mine/mine_styles';
+import { TeenCodeEntryView } from '@/pages/mine/teenager_mode/teen_code_entry_view';
+import {
+  TeenagerModeClosePageLogic,
+  TeenagerModeConfirmPageLogic,
+  TeenagerModeOpenPageLogic,
+  TeenagerModePageLogic,
+} from '@/pages/mine/teenager_mode/teenager_mode_logics';
+import { usePageLogic } from '@/pages/mine/use_page_logic';
+
+export interface DescItem {
+  icon: string;
+  desc: string;
+}
+
+export const teenDescItems: readonly DescItem[] = [
+  { icon: 'teenager_mode_icon_lock', desc: '我们精选适合青少年的内容，且限制部分功能使用。' },
+  {
+    icon: 'teenager_mode_icon_eye',
+    desc: '开启青少年模式，需要先设置独立密码。单日使用时长超过触发时间，需要输入密码才能使用。',
+  },
+  {
+    icon: 'teenager_mode_icon_clock',
+    desc: '开启青少年模式后，将自动开启时间锁，时间锁为40分钟。每日20:00至次日6:00无法使用Moonvale。',
+  },
+];
+
+/** "/teenager_mode_page": what the mode does and the button that switches it. */
+export const TeenagerModePage = observer(function TeenagerModePage() {
+  const logic = usePageLogic(TeenagerModePageLogic, () => new TeenagerModePageLogic());
+  return (
+    <div style={s.page}>
+      <WidgetAppBar title="青少年模式" />
+      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${u(32)}` }}>
+        <img
+          src={assetUrl('assets/image/mine/teenager_mode_icon_logo.png')}
+          alt=""
+          aria-hidden="true"
+          style={{ display: 'block', width: u(144), height: u(144), margin: `${u(24)} auto 0` }}
+        />
+        <p
+          data-testid="teen.mode.state"
+          style={{
+            textAlign: 'center',
+            fontSize: u(20),
+            fontWeight: 'bold',
+            color: Colors.title,
+            margin: `${u(12)} 0 ${u(28)}`,
+          }}
+        >
+          {logic.stateLine}
+        </p>
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {teenDescItems.map((item) => (
+            <li
+              key={item.icon}
+              style={{ display: 'flex', gap: u(10), alignItems: 'flex-start', marginBottom: u(18) }}
+            >
+              <img
+                src={assetUrl(`assets/image/mine/${item.icon}.png`)}
+                alt=""
+                aria-hidden="true"
+                style={{ width: u(20), height: u(20), flexShrink: 0, marginTop: u(1) }}
+              />
+              <span style={{ fontSize: u(14), lineHeight: 1.6, color: s.greyText }}>
+                {item.desc}
+              </span>
+            </li>
+          ))}
+        </ul>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(16)} 0 ${u(40)}` }}>
+        <WidgetPageButton
+          kind="confirm"
+          label={logic.buttonLabel}
+          onTap={() => logic.onButtonTap()}
+        />
+      </div>
+    </div>
+  );
+});
+
+function CodePageBody(props: { title: string; subtitle: string; children: ReactNode }) {
+  return (
+    <div style={{ padding: `${u(36)} ${u(40)} 0` }}>
+      <h2 style={{ margin: 0, fontSize: u(22), fontWeight: 'bold', color: Colors.title }}>
+        {props.title}
+      </h2>
+      <p style={{ margin: `${u(10)} 0 0`, fontSize: u(14), color: s.greyText }}>{props.subtitle}</p>
+      {props.children}
+    </div>
+  );
+}
+
+/** "/teenager_mode_open_page": the fourth digit sets the password. */
+export const TeenagerModeOpenPage = observer(function TeenagerModeOpenPage() {
+  const logic = usePageLogic(TeenagerModeOpenPageLogic, () => new TeenagerModeOpenPageLogic());
+  const locked = logic.entry.isFull;
+  return (
+    <div style={{ ...s.page, pointerEvents: locked ? 'none' : undefined }}>
+      <WidgetAppBar title="青少年模式" />
+      <CodePageBody title="设置密码" subtitle="启动青少年模式，需先设置独立密码">
+        <TeenCodeEntryView
+          entry={logic.entry}
+          label="独立密码"
+          onInput={(t) => void logic.onInput(t)}
+        />
+      </CodePageBody>
+    </div>
+  );
+});
+
+/** "/teenager_mode_close_page": the right password clears it. */
+export const TeenagerModeClosePage = observer(function TeenagerModeClosePage() {
+  const logic = usePageLogic(TeenagerModeClosePageLogic, () => new TeenagerModeClosePageLogic());
+  const locked = logic.entry.isFull;
+  return (
+    <div style={s.page}>
+      <div style={{ pointerEvents: locked ? 'none' : undefined }}>
+        <WidgetAppBar title="青少年模式" />
+      </div>
+      <CodePageBody title="关闭青少年模式" subtitle="请输入你已设置的独立密码">
+        <TeenCodeEntryView
+          entry={logic.entry}
+          label="独立密码"
+          onInput={(t) => void logic.onInput(t)}
+        />
+      </CodePageBody>
+    </div>
+  );
+});
+
+/** "/teenager_mode_confirm_page": the start-up gate; only the right password leads home. */
+export const TeenagerModeConfirmPage = observer(function TeenagerModeConfirmPage() {
+  const logic = usePageLogic(
+    TeenagerModeConfirmPageLogic,
+    () => new TeenagerModeConfirmPageLogic(),
+  );
+  useWillPop(() => logic.onBackPress());
+  return (
+    <div style={s.page}>
+      <header
+        style={{
+          height: u(44),
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 'bold', color: Colors.title }}>
+          青少年模式
+        </h1>
+      </header>
+      <CodePageBody
+        title="青少年模式已开启"
+        subtitle="为保证您的账户安全，请输入独立密码以进入应用"
+      >
+        <TeenCodeEntryView
+          entry={logic.entry}
+          label="独立密码"
+          onInput={(t) => void logic.onInput(t)}
+        />
+      </CodePageBody>
+    </div>
+  );
+});
