@@ -3,7 +3,13 @@ import { PageTransition, type Bindings, type RouteSpec } from '@/common/route/ap
 import { LaunchPage } from '@/pages/launch_page/launch_page';
 import { HomePage } from '@/pages/home/home_page';
 import { HomeBinding } from '@/pages/home/home_binding';
+import { QuestionTypeFiltPage } from '@/pages/zixun/question_type_filt/question_type_filt_page';
+import { QuestionTypeFiltPageBinding } from '@/pages/zixun/question_type_filt/question_type_filt_page_binding';
+import { LoginBinding } from '@/pages/login/login_binding';
 import { LoginCodePage } from '@/pages/login/login_code_page';
+import { LoginPage } from '@/pages/login/login_page';
+import { LoginPhonePage } from '@/pages/login/login_phone_page';
+import { PersionalInfoPage } from '@/pages/login/persional_info_page';
 import { WebviewPage } from '@/pages/webview/webview_page';
 import { WriteOffPage } from '@/pages/mine/write_off/write_off_page';
 import {
@@ -36,7 +42,11 @@ export class RoutePageConfig {
     this.pages = [
       p('/', () => <LaunchPage />, undefined, none),
       p('/home', () => <HomePage />, new HomeBinding(), none),
+      p('/login', () => <LoginPage />, new LoginBinding()),
+      p('/login_phone_page', () => <LoginPhonePage />),
       p('/login_code_page', () => <LoginCodePage />),
+      p('/persional_info_page', () => <PersionalInfoPage />),
+      p('/question_type_filt', () => <QuestionTypeFiltPage />, new QuestionTypeFiltPageBinding()),
       p('/write_off_page', () => <WriteOffPage />),
       p('/teenager_mode_page', () => <TeenagerModePage />),
       p('/teenager_mode_open_page', () => <TeenagerModeOpenPage />),

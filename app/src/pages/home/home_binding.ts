@@ -1,9 +1,11 @@
 import type { Bindings } from '@/common/route/app_route';
 import { registry } from '@/common/route/dependency_registry';
 import { HomeLogic } from '@/pages/home/home_logic';
+import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
 
 export class HomeBinding implements Bindings {
   dependencies(): void {
     registry.lazyPut(HomeLogic);
+    registry.lazyPut(ZixunPageLogic);
   }
 }

@@ -1,0 +1,202 @@
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { QuestionType } from '@/common/data/question_type';
+import type { MasterDetailInfo } from '@/common/master/master_detail_info';
+import { MasterGroup } from '@/common/master/master_enums';
+import { useLogic } from '@/common/route/route_hooks';
+import { Colors, u } from '@/common/theme';
+import { assetUrl } from '@/common/util/asset_url';
+import { showMasterDetail, showQuestionTypeFiltPage } from '@/pages/zixun/zixun_navigation';
+import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
+import { ListFooter, RefreshingStrip } from '@/pages/zixun/widgets/list_footer';
+import { MasterCard } from '@/pages/zixun/widgets/master_card';
+import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
+
+const BANNER = 'assets/image/home_zixun/zixun_text_question_start.png';
+const openDetail = (info: MasterDetailInfo) => void showMasterDetail(info);
+
+/** The first home tab: question banner, question types, group selector and consultants. */
+export const HomeZiXunPage = observer(function HomeZiXunPage() {
+  const logic = useLogic(ZixunPageLogic);
+  return (
+    <div
+      data-testid="zixun.page"
+      style={{ minHeight: '100%', background: ZixunColors.pageBackground }}
+    >
+      <PullToRefresh onRefresh={() => logic.refershMasterList().catch(() => undefined)}>
+        <div style={{ padding: `${u(12)} ${u(12)} 0`, minHeight: '100%' }}>
+          {logic.refreshController.isRefreshing && logic.masterList.length === 0 && (
+            <RefreshingStrip />
+          )}
+          <QuestionBanner onTap={() => logic.didTapTextQuestionBtn()} />
+          <QuestionTypeGrid />
+          <GroupBar logic={logic} />
+          <MasterList logic={logic} />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+});
+
+function QuestionBanner(props: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onTap}
+      style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'none' }}
+    >
+      <img
+        src={assetUrl(BANNER)}
+        alt="情感提问：多位达人从不同角度为你解答，立即提问"
+        style={{ display: 'block', width: '100%', aspectRatio: '1053 / 288' }}
+      />
+    </button>
+  );
+}
+
+function QuestionTypeGrid() {
+  return (
+    <nav
+      aria-label="问题类型"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, 1fr)',
+        rowGap: u(12),
+        marginTop: u(12),
+        padding: `${u(14)} ${u(4)}`,
+        borderRadius: u(12),
+        background: Colors.white,
+      }}
+    >
+      {QuestionType.inSupportValues.map((type) => (
+        <button
+          key={type.intValue}
+          type="button"
+          data-testid={`zixun.types.${type.intValue}`}
+          onClick={() => void showQuestionTypeFiltPage(type)}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: u(6),
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            color: ZixunColors.darkText,
+            fontSize: u(12),
+            cursor: 'pointer',
+          }}
+        >
+          <img src={assetUrl(type.icon)} alt="" style={{ width: u(40), height: u(40) }} />
+          {type.title}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+const GroupBar = observer(function GroupBar(props: { logic: ZixunPageLogic }) {
+  const current = props.logic.currentMasterGroup.value;
+  return (
+    <div
+      role="group"
+      aria-label="达人排序"
+      style={{
+        display: 'flex',
+        marginTop: u(12),
+        height: u(44),
+        borderRadius: `${u(12)} ${u(12)} 0 0`,
+        background: Colors.white,
+        borderBottom: `1px solid ${Colors.divider}`,
+      }}
+    >
+      {MasterGroup.values.map((group) => {
+        const selected = group === current;
+        return (
+          <button
+            key={group.name}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => props.logic.didTapMasteGroupType(group)}
+            style={{
+              flex: 1,
+              position: 'relative',
+              border: 'none',
+              background: 'none',
+              padding: 0,
+              fontSize: u(selected ? 14 : 12),
+              fontWeight: selected ? 600 : 400,
+              color: selected ? ZixunColors.name : ZixunColors.greyText,
+              cursor: 'pointer',
+            }}
+          >
+            {group.title}
+            {selected && (
+              <span
+                aria-hidden="true"
+                style={{
+                  position: 'absolute',
+                  left: '50%',
+                  bottom: u(6),
+                  width: u(16),
+                  height: u(3),
+                  marginLeft: u(-8),
+                  borderRadius: u(2),
+                  background: ZixunColors.selectedBar,
+                }}
+              />
+            )}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const MasterList = observer(function MasterList(props: { logic: ZixunPageLogic }) {
+  const { logic } = props;
+  const list = logic.masterList;
+  // The kit loads whenever the footer is in view; after a page that added nothing it waits for
+  // the user's next pull instead of asking again and again.
+  const [waiting, setWaiting] = useState(false);
+  const anchor = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!waiting) return;
+    const scroller = anchor.current?.closest('[role="tabpanel"]') ?? window;
+    const rearm = () => setWaiting(false);
+    const opts = { passive: true, once: true } as const;
+    scroller.addEventListener('wheel', rearm, opts);
+    scroller.addEventListener('touchmove', rearm, opts);
+    return () => {
+      scroller.removeEventListener('wheel', rearm);
+      scroller.removeEventListener('touchmove', rearm);
+    };
+  }, [waiting]);
+  const loadMore = useCallback(async () => {
+    const before = logic.masterList.length;
+    await logic.getMoreMasterList();
+    if (logic.masterList.length === before) setWaiting(true);
+  }, [logic]);
+  return (
+    <div ref={anchor} data-testid="zixun.list">
+      {list.map((info, i) => (
+        <MasterCard
+          key={`${info.master_id}-${i}`}
+          info={info}
+          onTap={openDetail}
+          variant="panel"
+          isLast={i === list.length - 1}
+          testId="zixun.list.card"
+        />
+      ))}
+      {list.length > 0 && (
+        <InfiniteScroll loadMore={loadMore} hasMore={!waiting}>
+          {(hasMore, failed, retry) => (
+            <ListFooter hasMore={hasMore} failed={failed} retry={retry} waiting={waiting} />
+          )}
+        </InfiniteScroll>
+      )}
+    </div>
+  );
+});

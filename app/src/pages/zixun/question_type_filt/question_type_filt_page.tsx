@@ -1,0 +1,203 @@
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { QuestionType } from '@/common/data/question_type';
+import type { MasterDetailInfo } from '@/common/master/master_detail_info';
+import { useLogic } from '@/common/route/route_hooks';
+import { Colors, u } from '@/common/theme';
+import { assetUrl } from '@/common/util/asset_url';
+import { QuestionTypeFiltPageLogic } from '@/pages/zixun/question_type_filt/question_type_filt_page_logic';
+import { LoadFooterState } from '@/pages/zixun/refresh_controller';
+import { showMasterDetail } from '@/pages/zixun/zixun_navigation';
+import { ListFooter } from '@/pages/zixun/widgets/list_footer';
+import { MasterCard } from '@/pages/zixun/widgets/master_card';
+import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
+
+const BACK = 'assets/image/back.png';
+const openDetail = (info: MasterDetailInfo) => void showMasterDetail(info);
+
+/** Consultants of one question type, with a row to switch between the eight types. */
+export const QuestionTypeFiltPage = observer(function QuestionTypeFiltPage() {
+  const logic = useLogic(QuestionTypeFiltPageLogic);
+  const scroller = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      logic.scrollController.attach((offset) => {
+        scroller.current?.scrollTo({ top: offset });
+      }),
+    [logic],
+  );
+  return (
+    <div
+      data-testid="filt.page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: ZixunColors.pageBackground,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <TitleRow logic={logic} />
+      <TypeRow logic={logic} />
+      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <PullToRefresh onRefresh={() => logic.onRefresh()}>
+          <FiltList logic={logic} />
+        </PullToRefresh>
+      </div>
+    </div>
+  );
+});
+
+const TitleRow = observer(function TitleRow(props: { logic: QuestionTypeFiltPageLogic }) {
+  return (
+    <header
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        height: u(44),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: Colors.white,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => props.logic.didTapBack()}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: u(44),
+          height: u(44),
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <img src={assetUrl(BACK)} alt="" style={{ width: u(24), height: u(24) }} />
+      </button>
+      <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 600, color: Colors.title }}>
+        {props.logic.currentQuestionType.value.title}
+      </h1>
+    </header>
+  );
+});
+
+const TypeRow = observer(function TypeRow(props: { logic: QuestionTypeFiltPageLogic }) {
+  const current = props.logic.currentQuestionType.value;
+  return (
+    <div
+      role="group"
+      aria-label="问题类型"
+      style={{
+        flexShrink: 0,
+        display: 'flex',
+        gap: u(4),
+        overflowX: 'auto',
+        padding: `0 ${u(8)}`,
+        background: Colors.white,
+        borderBottom: `1px solid ${Colors.divider}`,
+        scrollbarWidth: 'none',
+      }}
+    >
+      {QuestionType.inSupportValues.map((type) => {
+        const selected = type === current;
+        return (
+          <button
+            key={type.intValue}
+            type="button"
+            aria-pressed={selected}
+            data-testid={`filt.types.${type.intValue}`}
+            onClick={() => props.logic.didTapQuestionType(type)}
+            style={{
+              position: 'relative',
+              flexShrink: 0,
+              height: u(40),
+              padding: `0 ${u(10)}`,
+              border: 'none',
+              background: 'none',
+              fontSize: u(selected ? 14 : 12),
+              fontWeight: selected ? 600 : 400,
+              color: selected ? ZixunColors.name : ZixunColors.greyText,
+              cursor: 'pointer',
+            }}
+          >
+            {selected && (
+              <span
+                aria-hidden="true"
+                style={{
+                  position: 'absolute',
+                  left: u(8),
+                  right: u(8),
+                  top: u(20),
+                  height: u(8),
+                  borderRadius: u(4),
+                  background: ZixunColors.selectedMark,
+                }}
+              />
+            )}
+            <span style={{ position: 'relative' }}>{type.title}</span>
+            {selected && (
+              <span
+                aria-hidden="true"
+                style={{
+                  position: 'absolute',
+                  left: '50%',
+                  bottom: u(3),
+                  width: u(16),
+                  height: u(3),
+                  marginLeft: u(-8),
+                  borderRadius: u(2),
+                  background: ZixunColors.selectedBar,
+                }}
+              />
+            )}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const FiltList = observer(function FiltList(props: { logic: QuestionTypeFiltPageLogic }) {
+  const { logic } = props;
+  const list = logic.masterList;
+  const rc = logic.refreshController;
+  const footer = rc.footerState.value;
+  // After a failure or an empty page the kit stops asking until the footer is tapped or a
+  // refresh starts a new list.
+  const canLoad = footer !== LoadFooterState.noMore && footer !== LoadFooterState.failed;
+  return (
+    <div data-testid="filt.list" style={{ padding: `${u(10)} ${u(12)}`, minHeight: '100%' }}>
+      {list.map((info, i) => (
+        <MasterCard
+          key={`${info.master_id}-${i}`}
+          info={info}
+          onTap={openDetail}
+          variant="separate"
+          testId="filt.list.card"
+        />
+      ))}
+      {/* An empty list has nothing to page; the kit would ask at once while the first load runs. */}
+      {list.length > 0 && (
+        <InfiniteScroll loadMore={() => logic.onLoading()} hasMore={canLoad}>
+          {(hasMore) => (
+            <ListFooter
+              hasMore={hasMore}
+              failed={footer === LoadFooterState.failed}
+              retry={() => rc.resetNoData()}
+            />
+          )}
+        </InfiniteScroll>
+      )}
+    </div>
+  );
+});
