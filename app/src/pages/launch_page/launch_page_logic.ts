@@ -1,10 +1,10 @@
 import type { Account } from '@/common/account/account';
 import { AccountManager } from '@/common/account/account_manager';
 import { Rx } from '@/common/base/rx';
-import { appNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { showHomePage } from '@/pages/home/home_page_show';
+import { showTeenagerModeConfirmPage } from '@/pages/mine/teenager_mode/teenager_mode_show';
 import { exitFacility } from '@/platform/exit';
 import { preferencesFacility } from '@/platform/preferences';
 
@@ -12,7 +12,6 @@ import { preferencesFacility } from '@/platform/preferences';
 export const COMMIT_PRIVATE_KEY = 'key_commit_private';
 /** The launch artwork shows at least this long. */
 export const LAUNCH_MIN_MS = 3000;
-export const TEENAGER_CONFIRM_ROUTE = '/teenager_mode_confirm_page';
 
 /** What the launch page reaches outside itself. */
 export interface LaunchPageDeps {
@@ -36,7 +35,7 @@ function defaultDeps(): LaunchPageDeps {
       return manager.currentAccount;
     },
     openHome: () => void showHomePage(),
-    openTeenagerGate: () => void appNavigator.toNamed(TEENAGER_CONFIRM_ROUTE),
+    openTeenagerGate: () => void showTeenagerModeConfirmPage(),
   };
 }
 

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setToastPresenter, type ToastPresenter } from '@/common/widgets/toast';
+import {
+  LoginPageState,
+  LoginPhonePageState,
+  maskPhoneNumber,
+  ONE_TAP_PLACEHOLDER_PHONE,
+} from '@/pages/login/login_page_state';
+
+let toasts: string[];
+let previous: ToastPresenter;
+let opened: ReturnType<typeof vi.fn<(name: string) => void>>;
+
+beforeEach(() => {
+  toasts = [];
+  previous = setToastPresenter((t) => toasts.push(t));
+  opened = vi.fn<(name: string) => void>();
+});
+
+afterEach(() => {
+  setToastPresenter(previous);
+});
+
+describe('maskPhoneNumber', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['+8613812345678', '+86****5678'],
+    ['1234567', '123****4567'],
+    ['123456', '123456'],
+    ['', ''],
+  ])('%s shows as "%s"', (phone, masked) => {
+    expect(maskPhoneNumber(phone)).toBe(masked);
+  });
+
+  it('never shows the middle digits of the placeholder', () => {
+    expect(ONE_TAP_PLACEHOLDER_PHONE).toMatch(/^\d{3}\*{4}\d{4}$/);
+  });
+});
+
+describe('LoginPageState', () => {
+  it('asks for the agreement on both buttons while unticked', () => {
+    const state = new LoginPageState(opened);
+    state.didTapOneKeyLogin();
+    state.didTapCodeLogin();
+    expect(toasts).toEqual(['请勾选下方确认已阅读并同意', '请勾选下方确认已阅读并同意']);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('when ticked, the one-tap button does nothing and the code button opens the phone page', () => {
+    const state = new LoginPageState(opened);
+    state.toggleAgreement();
+    state.didTapOneKeyLogin();
+    expect(toasts).toEqual([]);
+    expect(opened).not.toHaveBeenCalled();
+    state.didTapCodeLogin();
+    expect(opened.mock.calls).toEqual([['/login_phone_page']]);
+  });
+});
+
+describe('LoginPhonePageState', () => {
+  it('asks for a number when the field is empty', () => {
+    const state = new LoginPhonePageState(opened);
+    state.didTapContinue();
+    expect(toasts).toEqual(['请填写手机号']);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('opens the code page once a number is typed', () => {
+    const state = new LoginPhonePageState(opened);
+    state.setPhone('13800138000');
+    state.didTapContinue();
+    expect(toasts).toEqual([]);
+    expect(opened.mock.calls).toEqual([['/login_code_page']]);
+  });
+});

@@ -1,0 +1,80 @@
+import { observer } from 'mobx-react-lite';
+import { Colors, u } from '@/common/theme';
+import { useLogic } from '@/common/route/route_hooks';
+import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
+import { WidgetPageButton } from '@/common/widgets/widget_page_button';
+import { LoginColors } from '@/pages/login/login_colors';
+import { LoginFormField } from '@/pages/login/login_form_field';
+import { LoginPageLogic } from '@/pages/login/login_page_logic';
+import { LoginPhonePageState } from '@/pages/login/login_page_state';
+import { useRouteScopedLogic } from '@/pages/login/route_scoped_logic';
+import '@/pages/login/login.css';
+
+const LoginPhoneBody = observer(function LoginPhoneBody(props: { state: LoginPhonePageState }) {
+  const state = props.state;
+  return (
+    <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(16)} ${u(28)} 0` }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: u(56),
+          borderBottom: `1px solid ${LoginColors.line}`,
+          gap: u(10),
+        }}
+      >
+        <span style={{ width: u(64), fontSize: u(15), fontWeight: 500, color: LoginColors.text }}>
+          国家/地区
+        </span>
+        <span style={{ flex: 1, fontSize: u(15), color: LoginColors.text }}>中国大陆</span>
+        <svg
+          aria-hidden="true"
+          viewBox="0 0 24 24"
+          style={{ width: u(16), height: u(16) }}
+          fill="none"
+          stroke={LoginColors.hint}
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
+          <path d="M9 5l7 7-7 7" />
+        </svg>
+      </div>
+      <LoginFormField
+        id="login-phone-phone"
+        testId="login_phone.phone.input"
+        label="手机号"
+        name="phone"
+        type="tel"
+        inputMode="numeric"
+        autoComplete="tel-national"
+        placeholder="请填写手机号码"
+        value={state.phone.value}
+        onChange={(t) => state.setPhone(t)}
+        prefix={
+          <span style={{ fontSize: u(15), color: LoginColors.text, flexShrink: 0 }}>+86</span>
+        }
+      />
+      <p style={{ margin: `${u(12)} 0 0`, fontSize: u(12), color: LoginColors.hint }}>
+        上述手机号仅用于登录验证
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(40) }}>
+        <WidgetPageButton kind="confirm" label="同意并继续" onTap={() => state.didTapContinue()} />
+      </div>
+    </main>
+  );
+});
+
+/** "/login_phone_page": the phone number before the code page. */
+export function LoginPhonePage() {
+  useLogic(LoginPageLogic);
+  const state = useRouteScopedLogic(LoginPhonePageState);
+  return (
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: Colors.white }}
+    >
+      <WidgetAppBar title="验证码登录" />
+      <LoginPhoneBody state={state} />
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+import { Rx } from '@/common/base/rx';
+import { PageLogic } from '@/common/route/page_logic';
+import { DEFAULT_CITY, DEFAULT_PROVINCE } from '@/pages/login/region_options';
+
+export enum PersionalInfoPicker {
+  birthTime = 'birthTime',
+  birthPlace = 'birthPlace',
+  livePlace = 'livePlace',
+}
+
+export type RegionChoice = readonly [province: string, city: string];
+
+export interface BirthTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+export const EARLIEST_BIRTH_YEAR = 1900;
+/** Shown in a choice row while nothing is chosen. */
+export const UNSET_TEXT = '设置';
+
+/**
+ * "/persional_info_page": a new user's profile form. What is entered stays on the page; the
+ * save button has no action.
+ */
+export class PersionalInfoPageLogic extends PageLogic {
+  readonly _avatarFilePath = new Rx<string | null>(null);
+  readonly nickname = new Rx('');
+  readonly birthTime = new Rx<BirthTime | null>(null);
+  readonly birthPlace = new Rx<RegionChoice | null>(null);
+  readonly livePlace = new Rx<RegionChoice | null>(null);
+  /** The picker on screen, null when none. */
+  readonly openPicker = new Rx<PersionalInfoPicker | null>(null);
+
+  setNickname(text: string): void {
+    this.nickname.value = text;
+  }
+
+  /** The gallery's answer: the first picture's path, or none (a cancel clears the choice). */
+  didPickAvatar(paths: readonly string[] | null): void {
+    this._avatarFilePath.value = paths?.[0] ?? null;
+  }
+
+  showPicker(picker: PersionalInfoPicker): void {
+    this.openPicker.value = picker;
+  }
+
+  dismissPicker(): void {
+    this.openPicker.value = null;
+  }
+
+  get birthTimeText(): string {
+    const t = this.birthTime.value;
+    return t ? `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}` : UNSET_TEXT;
+  }
+
+  regionText(picker: PersionalInfoPicker.birthPlace | PersionalInfoPicker.livePlace): string {
+    const choice = this.regionOf(picker).value;
+    return choice ? `${choice[0]}/${choice[1]}` : UNSET_TEXT;
+  }
+
+  /** Where the time picker starts: the choice, else 18 years ago today at 12:00. */
+  birthPickerStart(now: Date = new Date()): Date {
+    const t = this.birthTime.value;
+    if (t) return new Date(t.year, t.month - 1, t.day, t.hour, t.minute);
+    // A 29 February in a year without one rolls over to 1 March.
+    return new Date(now.getFullYear() - 18, now.getMonth(), now.getDate(), 12, 0);
+  }
+
+  birthPickerRange(now: Date = new Date()): { min: Date; max: Date } {
+    return { min: new Date(EARLIEST_BIRTH_YEAR, 0, 1, 0, 0), max: now };
+  }
+
+  confirmBirthTime(date: Date): void {
+    this.birthTime.value = {
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hour: date.getHours(),
+      minute: date.getMinutes(),
+    };
+    this.dismissPicker();
+  }
+
+  regionPickerStart(
+    picker: PersionalInfoPicker.birthPlace | PersionalInfoPicker.livePlace,
+  ): RegionChoice {
+    return this.regionOf(picker).value ?? [DEFAULT_PROVINCE, DEFAULT_CITY];
+  }
+
+  confirmRegion(
+    picker: PersionalInfoPicker.birthPlace | PersionalInfoPicker.livePlace,
+    choice: readonly (string | null | undefined)[],
+  ): void {
+    const [province, city] = choice;
+    if (province && city) this.regionOf(picker).value = [province, city];
+    this.dismissPicker();
+  }
+
+  /** "保存资料": nothing is stored or sent. */
+  didTapSave(): void {}
+
+  private regionOf(
+    picker: PersionalInfoPicker.birthPlace | PersionalInfoPicker.livePlace,
+  ): Rx<RegionChoice | null> {
+    return picker === PersionalInfoPicker.birthPlace ? this.birthPlace : this.livePlace;
+  }
+}
