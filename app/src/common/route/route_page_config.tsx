@@ -6,11 +6,7 @@ import { HomeBinding } from '@/pages/home/home_binding';
 import { QuestionTypeFiltPage } from '@/pages/zixun/question_type_filt/question_type_filt_page';
 import { QuestionTypeFiltPageBinding } from '@/pages/zixun/question_type_filt/question_type_filt_page_binding';
 import { LoginBinding } from '@/pages/login/login_binding';
-import { LoginBinding } from '@/pages/login/login_binding';
 import { LoginCodePage } from '@/pages/login/login_code_page';
-import { LoginPage } from '@/pages/login/login_page';
-import { LoginPhonePage } from '@/pages/login/login_phone_page';
-import { PersionalInfoPage } from '@/pages/login/persional_info_page';
 import { LoginPage } from '@/pages/login/login_page';
 import { LoginPhonePage } from '@/pages/login/login_phone_page';
 import { PersionalInfoPage } from '@/pages/login/persional_info_page';
@@ -48,10 +44,7 @@ export class RoutePageConfig {
       p('/home', () => <HomePage />, new HomeBinding(), none),
       p('/login', () => <LoginPage />, new LoginBinding()),
       p('/login_phone_page', () => <LoginPhonePage />),
-      p('/login', () => <LoginPage />, new LoginBinding()),
-      p('/login_phone_page', () => <LoginPhonePage />),
       p('/login_code_page', () => <LoginCodePage />),
-      p('/persional_info_page', () => <PersionalInfoPage />),
       p('/persional_info_page', () => <PersionalInfoPage />),
       p('/question_type_filt', () => <QuestionTypeFiltPage />, new QuestionTypeFiltPageBinding()),
       p('/write_off_page', () => <WriteOffPage />),
