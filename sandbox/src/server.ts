@@ -14,6 +14,7 @@ import { openDatabase, SecretStore } from './db/db';
 import { registerImRelay } from './im/relay';
 import { seedContent } from './seed/seed_content';
 import { registerWebPages } from './web_pages';
+import { registerOssRoutes } from './oss/oss_routes';
 
 export interface StartSandboxOptions {
   dataDir: string;
@@ -175,6 +176,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   installHttpBasics(app, auth);
   registerAccountRoutes(app, ctx, new SmsCodes(db, app.log, now));
   registerContentRoutes(app, ctx);
+  registerOssRoutes(app, ctx);
   registerWebPages(app, config);
   await registerImRelay(app, ctx);
 

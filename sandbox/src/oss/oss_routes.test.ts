@@ -1,0 +1,316 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestSandbox, type SignedIn } from '../testing/sandbox_test_util';
+import { stsExpirationText } from './sts_store';
+
+const BUCKET = 'moonvale-dev';
+const MASTER = 10001;
+
+interface Sts {
+  expiration: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+  requestId: string;
+}
+
+let t: TestSandbox;
+let me: SignedIn;
+let other: SignedIn;
+let sts: Sts;
+
+beforeAll(async () => {
+  t = await new TestSandbox().start();
+  me = await t.signIn('13800001234');
+  other = await t.signIn('13800005678');
+  sts = (await t.post('/v1/ap/ur/getOssStsToken', undefined, me.header)).data as Sts;
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64');
+
+interface UploadOpts {
+  key: string;
+  cred?: Sts;
+  policyKey?: string;
+  expiresAt?: number;
+  secret?: string;
+  token?: string;
+  callback?: { url?: string; body: string; vars: Record<string, string> };
+}
+
+async function upload(o: UploadOpts): Promise<{ status: number; body: string }> {
+  const cred = o.cred ?? sts;
+  const policy = b64({
+    expiration: new Date(o.expiresAt ?? t.clock + 600_000).toISOString(),
+    conditions: [
+      { bucket: BUCKET },
+      ['eq', '$key', o.policyKey ?? o.key],
+      ['content-length-range', 0, 1024 * 1024],
+    ],
+  });
+  const form = new FormData();
+  form.set('key', o.key);
+  form.set('policy', policy);
+  form.set('OSSAccessKeyId', cred.accessKeyId);
+  form.set(
+    'Signature',
+    createHmac('sha1', o.secret ?? cred.accessKeySecret)
+      .update(policy)
+      .digest('base64'),
+  );
+  form.set('x-oss-security-token', o.token ?? cred.securityToken);
+  form.set('success_action_status', '200');
+  if (o.callback) {
+    form.set(
+      'callback',
+      b64({
+        callbackUrl: o.callback.url ?? `${t.sb.url}/v1/ap/imOssCallback`,
+        callbackBody: o.callback.body,
+        callbackBodyType: 'application/x-www-form-urlencoded',
+      }),
+    );
+    for (const [k, v] of Object.entries(o.callback.vars)) form.set(k, v);
+  }
+  form.set('file', new Blob([Buffer.from('fake-jpeg-bytes')], { type: 'image/jpeg' }), 'a.jpg');
+  const res = await fetch(`${t.sb.url}/oss/${BUCKET}`, { method: 'POST', body: form });
+  return { status: res.status, body: await res.text() };
+}
+
+const TEMPLATE =
+  's_id=${x:s_id}&s_nickname=${x:s_nickname}&s_avatar=${x:s_avatar}&b_id=${x:b_id}&b_nickname=${x:b_nickname}&b_avatar=${x:b_avatar}&is_asc=${x:is_asc}&content=${x:content}&im_msg_type=${x:im_msg_type}&timestamp=${x:timestamp}&is_read=${x:is_read}&is_count=${x:is_count}&is_filter=${x:is_filter}&msg_info=${x:msg_info}';
+
+function chatVars(sId: number, msgInfo: Record<string, unknown>): Record<string, string> {
+  return {
+    'x:s_id': String(sId),
+    'x:s_nickname': '小 明&=+',
+    'x:s_avatar': '',
+    'x:b_id': String(MASTER),
+    'x:b_nickname': '老师',
+    'x:b_avatar': '',
+    'x:is_asc': '1',
+    'x:content': '',
+    'x:im_msg_type': '1',
+    'x:timestamp': '1767603600',
+    'x:is_read': '0',
+    'x:is_count': '1',
+    'x:is_filter': '0',
+    'x:msg_info': Buffer.from(JSON.stringify(msgInfo)).toString('base64'),
+  };
+}
+
+const countMessages = () =>
+  (t.sb.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+
+describe('getOssStsToken', () => {
+  it('issues random credentials that last an hour, in the 20-character UTC form', async () => {
+    expect(sts.expiration).toBe(stsExpirationText(t.clock + 3600_000));
+    expect(sts.expiration).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    const again = (await t.post('/v1/ap/ur/getOssStsToken', undefined, me.header)).data as Sts;
+    expect(again.accessKeyId).not.toBe(sts.accessKeyId);
+    expect(again.accessKeySecret).not.toBe(sts.accessKeySecret);
+    expect(again.securityToken).not.toBe(sts.securityToken);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await t.post('/v1/ap/ur/getOssStsToken')).state.code).toBe(40001);
+  });
+});
+
+describe('PostObject', () => {
+  it('stores an object of the own prefix and serves it publicly', async () => {
+    const myKey = `lumo/app/user_avatar_develop/${me.userId}/1.jpg`;
+    expect((await upload({ key: myKey })).status).toBe(200);
+    const res = await fetch(`${t.sb.url}/oss/${BUCKET}/${myKey}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(await res.text()).toBe('fake-jpeg-bytes');
+  });
+
+  it.each([
+    ['a bad signature', () => ({ secret: 'wrong' }), 403, 'SignatureDoesNotMatch'],
+    ['an expired policy', () => ({ expiresAt: t.clock - 1000 }), 403, 'AccessDenied'],
+    ['a wrong security token', () => ({ token: 'forged' }), 403, 'InvalidAccessKeyId'],
+    [
+      'a key condition that does not hold',
+      () => ({ policyKey: 'lumo/app/x/1/other.jpg' }),
+      403,
+      'AccessDenied',
+    ],
+  ])('refuses %s', async (_n, extra, status, code) => {
+    const myKey = `lumo/app/user_avatar_develop/${me.userId}/2.jpg`;
+    const res = await upload({ key: myKey, ...extra() });
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body)).toMatchObject({ Code: code });
+    expect((await fetch(`${t.sb.url}/oss/${BUCKET}/${myKey}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['another user’s folder', () => `lumo/app/user_avatar_develop/${other.userId}/1.jpg`],
+    [
+      'a chat folder of another user',
+      () => `lumo/app/im_img_msg_develop/${other.userId}_${me.userId}/1.jpg`,
+    ],
+    ['outside lumo/app/', () => `public/${me.userId}/1.jpg`],
+    ['a traversal', () => `lumo/app/../${me.userId}/1.jpg`],
+  ])('refuses a key in %s', async (_n, makeKey) => {
+    const res = await upload({ key: makeKey() });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('refuses expired credentials', async () => {
+    const saved = t.clock;
+    t.clock += 3600_000 + 1000;
+    const res = await upload({
+      key: `lumo/app/user_avatar_develop/${me.userId}/3.jpg`,
+      expiresAt: t.clock + 60_000,
+    });
+    t.clock = saved;
+    expect(res.status).toBe(403);
+  });
+
+  it.each(['..%2f..%2fsecrets.json', '%2e%2e/%2e%2e/secrets.json', 'lumo/app/../../secrets.json'])(
+    'serves nothing outside the bucket for %s',
+    async (path) => {
+      const res = await fetch(`${t.sb.url}/oss/${BUCKET}/${path}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('oss_callback');
+    },
+  );
+});
+
+describe('upload callback', () => {
+  it('stores the chat message once and answers the uploader with the backend answer', async () => {
+    const before = countMessages();
+    const myKey = `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/10.jpg`;
+    const res = await upload({
+      key: myKey,
+      callback: { body: TEMPLATE, vars: chatVars(me.userId, { url: 'u', width: 3, height: 4 }) },
+    });
+    expect(res.status).toBe(200);
+    const answer = JSON.parse(res.body) as { Status: string; msg_id: number };
+    expect(answer.Status).toBe('OK');
+    expect(countMessages()).toBe(before + 1);
+    const row = t.sb.db
+      .prepare('SELECT * FROM chat_messages WHERE msg_id = ?')
+      .get(answer.msg_id) as Record<string, unknown>;
+    expect(row).toMatchObject({
+      user_id: me.userId,
+      master_id: MASTER,
+      im_msg_type: 1,
+      s_nickname: '小 明&=+',
+    });
+    expect(JSON.parse(String(row['msg_info']))).toEqual({ url: 'u', width: 3, height: 4 });
+  });
+
+  it('refuses an upload whose callback goes to another host', async () => {
+    const before = countMessages();
+    const res = await upload({
+      key: `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/11.jpg`,
+      callback: {
+        url: 'http://example.com/v1/ap/imOssCallback',
+        body: TEMPLATE,
+        vars: chatVars(me.userId, {}),
+      },
+    });
+    expect(res.status).toBe(400);
+    expect(countMessages()).toBe(before);
+  });
+
+  it('a callback whose s_id is not the uploader stores nothing', async () => {
+    const before = countMessages();
+    const res = await upload({
+      key: `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/12.jpg`,
+      callback: { body: TEMPLATE, vars: chatVars(other.userId, {}) },
+    });
+    expect(res.status).toBe(203);
+    expect(JSON.parse(res.body)).toMatchObject({ Code: 'CallbackFailed' });
+    expect(countMessages()).toBe(before);
+  });
+
+  it.each([
+    ['no signature', {}],
+    [
+      'a forged signature',
+      {
+        'x-oss-sandbox-uploader': '1',
+        'x-oss-sandbox-nonce': 'n',
+        'x-oss-sandbox-signature': 'AAAA',
+      },
+    ],
+  ])('refuses a callback with %s', async (_n, headers) => {
+    const before = countMessages();
+    const body = new URLSearchParams({
+      s_id: String(me.userId),
+      b_id: String(MASTER),
+      is_asc: '1',
+      im_msg_type: '0',
+      content: 'hi',
+    });
+    const res = await fetch(`${t.sb.url}/v1/ap/imOssCallback`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: body.toString(),
+    });
+    expect(res.status).toBe(403);
+    expect(countMessages()).toBe(before);
+  });
+});
+
+describe('review records', () => {
+  const url = () => `${t.sb.url}/oss/${BUCKET}/lumo/app/user_avatar_develop/${me.userId}/1.jpg`;
+  const statusOf = async (u: string) =>
+    (
+      (await t.post('/v1/ap/ur/getUrlsReviewResult', { urls: [u] }, me.header)).data as {
+        review_status: number;
+      }[]
+    )[0]?.review_status;
+
+  it('a URL waits, is reviewed, then passes as the clock moves', async () => {
+    expect(
+      (await t.post('/v1/ap/ur/createUrlReviewRecord', { url: url() }, me.header)).state.code,
+    ).toBe(20000);
+    expect(await statusOf(url())).toBe(4);
+    t.clock += 1500;
+    expect(await statusOf(url())).toBe(0);
+    t.clock += 2500;
+    expect(await statusOf(url())).toBe(1);
+    expect(await statusOf(`${url()}.unknown`)).toBeUndefined();
+  });
+
+  it('the loopback review call rejects a picture', async () => {
+    const u = url().replace('1.jpg', '5.jpg');
+    await t.post('/v1/ap/ur/createUrlReviewRecord', { url: u }, me.header);
+    const res = await fetch(`${t.sb.url}/sandbox/review`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: u, status: 2 }),
+    });
+    expect(res.status).toBe(200);
+    expect(await statusOf(u)).toBe(2);
+  });
+
+  it('refuses review records of someone else’s picture', async () => {
+    const foreign = url().replace(`/${me.userId}/`, `/${other.userId}/`);
+    expect(
+      (await t.post('/v1/ap/ur/createUrlReviewRecord', { url: foreign }, me.header)).state.code,
+    ).toBe(40300);
+  });
+
+  it('a chat picture stored by callback is reviewed by msg_id, for its owner only', async () => {
+    const res = await upload({
+      key: `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/20.jpg`,
+      callback: { body: TEMPLATE, vars: chatVars(me.userId, {}) },
+    });
+    const { msg_id } = JSON.parse(res.body) as { msg_id: number };
+    const read = async (who: SignedIn) =>
+      (await t.post('/v1/ap/ur/getMsgReviewRecord', { msg_ids: [msg_id] }, who.header)).data;
+    expect(await read(me)).toEqual([{ msg_id, review_status: 4 }]);
+    expect(await read(other)).toEqual([]);
+    t.clock += 5000;
+    expect(await read(me)).toEqual([{ msg_id, review_status: 1 }]);
+  });
+});

@@ -1,0 +1,67 @@
+// Review records of picture URLs and chat messages. A record waits (4), is under review (0) and
+// then passes (1) as time goes by, unless someone set its status by hand.
+import type Database from 'better-sqlite3';
+
+export type ReviewKind = 'url' | 'msg';
+
+export interface ReviewTimings {
+  /** How long a new record stays "waiting" (4). */
+  waitMs: number;
+  /** How long it then stays "under review" (0) before it passes. */
+  reviewMs: number;
+}
+
+export const DEFAULT_REVIEW_TIMINGS: ReviewTimings = { waitMs: 1500, reviewMs: 2500 };
+
+interface Row {
+  created_at: number;
+  status_override: number | null;
+}
+
+export class ReviewStore {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly timings: ReviewTimings,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS oss_review_records (
+      kind TEXT NOT NULL,
+      ref TEXT NOT NULL,
+      user_id INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      status_override INTEGER,
+      PRIMARY KEY (kind, ref)
+    )`);
+  }
+
+  /** Adds a record; an existing one is kept as it is. */
+  create(kind: ReviewKind, ref: string, userId: number, now: number): void {
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO oss_review_records (kind, ref, user_id, created_at) VALUES (?, ?, ?, ?)`,
+      )
+      .run(kind, ref, userId, now);
+  }
+
+  /** The status now, or null when there is no record. */
+  status(kind: ReviewKind, ref: string, now: number): number | null {
+    const row = this.db
+      .prepare(
+        'SELECT created_at, status_override FROM oss_review_records WHERE kind = ? AND ref = ?',
+      )
+      .get(kind, ref) as Row | undefined;
+    if (!row) return null;
+    if (row.status_override !== null) return row.status_override;
+    const age = now - row.created_at;
+    if (age < this.timings.waitMs) return 4;
+    if (age < this.timings.waitMs + this.timings.reviewMs) return 0;
+    return 1;
+  }
+
+  /** Sets the status by hand; false when there is no record. */
+  setStatus(kind: ReviewKind, ref: string, status: number): boolean {
+    const info = this.db
+      .prepare('UPDATE oss_review_records SET status_override = ? WHERE kind = ? AND ref = ?')
+      .run(status, kind, ref);
+    return info.changes > 0;
+  }
+}
