@@ -19,6 +19,11 @@ import {
   TeenagerModePage,
 } from '@/pages/mine/teenager_mode/teenager_mode_pages';
 import { SettingPage } from '@/pages/mine/setting/setting_page';
+import { MasterDetailPage } from '@/pages/master_detail/master_detail_page';
+import { CreateQuestionPage } from '@/pages/questions/create_question_page';
+import { CreateQuestionPageBinding } from '@/pages/questions/create_question_page_binding';
+import { QuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page';
+import { QuestionHistroyPageBinding } from '@/pages/mine/question_histroy/question_histroy_page_binding';
 
 export interface RouteDefinition extends RouteSpec {
   /** Builds a new page element for one route instance. */
@@ -45,13 +50,16 @@ export class RoutePageConfig {
       p('/login', () => <LoginPage />, new LoginBinding()),
       p('/login_phone_page', () => <LoginPhonePage />),
       p('/login_code_page', () => <LoginCodePage />),
+      p('/expert_master_detail_page', () => <MasterDetailPage />),
       p('/persional_info_page', () => <PersionalInfoPage />),
       p('/question_type_filt', () => <QuestionTypeFiltPage />, new QuestionTypeFiltPageBinding()),
+      p('/create_question', () => <CreateQuestionPage />, new CreateQuestionPageBinding()),
       p('/write_off_page', () => <WriteOffPage />),
       p('/teenager_mode_page', () => <TeenagerModePage />),
       p('/teenager_mode_open_page', () => <TeenagerModeOpenPage />),
       p('/teenager_mode_confirm_page', () => <TeenagerModeConfirmPage />),
       p('/teenager_mode_close_page', () => <TeenagerModeClosePage />),
+      p('/question_histoy', () => <QuestionHistroyPage />, new QuestionHistroyPageBinding()),
       p('/setting', () => <SettingPage />),
       p('/webviewPage', () => <WebviewPage />),
     ];

@@ -1,0 +1,150 @@
+import { observer } from 'mobx-react-lite';
+import { Colors, u } from '@/common/theme';
+import { useLogic } from '@/common/route/route_hooks';
+import { assetUrl } from '@/common/util/asset_url';
+import {
+  formatQuestionTime,
+  type QuestionHistroyItem,
+} from '@/pages/mine/question_histroy/question_histroy_item';
+import { QuestionHistroyPageLogic } from '@/pages/mine/question_histroy/question_histroy_page_logic';
+import { showQuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page_show';
+
+const HistoryColors = {
+  background: '#F5F6F8',
+  text: '#1A1A1A',
+  secondaryText: '#666666',
+} as const;
+
+function QuestionCard(props: { item: QuestionHistroyItem }) {
+  return (
+    <li
+      data-testid="question_history.list.card"
+      style={{
+        padding: `${u(14)} ${u(16)}`,
+        borderRadius: u(12),
+        background: Colors.white,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: u(10),
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <span style={{ fontSize: u(15), fontWeight: 700, color: HistoryColors.text }}>
+          情感问答
+        </span>
+        <span style={{ fontSize: u(13), color: Colors.accentText }}>解答中</span>
+      </div>
+      <p
+        style={{
+          margin: 0,
+          fontSize: u(14),
+          lineHeight: 1.55,
+          color: HistoryColors.text,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {props.item.question_des}
+      </p>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          fontSize: u(12),
+          color: HistoryColors.secondaryText,
+        }}
+      >
+        <time data-testid="question_history.card.date">
+          {formatQuestionTime(props.item.create_time)}
+        </time>
+        <span>0/3</span>
+      </div>
+    </li>
+  );
+}
+
+const QuestionList = observer(function QuestionList(props: { logic: QuestionHistroyPageLogic }) {
+  return (
+    <ul
+      style={{
+        listStyle: 'none',
+        margin: 0,
+        padding: `${u(12)} ${u(12)} ${u(24)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: u(10),
+      }}
+    >
+      {props.logic.questionList.map((item) => (
+        <QuestionCard key={item.id} item={item} />
+      ))}
+    </ul>
+  );
+});
+
+/** "/question_histoy": the questions the user has asked. */
+export function QuestionHistroyPage() {
+  const logic = useLogic(QuestionHistroyPageLogic);
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: HistoryColors.background,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <header
+        style={{
+          position: 'relative',
+          flexShrink: 0,
+          height: u(44),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: Colors.white,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => logic.didClickBack()}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: u(44),
+            height: u(44),
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <img
+            src={assetUrl('assets/image/home/zixun/master_detail/back.png')}
+            alt=""
+            style={{ width: u(28), height: u(28) }}
+          />
+        </button>
+        <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: HistoryColors.text }}>
+          提问记录
+        </h1>
+      </header>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <QuestionList logic={logic} />
+      </div>
+    </div>
+  );
+}
+
+QuestionHistroyPage.show = showQuestionHistroyPage;
