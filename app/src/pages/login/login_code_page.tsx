@@ -77,7 +77,7 @@ const LoginCodeForm = observer(function LoginCodeForm(props: { logic: LoginCodeP
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(44) }}>
         <WidgetPageButton kind="confirm" label="登录" onTap={() => void logic.didTapLoginBtn()} />
       </div>
-      <div style={{ marginTop: u(14) }}>
+      <div style={{ margin: `${u(14)} ${u(-20)} 0` }}>
         <AgreementRow
           checked={logic._agreeProtocol.value}
           onToggle={() => logic.toggleAgreement()}
