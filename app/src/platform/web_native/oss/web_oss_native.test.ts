@@ -1,0 +1,193 @@
+import { createHmac } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeFiles } from '@/common/base/testing/platform_fakes';
+import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
+import { WebOssNative, type XhrLike } from '@/platform/web_native/oss/web_oss_native';
+
+class FakeXhr implements XhrLike {
+  url = '';
+  form: FormData | null = null;
+  status = 0;
+  responseText = '';
+  statusText = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  readonly upload: XhrLike['upload'] = { onprogress: null };
+  open(_m: string, url: string) {
+    this.url = url;
+  }
+  send(body: FormData) {
+    this.form = body;
+  }
+  answer(status: number, text: string) {
+    this.upload.onprogress?.({ loaded: 40, total: 100 });
+    this.upload.onprogress?.({ loaded: 100, total: 100 });
+    this.status = status;
+    this.responseText = text;
+    this.onload?.();
+  }
+}
+
+const CLIENT = {
+  clientId: 'c1',
+  accessKeyId: 'STS.k',
+  secretKeyId: 'sek',
+  securityToken: 'tok',
+  expiration: '2099-01-01T00:00:00Z',
+  endpoint: 'http://127.0.0.1:1/oss/',
+};
+
+let bus: WebMethodChannelBus;
+let xhrs: FakeXhr[];
+let reports: { method: string; args: Record<string, unknown> }[];
+let compressed: number[];
+
+beforeEach(async () => {
+  bus = new WebMethodChannelBus();
+  xhrs = [];
+  reports = [];
+  compressed = [];
+  const files = new FakeFiles();
+  await files.writeFile('/cache/p.png', new Uint8Array([1, 2, 3]));
+  bus.setMethodCallHandler('lumo/oss_flutter', async (call) => {
+    reports.push({ method: call.method, args: call.arguments as Record<string, unknown> });
+    return '0';
+  });
+  new WebOssNative({
+    transport: bus,
+    files: () => files,
+    xhr: () => {
+      const x = new FakeXhr();
+      xhrs.push(x);
+      return x;
+    },
+    compress: async (bytes, max) => {
+      compressed.push(max);
+      return bytes;
+    },
+    now: () => Date.UTC(2026, 0, 5),
+  }).attach();
+  await bus.invokeMethod('lumo/oss_native', 'allocClient', CLIENT);
+});
+
+const job = (over: Record<string, unknown> = {}) => ({
+  clientId: 'c1',
+  listenId: 'L1',
+  bucketName: 'moonvale-dev',
+  remotePath: 'lumo/app/user_avatar_develop/7/1.jpg',
+  localFilePath: '/cache/p.png',
+  compressionSize: 102400,
+  callbackUrl: null,
+  callbackBody: null,
+  callbackVar: null,
+  ...over,
+});
+
+async function started(): Promise<FakeXhr> {
+  for (let i = 0; i < 50 && xhrs.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+  const x = xhrs[0];
+  if (!x?.form) throw new Error('no upload sent');
+  return x;
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('WebOssNative', () => {
+  it('signs the policy, attaches the callback and reports progress and one result', async () => {
+    const vars = { 'x:s_id': '7', 'x:msg_info': 'e30=' };
+    await bus.invokeMethod(
+      'lumo/oss_native',
+      'uploadImageFile',
+      job({
+        callbackUrl: 'http://127.0.0.1:1/v1/ap/imOssCallback',
+        callbackBody: 's=${x:s_id}',
+        callbackVar: vars,
+      }),
+    );
+    const x = await started();
+    expect(x.url).toBe('http://127.0.0.1:1/oss/moonvale-dev');
+    expect(compressed).toEqual([102400]);
+    const form = x.form as FormData;
+    const policy = String(form.get('policy'));
+    expect(form.get('Signature')).toBe(createHmac('sha1', 'sek').update(policy).digest('base64'));
+    expect(JSON.parse(atob(policy))).toMatchObject({
+      conditions: [
+        { bucket: 'moonvale-dev' },
+        ['eq', '$key', 'lumo/app/user_avatar_develop/7/1.jpg'],
+        ['content-length-range', 0, 10485760],
+      ],
+    });
+    expect(form.get('x-oss-security-token')).toBe('tok');
+    expect(JSON.parse(atob(String(form.get('callback'))))).toEqual({
+      callbackUrl: 'http://127.0.0.1:1/v1/ap/imOssCallback',
+      callbackBody: 's=${x:s_id}',
+      callbackBodyType: 'application/x-www-form-urlencoded',
+    });
+    expect(form.get('x:s_id')).toBe('7');
+    x.answer(200, '{"Status":"OK","msg_id":5}');
+    await settled();
+    expect(reports.map((r) => r.method)).toEqual([
+      'onUploadFileProgress',
+      'onUploadFileProgress',
+      'onUploadFileResult',
+    ]);
+    expect(reports[1]?.args).toEqual({
+      listenId: 'L1',
+      bytesSent: 60,
+      totalByteSent: 100,
+      totalBytesExpectedToSend: 100,
+    });
+    expect(reports[2]?.args).toMatchObject({
+      listenId: 'L1',
+      isSucceed: true,
+      resultStr: '{"Status":"OK","msg_id":5}',
+      remotePath: 'lumo/app/user_avatar_develop/7/1.jpg',
+    });
+  });
+
+  it('uploadFile sends the file unchanged; a refusal is one failed result with the status and code', async () => {
+    await bus.invokeMethod('lumo/oss_native', 'uploadFile', job({ compressionSize: undefined }));
+    const x = await started();
+    expect(compressed).toEqual([]);
+    expect(x.form?.get('callback')).toBeNull();
+    x.answer(403, '{"Code":"AccessDenied"}');
+    await settled();
+    const results = reports.filter((r) => r.method === 'onUploadFileResult');
+    expect(results).toHaveLength(1);
+    expect(results[0]?.args).toMatchObject({
+      isSucceed: false,
+      errorCode: 403,
+      errorLocalizedDescription: 'AccessDenied',
+    });
+  });
+
+  it.each([
+    ['an unknown client', job({ clientId: 'nope' }), /no client/],
+    ['a missing listenId', job({ listenId: undefined }), /invalid listenId/],
+    [
+      'callback variables that are not texts',
+      job({ callbackVar: { a: 1 } }),
+      /invalid callbackVar/,
+    ],
+  ])('refuses %s without reporting a result', async (_n, args, message) => {
+    await expect(bus.invokeMethod('lumo/oss_native', 'uploadImageFile', args)).rejects.toThrow(
+      message,
+    );
+    await settled();
+    expect(reports).toEqual([]);
+  });
+
+  it('a missing local file is reported as one failed result', async () => {
+    await bus.invokeMethod(
+      'lumo/oss_native',
+      'uploadImageFile',
+      job({ localFilePath: '/cache/missing.png' }),
+    );
+    for (let i = 0; i < 50 && reports.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.args).toMatchObject({ listenId: 'L1', isSucceed: false });
+  });
+});
