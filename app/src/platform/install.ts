@@ -6,6 +6,8 @@ import { provide } from '@/platform/registry';
 import { createWebMethodChannels } from '@/platform/web/method_channel.web';
 import { setImCredentialProvider } from '@/platform/web_native/im/im_credential';
 import { installWebImNative } from '@/platform/web_native/im/install_web_im';
+import { installWebOssNative } from '@/platform/web_native/oss/install_web_oss';
+import { WebPicturePicker } from '@/platform/web/picture_picker.web';
 import { WebFiles } from '@/platform/web/files.web';
 import { WebBackButton } from '@/platform/web/back_button.web';
 import { WebExit } from '@/platform/web/exit.web';
@@ -29,6 +31,8 @@ export function installPlatform(): void {
   provide('webView', new WebWebView());
   const channels = createWebMethodChannels();
   provide('methodChannels', channels);
+  installWebOssNative(channels);
+  provide('picturePicker', new WebPicturePicker());
   installWebImNative(channels, { serverBaseUrl: () => UrlConfig().serverBaseUrl });
   setImCredentialProvider(() => Apis.shareInstance()._getEncryHeader()['token']);
 }
