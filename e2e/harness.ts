@@ -84,7 +84,10 @@ export async function newPhoneContext(
   });
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 interface AxeViolation {
   id: string;
@@ -95,9 +98,14 @@ interface AxeViolation {
 
 /** Runs axe-core on the page and fails on serious or critical findings. */
 export async function checkA11y(page: Page, label: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: Document, opts: object) => Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
@@ -106,7 +114,8 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
   );
   if (bad.length > 0) {
     const lines = bad.map(
-      (v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
     );
     throw new Error(`Accessibility findings on ${label}:\n${lines.join('\n')}`);
   }
@@ -117,4 +126,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(screenshotDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Opens the app in a fresh profile, agrees to the consent dialog and waits for the home tabs. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  const tabs = page.getByRole('tablist');
+  await Promise.race([agree.waitFor(), tabs.waitFor()]);
+  if (await agree.isVisible()) await agree.click();
+  await tabs.waitFor();
 }

@@ -2,7 +2,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { appUrl, checkA11y, launchBrowser, newPhoneContext, screenshot } from './harness';
+import { checkA11y, launchBrowser, newPhoneContext, openHome, screenshot } from './harness';
 
 describe('home page', () => {
   let browser: Browser;
@@ -16,9 +16,8 @@ describe('home page', () => {
   it('shows three tabs, switches between them and quits on two quick backs', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
-    await page.goto(appUrl);
+    await openHome(page);
     const tabs = page.getByRole('tab');
-    await tabs.first().waitFor();
     assert.deepEqual(await tabs.allTextContents(), ['Lumo', '消息', '我的']);
     assert.equal(await page.title(), 'Moonvale');
     assert.equal(await page.locator('html').getAttribute('lang'), 'zh-CN');
@@ -45,10 +44,12 @@ describe('home page', () => {
 
   for (const width of [375, 414]) {
     it(`scales its design units at ${width} px`, async () => {
-      const context = await newPhoneContext(browser, { width, height: Math.round((width * 786) / 375) });
+      const context = await newPhoneContext(browser, {
+        width,
+        height: Math.round((width * 786) / 375),
+      });
       const page = await context.newPage();
-      await page.goto(appUrl);
-      await page.getByRole('tablist').waitFor();
+      await openHome(page);
       const unit = await page.evaluate(() =>
         parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u')),
       );
