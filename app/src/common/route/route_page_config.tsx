@@ -19,6 +19,7 @@ import {
   TeenagerModePage,
 } from '@/pages/mine/teenager_mode/teenager_mode_pages';
 import { SettingPage } from '@/pages/mine/setting/setting_page';
+import { AccountInfoPage } from '@/pages/mine/account_info/account_info_page';
 import { MasterDetailPage } from '@/pages/master_detail/master_detail_page';
 import { CreateQuestionPage } from '@/pages/questions/create_question_page';
 import { CreateQuestionPageBinding } from '@/pages/questions/create_question_page_binding';
@@ -61,6 +62,7 @@ export class RoutePageConfig {
       p('/teenager_mode_close_page', () => <TeenagerModeClosePage />),
       p('/question_histoy', () => <QuestionHistroyPage />, new QuestionHistroyPageBinding()),
       p('/setting', () => <SettingPage />),
+      p('/account_info_page', () => <AccountInfoPage />),
       p('/webviewPage', () => <WebviewPage />),
     ];
   }

@@ -1,0 +1,180 @@
+// Editing avatar, nickname and sex. Nothing is sent until "提交": then a new avatar is uploaded
+// and must pass the picture review, the nickname must pass the text review, and the accepted
+// values are written to the profile.
+import { getSexTypeWithIntValue, SexType } from '@/common/account/sex_type';
+import { Rx } from '@/common/base/rx';
+import { PageLogic } from '@/common/route/page_logic';
+import { log } from '@/common/util/log';
+import {
+  accountInfoDeps,
+  type AccountInfoDeps,
+} from '@/pages/mine/account_info/account_info_page_deps';
+
+export const DEFAULT_AVATAR_ASSET = 'assets/image/common/default_avater.png';
+
+export type AvatarImage =
+  | { kind: 'network'; url: string }
+  | { kind: 'asset'; path: string }
+  | { kind: 'file'; path: string; url: string };
+
+export type AccountInfoDialog = 'nickname' | 'sex';
+
+export class AccountInfoPageLogic extends PageLogic {
+  readonly _nickname = new Rx<string | null>(null);
+  _avatarFilePath: string | null = null;
+  readonly _avatarImage = new Rx<AvatarImage | null>(null);
+  /** The nickname dialog's field. */
+  readonly _nicknameController = new Rx('');
+  readonly _sex = new Rx<number | null>(null);
+  readonly _sexGroup = new Rx(1);
+  readonly _interactive = new Rx(true);
+  _saveFuture: Promise<void> | null = null;
+  /** The change dialog on screen, if any. */
+  readonly dialog = new Rx<AccountInfoDialog | null>(null);
+
+  constructor(private readonly deps: AccountInfoDeps = accountInfoDeps()) {
+    super();
+  }
+
+  override onInit(): void {
+    this.fillFromAccount();
+    // The page rebuilds when the account changes; what is still empty is filled in again.
+    this.disposables.add(
+      this.deps.account().currentAccountObs.listen(() => this.fillFromAccount()),
+    );
+  }
+
+  private get account() {
+    return this.deps.account().currentAccount;
+  }
+
+  /** Fills in what is still empty from the current account. */
+  fillFromAccount(): void {
+    const info = this.account.accountInfo;
+    const current = this._nickname.value;
+    if ((current === null || current === '') && (info.nickname ?? '') !== '') {
+      this._nickname.value = info.nickname;
+    }
+    if (this._avatarImage.value === null) {
+      const avatar = info.avatar ?? '';
+      this._avatarImage.value =
+        avatar !== ''
+          ? { kind: 'network', url: avatar }
+          : { kind: 'asset', path: DEFAULT_AVATAR_ASSET };
+    }
+    if (this._sex.value === null && info.sex !== SexType.unknown) {
+      this._sex.value = info.sex.intValue;
+    }
+  }
+
+  get nicknameText(): string {
+    return this._nickname.value ?? this.account.defaultAccountName;
+  }
+
+  get sexText(): string {
+    return this._sex.value === 1 ? '男' : '女';
+  }
+
+  async _didTapAvatarImg(): Promise<void> {
+    try {
+      const path = await this.deps.pickImage();
+      if (path === null) return;
+      const url = await this.deps.previewUrl(path);
+      this._avatarFilePath = path;
+      this._avatarImage.value = { kind: 'file', path, url };
+    } catch (err) {
+      log.debug(
+        `AccountInfo pick avatar error ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  }
+
+  didTapNicknameRow(): void {
+    this._nicknameController.value = this._nickname.value ?? '';
+    this.dialog.value = 'nickname';
+  }
+
+  didTapSexRow(): void {
+    this._sexGroup.value = this._sex.value ?? 1;
+    this.dialog.value = 'sex';
+  }
+
+  didConfirmDialog(): void {
+    if (this.dialog.value === 'nickname') this._nickname.value = this._nicknameController.value;
+    if (this.dialog.value === 'sex') this._sex.value = this._sexGroup.value;
+    this.dialog.value = null;
+    this.fillFromAccount();
+  }
+
+  didCancelDialog(): void {
+    this.dialog.value = null;
+  }
+
+  async _didTapSaveInfo(): Promise<void> {
+    if (this._saveFuture) {
+      this.deps.toast('提交中，请稍候');
+      return;
+    }
+    const save = this.save();
+    this._saveFuture = save;
+    this._interactive.value = false;
+    try {
+      await save;
+    } finally {
+      this._saveFuture = null;
+      this._interactive.value = true;
+    }
+  }
+
+  private async save(): Promise<void> {
+    const route = this.deps.currentRoute();
+    const account = this.account;
+    if (!account.isLogin) {
+      this.deps.toast('请登录后操作');
+      return;
+    }
+    this.deps.showLoading();
+    try {
+      let avatar: string | null = null;
+      if (this._avatarFilePath !== null) {
+        log.debug('SaveInfo updateAccountInfo uploadAvatar start');
+        const key = `lumo/app/user_avatar_develop/${account.accountId}/${this.deps.now()}.jpg`;
+        const result = await this.deps.uploadImageFile(this._avatarFilePath, key);
+        avatar = result.downloadUrl;
+        await this.deps.createUrlReviewRecord(avatar);
+        if (!(await this.deps.checkAvatarUrlReviewStatus(avatar))) {
+          this.deps.toast('头像上传失败，请稍候再试');
+          return;
+        }
+        log.debug('SaveInfo updateAccountInfo uploadAvatar succeed');
+      }
+      const nickname = this._nickname.value;
+      if (nickname !== null) {
+        log.debug('SaveInfo updateAccountInfo reviewName start');
+        const review = await this.deps.reviewText(nickname);
+        if (review.data.review_result !== true) {
+          this.deps.toast('名称涉及违规，请稍候再试');
+          return;
+        }
+        log.debug('SaveInfo updateAccountInfo reviewName succeed');
+      }
+      if (this.account !== account) return;
+      log.debug('SaveInfo updateAccountInfo start');
+      const sex = this._sex.value;
+      const response = await this.deps.updateAccountInfo({
+        ...(avatar !== null ? { avatar } : {}),
+        ...(nickname !== null ? { nickname } : {}),
+        ...(sex !== null ? { sex: getSexTypeWithIntValue(sex) } : {}),
+      });
+      account.accountInfo = response.data;
+      this.deps.toast('修改成功');
+      log.debug('SaveInfo updateAccountInfo succeed');
+      this.deps.removeRoute(route);
+    } catch (err) {
+      const stack = err instanceof Error ? (err.stack ?? '') : '';
+      log.debug(`SaveInfo error ${String(err)} stack:${stack}`);
+    } finally {
+      this.deps.dismissLoading();
+    }
+  }
+}
