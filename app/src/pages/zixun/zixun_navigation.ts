@@ -4,12 +4,9 @@ import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { appNavigator } from '@/common/route/navigator';
 import { showMasterDetailPage } from '@/pages/master_detail/master_detail_page_show';
 
-export const CREATE_QUESTION_ROUTE = '/create_question';
-export const QUESTION_TYPE_FILT_ROUTE = '/question_type_filt';
+export { showCreateQuestionPage } from '@/pages/questions/create_question_page_show';
 
-export function showCreateQuestionPage(): Promise<unknown> {
-  return appNavigator.toNamed(CREATE_QUESTION_ROUTE);
-}
+export const QUESTION_TYPE_FILT_ROUTE = '/question_type_filt';
 
 /** `QuestionTypeFiltPage.show`: the type is the route's arguments. */
 export function showQuestionTypeFiltPage(type: QuestionType): Promise<unknown> {

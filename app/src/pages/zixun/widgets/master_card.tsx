@@ -36,7 +36,9 @@ export const MasterCard = memo(function MasterCard(props: {
         width: '100%',
         gap: u(12),
         padding: `${u(14)} ${u(14)}`,
-        border: 'none',
+        borderTop: 'none',
+        borderLeft: 'none',
+        borderRight: 'none',
         textAlign: 'left',
         font: 'inherit',
         color: ZixunColors.name,
@@ -45,8 +47,7 @@ export const MasterCard = memo(function MasterCard(props: {
         borderRadius:
           variant === 'separate' ? radius : props.isLast ? `0 0 ${radius} ${radius}` : 0,
         marginBottom: variant === 'separate' ? u(10) : 0,
-        borderBottom:
-          variant === 'panel' && !props.isLast ? `1px solid ${Colors.divider}` : undefined,
+        borderBottom: variant === 'panel' && !props.isLast ? `1px solid ${Colors.divider}` : 'none',
         // Off-screen cards skip layout and paint; the kept size holds the scroll height steady.
         contentVisibility: 'auto',
         containIntrinsicSize: `auto ${u(MASTER_CARD_HEIGHT)}`,
