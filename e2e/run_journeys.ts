@@ -67,7 +67,15 @@ async function main(): Promise<number> {
   const dist = path.join(here, 'test-results', 'app-dist');
   const build = spawnSync(
     process.execPath,
-    [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      path.join(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     { cwd: path.join(repoRoot, 'app'), env, stdio: 'inherit' },
   );
   if (build.status !== 0) return build.status ?? 1;

@@ -27,7 +27,13 @@ export function resolveEnv(over = {}) {
   const appPort = over.appPort ?? Number(env.APP_PORT ?? 5173);
   const defaultOrigin = `http://${file.HOST ?? '127.0.0.1'}:${file.PORT ?? 8787}`;
   const origin = `http://${host}:${port}`;
-  const out = { ...env, HOST: host, PORT: String(port), APP_HOST: appHost, APP_PORT: String(appPort) };
+  const out = {
+    ...env,
+    HOST: host,
+    PORT: String(port),
+    APP_HOST: appHost,
+    APP_PORT: String(appPort),
+  };
   for (const [key, value] of Object.entries(file)) {
     if (!key.startsWith('VITE_') || key in process.env) continue;
     if (typeof value === 'string' && value.startsWith(defaultOrigin)) {

@@ -6,7 +6,11 @@ const { env, sandboxUrl, appUrl } = resolveEnv();
 const children = [];
 
 function run(name, args, cwd) {
-  const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
@@ -27,6 +31,12 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 run('sandbox', ['--import', 'tsx', 'src/main.ts'], `${repoRoot}sandbox`);
-run('app', [`${repoRoot}node_modules/vite/bin/vite.js`, '--clearScreen', 'false'], `${repoRoot}app`);
+run(
+  'app',
+  [`${repoRoot}node_modules/vite/bin/vite.js`, '--clearScreen', 'false'],
+  `${repoRoot}app`,
+);
 
-console.log(`\nMoonvale sandbox: ${sandboxUrl}\nMoonvale app:     open ${appUrl} in a browser (a phone-sized window looks best)\n`);
+console.log(
+  `\nMoonvale sandbox: ${sandboxUrl}\nMoonvale app:     open ${appUrl} in a browser (a phone-sized window looks best)\n`,
+);
