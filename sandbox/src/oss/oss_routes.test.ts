@@ -269,14 +269,15 @@ describe('review records', () => {
       }[]
     )[0]?.review_status;
 
-  it('a URL waits, is reviewed, then passes as the clock moves', async () => {
+  it('an uploaded URL waits until submitted, is then under review, then passes', async () => {
+    expect(await statusOf(url())).toBe(4);
     expect(
       (await t.post('/v1/ap/ur/createUrlReviewRecord', { url: url() }, me.header)).state.code,
     ).toBe(20000);
-    expect(await statusOf(url())).toBe(4);
-    t.clock += 1500;
     expect(await statusOf(url())).toBe(0);
-    t.clock += 2500;
+    t.clock += 2499;
+    expect(await statusOf(url())).toBe(0);
+    t.clock += 1;
     expect(await statusOf(url())).toBe(1);
     expect(await statusOf(`${url()}.unknown`)).toBeUndefined();
   });

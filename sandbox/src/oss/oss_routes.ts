@@ -142,7 +142,13 @@ export function registerOssRoutes(
     const out: { url: string; review_status: number }[] = [];
     for (const url of urls as unknown[]) {
       if (typeof url !== 'string') continue;
-      const status = reviews.status('url', url, at);
+      let status = reviews.status('url', url, at);
+      if (status === null) {
+        // An uploaded picture nobody submitted yet is waiting to be reviewed.
+        const key = keyOfObjectUrl(url, bucketPath);
+        const file = key === null ? null : objectFile(objectRoot, key);
+        if (file && existsSync(file)) status = 4;
+      }
       if (status !== null) out.push({ url, review_status: status });
     }
     return out;

@@ -1,11 +1,13 @@
-// Review records of picture URLs and chat messages. A record waits (4), is under review (0) and
-// then passes (1) as time goes by, unless someone set its status by hand.
+// Review records of picture URLs and chat messages. A chat picture waits (4), is under review (0)
+// and then passes (1) as time goes by, unless someone set its status by hand. A picture URL waits
+// (4) from its upload until it is submitted with createUrlReviewRecord, which starts its review
+// at once: the app's URL wait reads 4 as a refusal.
 import type Database from 'better-sqlite3';
 
 export type ReviewKind = 'url' | 'msg';
 
 export interface ReviewTimings {
-  /** How long a new record stays "waiting" (4). */
+  /** How long a new chat picture record stays "waiting" (4). */
   waitMs: number;
   /** How long it then stays "under review" (0) before it passes. */
   reviewMs: number;
@@ -52,8 +54,9 @@ export class ReviewStore {
     if (!row) return null;
     if (row.status_override !== null) return row.status_override;
     const age = now - row.created_at;
-    if (age < this.timings.waitMs) return 4;
-    if (age < this.timings.waitMs + this.timings.reviewMs) return 0;
+    const waitMs = kind === 'url' ? 0 : this.timings.waitMs;
+    if (age < waitMs) return 4;
+    if (age < waitMs + this.timings.reviewMs) return 0;
     return 1;
   }
 
