@@ -1,4 +1,6 @@
 import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestSandbox, type SignedIn } from '../testing/sandbox_test_util';
 import { stsExpirationText } from './sts_store';
@@ -204,6 +206,41 @@ describe('upload callback', () => {
       s_nickname: '小 明&=+',
     });
     expect(JSON.parse(String(row['msg_info']))).toEqual({ url: 'u', width: 3, height: 4 });
+  });
+
+  it('a replayed callback with the same signed nonce is not stored again', async () => {
+    const secret = (
+      JSON.parse(readFileSync(join(t.sb.config.dataDir, 'secrets.json'), 'utf8')) as Record<
+        string,
+        string
+      >
+    )['oss_callback'];
+    const body = new URLSearchParams({
+      s_id: String(me.userId),
+      b_id: String(MASTER),
+      is_asc: '1',
+      im_msg_type: '2',
+      content: '',
+      msg_info: Buffer.from('{"voice_duration":3}').toString('base64'),
+    }).toString();
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-oss-sandbox-uploader': String(me.userId),
+      'x-oss-sandbox-nonce': 'nonce-1',
+      'x-oss-sandbox-signature': createHmac('sha256', secret ?? '')
+        .update(`${me.userId}\nnonce-1\n${body}`)
+        .digest('base64'),
+    };
+    const before = countMessages();
+    const send = async () =>
+      (await (
+        await fetch(`${t.sb.url}/v1/ap/imOssCallback`, { method: 'POST', headers, body })
+      ).json()) as { Status: string; msg_id: number };
+    const first = await send();
+    const again = await send();
+    expect(first.Status).toBe('OK');
+    expect(again).toEqual(first);
+    expect(countMessages()).toBe(before + 1);
   });
 
   it('refuses an upload whose callback goes to another host', async () => {
