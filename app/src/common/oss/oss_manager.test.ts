@@ -150,6 +150,16 @@ describe('client refresh', () => {
     expect(manager._expirationTime).toBeNull();
   });
 
+  it('a failed allocClient is retried by the next upload', async () => {
+    native.failMethod = 'allocClient';
+    await expect(manager.uploadImageFile('/cache/p.jpg', 'lumo/app/x.jpg')).rejects.toThrow();
+    native.failMethod = null;
+    const { call } = await startImage();
+    expect(sts).toHaveBeenCalledTimes(2);
+    expect(native.of('allocClient')).toHaveLength(2);
+    expect(call?.args['clientId']).toBe(native.of('allocClient')[1]?.args['clientId']);
+  });
+
   it('parses the fixed positions as UTC', () => {
     expect(parseOssExpiration('2026-01-05T10:30:15Z')).toBe(Date.UTC(2026, 0, 5, 10, 30, 15));
     expect(parseOssExpiration('2026-xx-05T10:30:15Z')).toBeNull();

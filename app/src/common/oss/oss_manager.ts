@@ -399,14 +399,22 @@ export class _OssManager extends OssManager {
     const clientId = uuidv1();
     this._clientId = clientId;
     log.debug('uploadImageFile allocClient call native');
-    await this.channel.allocClient({
-      clientId,
-      accessKeyId: data.accessKeyId,
-      secretKeyId: data.accessKeySecret,
-      securityToken: data.securityToken,
-      expiration: data.expiration,
-      endpoint: UrlConfig().ossEndpoint,
-    });
+    try {
+      await this.channel.allocClient({
+        clientId,
+        accessKeyId: data.accessKeyId,
+        secretKeyId: data.accessKeySecret,
+        securityToken: data.securityToken,
+        expiration: data.expiration,
+        endpoint: UrlConfig().ossEndpoint,
+      });
+    } catch (err) {
+      // The native layer holds no client under this id: the next upload must allocate again.
+      this._clientId = null;
+      this._expiration = null;
+      this._expirationTime = null;
+      throw err;
+    }
     log.debug('uploadImageFile _doGetClient end');
   }
 
