@@ -30,8 +30,8 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-async function typeTeenCode(page: Page, code: string): Promise<void> {
-  const input = page.getByTestId('teen.code.input').last();
+async function typeTeenCode(page: Page, route: string, code: string): Promise<void> {
+  const input = page.locator(`[data-route="${route}"]`).getByTestId('teen.code.input');
   await input.focus();
   await input.pressSequentially(code);
 }
@@ -42,12 +42,16 @@ describe('mine tab, teenager mode and write-off', () => {
   let page: Page;
   const phone = freshPhone();
   let userId = '';
+  /** The sandbox sends one code a minute per number. */
+  let codeSentAt = 0;
 
   before(async () => {
     browser = await launchBrowser();
     context = await newPhoneContext(browser);
     page = await context.newPage();
-    page.on('console', (m) => { if (process.env.E2E_DEBUG) process.stdout.write(`[app] ${m.text()}\n`); });
+    page.on('console', (m) => {
+      if (process.env.E2E_DEBUG) process.stdout.write(`[app] ${m.text()}\n`);
+    });
   });
 
   after(async () => {
@@ -62,7 +66,15 @@ describe('mine tab, teenager mode and write-off', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     const mine = page.getByTestId('home.tab.2');
     await mine.getByText('点击登录').waitFor();
-    for (const t of ['问答记录', '连麦记录', '青少年模式', '设置', '服务协议', '隐私协议', '联系客服']) {
+    for (const t of [
+      '问答记录',
+      '连麦记录',
+      '青少年模式',
+      '设置',
+      '服务协议',
+      '隐私协议',
+      '联系客服',
+    ]) {
       await mine.getByRole('button', { name: t }).waitFor();
     }
     await checkA11y(page, 'mine signed out');
@@ -89,6 +101,7 @@ describe('mine tab, teenager mode and write-off', () => {
     await settle(page);
     await page.getByLabel('手机号').fill(phone);
     await page.getByTestId('login_code.code.get_code').click();
+    codeSentAt = Date.now();
     await page.getByText('发送成功').waitFor();
     await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
     await page.getByLabel('验证码', { exact: true }).fill(await latestCode(phone));
@@ -138,11 +151,11 @@ describe('mine tab, teenager mode and write-off', () => {
     await page.getByRole('button', { name: '开启青少年模式' }).click();
     await page.getByRole('heading', { name: '设置密码' }).waitFor();
     await settle(page);
-    await typeTeenCode(page, TEEN_CODE.slice(0, 2));
+    await typeTeenCode(page, '/teenager_mode_open_page', TEEN_CODE.slice(0, 2));
     assert.equal(await page.getByTestId('teen.code.box0').textContent(), '•');
     await checkA11y(page, 'teenager mode open');
     await screenshot(page, 'teenager-mode-open');
-    await typeTeenCode(page, TEEN_CODE.slice(2));
+    await typeTeenCode(page, '/teenager_mode_open_page', TEEN_CODE.slice(2));
     await page.getByText('设置成功').waitFor();
     await page.getByRole('heading', { name: '设置密码' }).waitFor({ state: 'detached' });
   });
@@ -154,12 +167,12 @@ describe('mine tab, teenager mode and write-off', () => {
     await settle(page);
     await checkA11y(page, 'teenager gate');
     await screenshot(page, 'teenager-mode-gate');
-    await typeTeenCode(page, '1111');
+    await typeTeenCode(page, '/teenager_mode_confirm_page', '1111');
     await page.waitForTimeout(300);
     assert.equal(await page.getByRole('tablist').isVisible(), false);
     const input = page.getByTestId('teen.code.input');
     await input.fill('');
-    await typeTeenCode(page, TEEN_CODE);
+    await typeTeenCode(page, '/teenager_mode_confirm_page', TEEN_CODE);
     await page.getByRole('tablist').waitFor();
   });
 
@@ -175,7 +188,7 @@ describe('mine tab, teenager mode and write-off', () => {
     await settle(page);
     await checkA11y(page, 'teenager mode close');
     await screenshot(page, 'teenager-mode-close');
-    await typeTeenCode(page, TEEN_CODE);
+    await typeTeenCode(page, '/teenager_mode_close_page', TEEN_CODE);
     await page.getByText('设置成功').waitFor();
     await page.getByText('请输入你已设置的独立密码').waitFor({ state: 'detached' });
     await page.getByTestId('home.tab.2').getByRole('button', { name: '青少年模式' }).click();
@@ -208,6 +221,7 @@ describe('mine tab, teenager mode and write-off', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('请填写验证码').waitFor();
     await page.getByText('请填写验证码').waitFor({ state: 'detached' });
+    await page.waitForTimeout(Math.max(0, codeSentAt + 61_000 - Date.now()));
     await dialog.getByRole('button', { name: '获取验证码' }).click();
     await dialog.getByRole('button', { name: /^\d+秒$/ }).waitFor();
     await checkA11y(page, 'write-off dialog');

@@ -253,7 +253,13 @@ export const WriteOffPage = observer(function WriteOffPage() {
   return (
     <div style={{ ...s.page, position: 'relative' }}>
       <WidgetAppBar title="注销账号" />
-      <div style={{ flex: 1, overflowY: 'auto', padding: `${u(8)} ${u(24)} ${u(20)}` }}>
+      <div
+        role="region"
+        aria-label="账号注销须知"
+        // Focusable so the terms can be scrolled from the keyboard.
+        tabIndex={0}
+        style={{ flex: 1, overflowY: 'auto', padding: `${u(8)} ${u(24)} ${u(20)}` }}
+      >
         <img
           src={assetUrl('assets/image/mine/write_off_icon_alarm.png')}
           alt=""
