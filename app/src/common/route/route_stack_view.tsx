@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
 import { RouteContext } from '@/common/route/route_hooks';
@@ -22,21 +22,22 @@ const RoutePage = function RoutePage(props: { route: AppRoute }) {
  */
 export function RouteStackView() {
   const stack = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
-  const previous = useRef<readonly AppRoute[]>(stack);
+  const [previous, setPrevious] = useState<readonly AppRoute[]>(stack);
   const [exiting, setExiting] = useState<AppRoute[]>([]);
 
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = stack;
-    const oldTop = before[before.length - 1];
+  // Decided while rendering, not in an effect: a closing page must never leave the tree for a
+  // moment, since its controller is already released and a remount could not find it.
+  if (previous !== stack) {
+    const oldTop = previous[previous.length - 1];
     const newTop = stack[stack.length - 1];
     // A plain pop: the old top went and the new top was already there.
     const popped =
-      oldTop && !stack.includes(oldTop) && newTop && before.includes(newTop) ? oldTop : null;
+      oldTop && !stack.includes(oldTop) && newTop && previous.includes(newTop) ? oldTop : null;
+    setPrevious(stack);
     if (popped && popped.spec.transition === PageTransition.ios) {
       setExiting((list) => [...list, popped]);
     }
-  }, [stack]);
+  }
 
   useEffect(() => {
     if (exiting.length === 0) return;
