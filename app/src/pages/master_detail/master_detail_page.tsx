@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { u } from '@/common/theme';
 import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
-import { useLogic, useRoute, useRouteParameters } from '@/common/route/route_hooks';
+import { useRoute, useRouteParameters } from '@/common/route/route_hooks';
+import { useLiveLogic } from '@/pages/master_detail/use_live_logic';
 import { assetUrl } from '@/common/util/asset_url';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { DetailColors } from '@/pages/master_detail/master_detail_colors';
@@ -28,14 +29,16 @@ function DetailBody(props: { masterId: number }) {
   const route = useRoute();
   const tag = String(props.masterId);
   // Detail pages of different consultants keep their own controllers; the route owns it.
-  useState(() =>
+  useState(() => {
+    // A closed route mounted again for its slide-out gets no new controller.
+    if (!appNavigator.stack.includes(route)) return;
     registry.runAs(route.id, () =>
       registry.lazyPut(MasterDetailPageLogic, () => new MasterDetailPageLogic(props.masterId), {
         tag,
       }),
-    ),
-  );
-  const logic = useLogic(MasterDetailPageLogic, tag);
+    );
+  });
+  const logic = useLiveLogic(MasterDetailPageLogic, tag);
   const probe = useRef<HTMLDivElement>(null);
   const [inset, setInset] = useState(0);
   useEffect(() => {
@@ -43,6 +46,7 @@ function DetailBody(props: { masterId: number }) {
     const unit = XXSizeUtil.getSize(1);
     setInset(unit > 0 ? px / unit : 0);
   }, []);
+  if (!logic) return <div style={{ height: '100%', background: DetailColors.pageBackground }} />;
   return (
     <div style={{ position: 'relative', height: '100%', background: DetailColors.pageBackground }}>
       <div
@@ -52,6 +56,10 @@ function DetailBody(props: { masterId: number }) {
       />
       <div
         data-testid="detail.scroll"
+        role="region"
+        aria-label="达人详情"
+        // Reachable by keyboard so that it can be scrolled without a pointer.
+        tabIndex={0}
         onScroll={(e) => {
           const unit = XXSizeUtil.getSize(1);
           logic.onScroll(unit > 0 ? e.currentTarget.scrollTop / unit : 0);

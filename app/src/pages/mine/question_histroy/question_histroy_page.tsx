@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
-import { useLogic } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import {
   formatQuestionTime,
@@ -8,6 +7,7 @@ import {
 } from '@/pages/mine/question_histroy/question_histroy_item';
 import { QuestionHistroyPageLogic } from '@/pages/mine/question_histroy/question_histroy_page_logic';
 import { showQuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page_show';
+import { useLiveLogic } from '@/pages/master_detail/use_live_logic';
 
 const HistoryColors = {
   background: '#F5F6F8',
@@ -87,7 +87,8 @@ const QuestionList = observer(function QuestionList(props: { logic: QuestionHist
 
 /** "/question_histoy": the questions the user has asked. */
 export function QuestionHistroyPage() {
-  const logic = useLogic(QuestionHistroyPageLogic);
+  const logic = useLiveLogic(QuestionHistroyPageLogic);
+  if (!logic) return <div style={{ height: '100%', background: HistoryColors.background }} />;
   return (
     <div
       style={{
