@@ -20,6 +20,19 @@ vi.mock('@/pages/home/home_tab_pages', () => {
   return { homeTabPages: [tab(0), tab(1), tab(2)] };
 });
 
+// The launch page's consent and timing have their own tests; here it leads straight home.
+vi.mock('@/pages/launch_page/launch_page', async () => {
+  const { showHomePage } = await import('@/pages/home/home_page_show');
+  return {
+    LaunchPage: function LeadHome() {
+      useEffect(() => {
+        void showHomePage();
+      }, []);
+      return null;
+    },
+  };
+});
+
 beforeEach(() => {
   resetPlatformForTests();
   provide('exit', { exit: vi.fn(), addExitListener: () => () => undefined });
