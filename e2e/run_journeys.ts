@@ -70,6 +70,8 @@ async function main(): Promise<number> {
     [
       path.join(repoRoot, 'node_modules/vite/bin/vite.js'),
       'build',
+      '--mode',
+      'e2e',
       '--outDir',
       dist,
       '--emptyOutDir',

@@ -5,6 +5,7 @@ import { MoonvaleApp } from '@/common/route/moonvale_app';
 import { installPlatform } from '@/platform/install';
 import { exitFacility } from '@/platform/exit';
 import { statusBarFacility } from '@/platform/status_bar';
+import { appNavigator } from '@/common/route/navigator';
 
 type RootHost = Element & { __root?: Root };
 
@@ -36,3 +37,9 @@ exitFacility().addExitListener(() => {
   for (const node of [...document.body.children]) if (node !== container) node.remove();
 });
 root.render(<MoonvaleApp />);
+
+// Journeys build the app in the "e2e" mode to reach pages no screen links to (the profile form).
+if (import.meta.env.MODE === 'e2e') {
+  (window as unknown as { __moonvaleNavigator: typeof appNavigator }).__moonvaleNavigator =
+    appNavigator;
+}
