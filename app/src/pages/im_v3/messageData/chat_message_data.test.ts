@@ -17,7 +17,7 @@ import {
   ChatMessageSendStatus,
   ImMessageDataType,
 } from '@/pages/im_v3/messageData/chat_message_enums';
-import { ImageMessageReviewStatus } from '@/pages/im_v3/messageData/image_message_review_status';
+import { ImageMessageReviewStatus } from '@/common/http/bean/review_beans';
 
 const user = new ChatAccountInfo('42', '小明', 'https://img/u.png');
 const master = new ChatAccountInfo('7', null, null);

@@ -12,7 +12,7 @@ import {
   ChatMessageSendDirection,
   ChatMessageSendStatus,
 } from '@/pages/im_v3/messageData/chat_message_enums';
-import { ImageMessageReviewStatus } from '@/pages/im_v3/messageData/image_message_review_status';
+import { ImageMessageReviewStatus } from '@/common/http/bean/review_beans';
 import {
   downloadTempFileName,
   lastUrlSegment,
