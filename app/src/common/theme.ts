@@ -9,10 +9,14 @@ export const Colors = {
   accentText: '#EB004B',
   /** Title text of the app bar. */
   title: '#141414',
-  /** Grey of unselected tab titles in the design. */
+  /** Grey of unselected tab titles and secondary text in the design. */
   tabTitleGrey: '#999999',
-  /** Unselected tab title as text: #999999 on white is 2.8:1. */
+  /** That grey as text (titles, hints, figures, arrows): #999999 on white is 2.8:1. */
   tabTitleGreyText: '#767676',
+  /** Blue of links in the design. */
+  link: '#2A82E4',
+  /** Link as text: #2A82E4 on white is 3.9:1; this shade gives 5.1:1 there, 4.7:1 on the grey page. */
+  linkText: '#1F6FC5',
   /** Fill of confirm buttons in the design. */
   confirmFill: '#FE3657',
   /** Confirm fill under white text: #FE3657 gives 3.6:1, this shade reaches 4.5:1. */
@@ -27,6 +31,9 @@ export const Colors = {
   toastBackground: '#757575',
   /** Page background outside the phone frame on wide windows. */
   desktopBackdrop: '#F2F2F2',
+  /** Grey page background behind white rows and cards. */
+  pageBackground: '#F6F6F8',
+  /** Hairlines between rows and under fields. */
   divider: '#EEEEEE',
 } as const;
 

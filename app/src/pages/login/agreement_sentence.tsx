@@ -10,7 +10,7 @@ const linkStyle: CSSProperties = {
   padding: 0,
   margin: 0,
   font: 'inherit',
-  color: LoginColors.linkText,
+  color: Colors.linkText,
   textDecoration: 'underline',
   cursor: 'pointer',
   // The links sit in running text; the line height keeps each at least 24 px tall.

@@ -5,9 +5,8 @@ import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { AgreementRow } from '@/pages/login/agreement_sentence';
 import { LoginCodePageLogic } from '@/pages/login/login_code_page_logic';
 import { showLoginCodePage } from '@/pages/login/login_code_page_show';
-import { LoginColors } from '@/pages/login/login_colors';
 import { LoginFormField } from '@/pages/login/login_form_field';
-import { useRouteScopedLogic } from '@/pages/login/route_scoped_logic';
+import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import '@/pages/login/login.css';
 
 const GetCodeButton = observer(function GetCodeButton(props: { logic: LoginCodePageLogic }) {
@@ -25,9 +24,9 @@ const GetCodeButton = observer(function GetCodeButton(props: { logic: LoginCodeP
         minHeight: 24,
         padding: `0 ${u(12)}`,
         borderRadius: u(15),
-        border: `1px solid ${counting ? LoginColors.line : Colors.accentText}`,
+        border: `1px solid ${counting ? Colors.divider : Colors.accentText}`,
         background: counting ? '#F5F5F5' : Colors.white,
-        color: counting ? LoginColors.hint : Colors.accentText,
+        color: counting ? Colors.tabTitleGreyText : Colors.accentText,
         fontSize: u(13),
         fontWeight: 'bold',
         cursor: 'pointer',

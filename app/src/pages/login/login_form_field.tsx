@@ -1,6 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from 'react';
-import { u } from '@/common/theme';
-import { LoginColors } from '@/pages/login/login_colors';
+import { Colors, u } from '@/common/theme';
 
 type InputProps = Pick<
   InputHTMLAttributes<HTMLInputElement>,
@@ -26,7 +25,7 @@ export function LoginFormField(
         display: 'flex',
         alignItems: 'center',
         minHeight: u(56),
-        borderBottom: `1px solid ${LoginColors.line}`,
+        borderBottom: `1px solid ${Colors.divider}`,
         gap: u(10),
       }}
     >
@@ -37,7 +36,7 @@ export function LoginFormField(
           flexShrink: 0,
           fontSize: u(15),
           fontWeight: 500,
-          color: LoginColors.text,
+          color: Colors.title,
         }}
       >
         {label}
@@ -58,7 +57,7 @@ export function LoginFormField(
           background: 'transparent',
           padding: 0,
           fontSize: u(15),
-          color: LoginColors.text,
+          color: Colors.title,
           font: 'inherit',
         }}
         {...input}

@@ -1,14 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
-import { useLogic } from '@/common/route/route_hooks';
+import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { AgreementRow } from '@/pages/login/agreement_sentence';
-import { LoginColors } from '@/pages/login/login_colors';
 import { LoginPageLogic } from '@/pages/login/login_page_logic';
 import { LoginPageState, ONE_TAP_PLACEHOLDER_PHONE } from '@/pages/login/login_page_state';
-import { useRouteScopedLogic } from '@/pages/login/route_scoped_logic';
 
 const LoginBody = observer(function LoginBody(props: { state: LoginPageState }) {
   const state = props.state;
@@ -48,7 +46,7 @@ const LoginBody = observer(function LoginBody(props: { state: LoginPageState }) 
       >
         {ONE_TAP_PLACEHOLDER_PHONE}
       </p>
-      <p style={{ margin: `${u(8)} 0 0`, fontSize: u(12), color: LoginColors.hint }}>
+      <p style={{ margin: `${u(8)} 0 0`, fontSize: u(12), color: Colors.tabTitleGreyText }}>
         中国联通提供认证服务
       </p>
       <div style={{ marginTop: u(40) }}>

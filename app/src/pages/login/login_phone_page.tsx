@@ -1,13 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
-import { useLogic } from '@/common/route/route_hooks';
+import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
-import { LoginColors } from '@/pages/login/login_colors';
 import { LoginFormField } from '@/pages/login/login_form_field';
 import { LoginPageLogic } from '@/pages/login/login_page_logic';
 import { LoginPhonePageState } from '@/pages/login/login_page_state';
-import { useRouteScopedLogic } from '@/pages/login/route_scoped_logic';
 import '@/pages/login/login.css';
 
 const LoginPhoneBody = observer(function LoginPhoneBody(props: { state: LoginPhonePageState }) {
@@ -19,20 +17,20 @@ const LoginPhoneBody = observer(function LoginPhoneBody(props: { state: LoginPho
           display: 'flex',
           alignItems: 'center',
           minHeight: u(56),
-          borderBottom: `1px solid ${LoginColors.line}`,
+          borderBottom: `1px solid ${Colors.divider}`,
           gap: u(10),
         }}
       >
-        <span style={{ width: u(64), fontSize: u(15), fontWeight: 500, color: LoginColors.text }}>
+        <span style={{ width: u(64), fontSize: u(15), fontWeight: 500, color: Colors.title }}>
           国家/地区
         </span>
-        <span style={{ flex: 1, fontSize: u(15), color: LoginColors.text }}>中国大陆</span>
+        <span style={{ flex: 1, fontSize: u(15), color: Colors.title }}>中国大陆</span>
         <svg
           aria-hidden="true"
           viewBox="0 0 24 24"
           style={{ width: u(16), height: u(16) }}
           fill="none"
-          stroke={LoginColors.hint}
+          stroke={Colors.tabTitleGreyText}
           strokeWidth={2}
           strokeLinecap="round"
           strokeLinejoin="round"
@@ -51,11 +49,9 @@ const LoginPhoneBody = observer(function LoginPhoneBody(props: { state: LoginPho
         placeholder="请填写手机号码"
         value={state.phone.value}
         onChange={(t) => state.setPhone(t)}
-        prefix={
-          <span style={{ fontSize: u(15), color: LoginColors.text, flexShrink: 0 }}>+86</span>
-        }
+        prefix={<span style={{ fontSize: u(15), color: Colors.title, flexShrink: 0 }}>+86</span>}
       />
-      <p style={{ margin: `${u(12)} 0 0`, fontSize: u(12), color: LoginColors.hint }}>
+      <p style={{ margin: `${u(12)} 0 0`, fontSize: u(12), color: Colors.tabTitleGreyText }}>
         上述手机号仅用于登录验证
       </p>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(40) }}>

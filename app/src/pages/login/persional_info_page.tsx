@@ -4,14 +4,13 @@ import { CascadePicker, DatePicker } from 'antd-mobile';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
-import { LoginColors } from '@/pages/login/login_colors';
 import {
   PersionalInfoPageLogic,
   PersionalInfoPicker,
   UNSET_TEXT,
 } from '@/pages/login/persional_info_page_logic';
 import { regionOptions } from '@/pages/login/region_options';
-import { useRouteScopedLogic } from '@/pages/login/route_scoped_logic';
+import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import '@/pages/login/login.css';
 
 const UNITS: Record<string, string> = {
@@ -27,7 +26,7 @@ const fieldBox = {
   width: '100%',
   minHeight: u(48),
   borderRadius: u(12),
-  background: '#F6F6F8',
+  background: Colors.pageBackground,
   border: 'none',
   padding: `0 ${u(16)}`,
   fontSize: u(15),
@@ -38,7 +37,7 @@ const labelStyle = {
   margin: `${u(20)} 0 ${u(8)}`,
   fontSize: u(15),
   fontWeight: 500,
-  color: LoginColors.text,
+  color: Colors.title,
 } as const;
 
 const Avatar = observer(function Avatar(props: { logic: PersionalInfoPageLogic }) {
@@ -133,7 +132,10 @@ function ChoiceRow(props: {
           textAlign: 'left',
         }}
       >
-        <span id={`${props.id}-value`} style={{ color: unset ? LoginColors.hint : Colors.title }}>
+        <span
+          id={`${props.id}-value`}
+          style={{ color: unset ? Colors.tabTitleGreyText : Colors.title }}
+        >
           {props.value}
         </span>
         <svg
@@ -141,7 +143,7 @@ function ChoiceRow(props: {
           viewBox="0 0 24 24"
           style={{ width: u(16), height: u(16), flexShrink: 0 }}
           fill="none"
-          stroke={LoginColors.hint}
+          stroke={Colors.tabTitleGreyText}
           strokeWidth={2}
           strokeLinecap="round"
           strokeLinejoin="round"

@@ -80,7 +80,7 @@ const Header = observer(function Header(props: { logic: HomeMinePageLogic }) {
         viewBox="0 0 24 24"
         style={{ width: u(18), height: u(18), flexShrink: 0 }}
         fill="none"
-        stroke="#767676"
+        stroke={Colors.tabTitleGreyText}
         strokeWidth={2}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -147,7 +147,7 @@ function ListRow(props: { entry: SettingEntry; logic: HomeMinePageLogic; last: b
         viewBox="0 0 24 24"
         style={{ width: u(16), height: u(16) }}
         fill="none"
-        stroke="#767676"
+        stroke={Colors.tabTitleGreyText}
         strokeWidth={2}
         strokeLinecap="round"
         strokeLinejoin="round"

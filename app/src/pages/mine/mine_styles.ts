@@ -34,6 +34,4 @@ export const mineStyles = {
     height: '100%',
     background: Colors.white,
   },
-  /** Grey body text: the design's light grey fails 4.5:1 on white, #767676 passes. */
-  greyText: '#767676',
-} satisfies Record<string, CSSProperties | string>;
+} satisfies Record<string, CSSProperties>;

@@ -46,7 +46,7 @@ function Row(props: { label: string; value: string; onTap: () => void; testId: s
           flex: 1,
           minWidth: 0,
           textAlign: 'right',
-          color: s.greyText,
+          color: Colors.tabTitleGreyText,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -59,7 +59,7 @@ function Row(props: { label: string; value: string; onTap: () => void; testId: s
         viewBox="0 0 24 24"
         style={{ width: u(16), height: u(16), flexShrink: 0 }}
         fill="none"
-        stroke={s.greyText}
+        stroke={Colors.tabTitleGreyText}
         strokeWidth={2}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -87,7 +87,7 @@ const NicknameField = observer(function NicknameField(props: { logic: AccountInf
           padding: `0 ${u(12)}`,
           border: `1px solid ${Colors.divider}`,
           borderRadius: u(8),
-          background: '#F6F6F8',
+          background: Colors.pageBackground,
           fontSize: u(15),
           color: Colors.title,
           outlineColor: Colors.accentText,
@@ -149,7 +149,7 @@ const AccountInfoPageView = observer(function AccountInfoPage() {
       style={{
         ...s.page,
         position: 'relative',
-        background: '#F6F6F8',
+        background: Colors.pageBackground,
         pointerEvents: interactive ? undefined : 'none',
       }}
     >

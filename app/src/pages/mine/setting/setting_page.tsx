@@ -10,7 +10,7 @@ import { BACK_ARROW } from '@/pages/webview/webview_page';
 export const SettingPage = observer(function SettingPage() {
   const logic = usePageLogic(SettingPageLogic, () => new SettingPageLogic());
   return (
-    <div style={{ ...s.page, background: '#F6F6F8' }}>
+    <div style={{ ...s.page, background: Colors.pageBackground }}>
       <header
         style={{
           position: 'relative',
@@ -75,7 +75,7 @@ export const SettingPage = observer(function SettingPage() {
                   viewBox="0 0 24 24"
                   style={{ width: u(16), height: u(16) }}
                   fill="none"
-                  stroke={s.greyText}
+                  stroke={Colors.tabTitleGreyText}
                   strokeWidth={2}
                   strokeLinecap="round"
                   strokeLinejoin="round"

@@ -69,7 +69,7 @@ export const TeenagerModePage = observer(function TeenagerModePage() {
                 aria-hidden="true"
                 style={{ width: u(20), height: u(20), flexShrink: 0, marginTop: u(1) }}
               />
-              <span style={{ fontSize: u(14), lineHeight: 1.6, color: s.greyText }}>
+              <span style={{ fontSize: u(14), lineHeight: 1.6, color: Colors.tabTitleGreyText }}>
                 {item.desc}
               </span>
             </li>
@@ -93,7 +93,9 @@ function CodePageBody(props: { title: string; subtitle: string; children: ReactN
       <h2 style={{ margin: 0, fontSize: u(22), fontWeight: 'bold', color: Colors.title }}>
         {props.title}
       </h2>
-      <p style={{ margin: `${u(10)} 0 0`, fontSize: u(14), color: s.greyText }}>{props.subtitle}</p>
+      <p style={{ margin: `${u(10)} 0 0`, fontSize: u(14), color: Colors.tabTitleGreyText }}>
+        {props.subtitle}
+      </p>
       {props.children}
     </div>
   );

@@ -129,7 +129,7 @@ const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPage
               minWidth: u(84),
               height: u(36),
               fontSize: u(14),
-              color: logic.isCodeCounting ? s.greyText : Colors.accentText,
+              color: logic.isCodeCounting ? Colors.tabTitleGreyText : Colors.accentText,
             }}
           >
             {logic.codeLabel}
@@ -145,7 +145,13 @@ const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPage
           <button
             type="button"
             onClick={() => logic.onCancelDialog()}
-            style={{ ...s.plainButton, flex: 1, height: u(50), fontSize: u(16), color: s.greyText }}
+            style={{
+              ...s.plainButton,
+              flex: 1,
+              height: u(50),
+              fontSize: u(16),
+              color: Colors.tabTitleGreyText,
+            }}
           >
             取消
           </button>
@@ -231,7 +237,7 @@ const Footer = observer(function Footer(props: { logic: WriteOffPageLogic }) {
             ...s.plainButton,
             padding: 0,
             textDecoration: 'underline',
-            color: '#1F6FC5',
+            color: Colors.linkText,
             fontSize: u(13),
           }}
         >
@@ -285,7 +291,7 @@ export const WriteOffPage = observer(function WriteOffPage() {
               fontSize: u(t.heading ? 15 : 13),
               lineHeight: 1.65,
               fontWeight: t.heading ? 'bold' : 'normal',
-              color: t.heading ? Colors.title : s.greyText,
+              color: t.heading ? Colors.title : Colors.tabTitleGreyText,
               overflowWrap: 'anywhere',
             }}
           >
@@ -297,7 +303,7 @@ export const WriteOffPage = observer(function WriteOffPage() {
             margin: 0,
             fontSize: u(13),
             lineHeight: 1.65,
-            color: s.greyText,
+            color: Colors.tabTitleGreyText,
             overflowWrap: 'anywhere',
           }}
         >
