@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppRoute, RouteParameters } from '@/common/route/app_route';
 import { registry, type AnyConstructor } from '@/common/route/dependency_registry';
 import { appNavigator, type WillPopCallback } from '@/common/route/navigator';
@@ -48,4 +56,23 @@ export function useLogic<T>(type: AnyConstructor<T>, tag?: string): T {
     if (logic instanceof PageLogic) logic.ready();
   }, [logic]);
   return logic;
+}
+
+/**
+ * The controller of a page whose route has no binding: registered on the page's first render under
+ * the route's id, so every opening gets its own and the route's removal closes it. `make` builds
+ * it (by default `new type()`).
+ */
+export function useRouteScopedLogic<T>(type: new () => T, make?: (route: AppRoute) => T): T;
+export function useRouteScopedLogic<T>(type: AnyConstructor<T>, make: (route: AppRoute) => T): T;
+export function useRouteScopedLogic<T>(type: AnyConstructor<T>, make?: (route: AppRoute) => T): T {
+  const route = useRoute();
+  const tag = `route:${route.id}`;
+  // Once per mount, never on later renders: a page re-rendering while it slides out must not
+  // register again under a route that is already gone.
+  useState(() => {
+    const build = make ?? (() => new (type as unknown as new () => T)());
+    registry.runAs(route.id, () => registry.lazyPut(type, () => build(route), { tag }));
+  });
+  return useLogic(type, tag);
 }

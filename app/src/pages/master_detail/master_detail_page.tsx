@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { u } from '@/common/theme';
-import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
-import { useRoute, useRouteParameters } from '@/common/route/route_hooks';
-import { useLiveLogic } from '@/pages/master_detail/use_live_logic';
+import { useRoute, useRouteParameters, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { DetailColors } from '@/pages/master_detail/master_detail_colors';
@@ -26,19 +24,11 @@ const floatingButton = {
 } as const;
 
 function DetailBody(props: { masterId: number }) {
-  const route = useRoute();
-  const tag = String(props.masterId);
-  // Detail pages of different consultants keep their own controllers; the route owns it.
-  useState(() => {
-    // A closed route mounted again for its slide-out gets no new controller.
-    if (!appNavigator.stack.includes(route)) return;
-    registry.runAs(route.id, () =>
-      registry.lazyPut(MasterDetailPageLogic, () => new MasterDetailPageLogic(props.masterId), {
-        tag,
-      }),
-    );
-  });
-  const logic = useLiveLogic(MasterDetailPageLogic, tag);
+  // Every detail page keeps its own controller, owned by its route.
+  const logic = useRouteScopedLogic(
+    MasterDetailPageLogic,
+    () => new MasterDetailPageLogic(props.masterId),
+  );
   const probe = useRef<HTMLDivElement>(null);
   const [inset, setInset] = useState(0);
   useEffect(() => {
@@ -46,7 +36,6 @@ function DetailBody(props: { masterId: number }) {
     const unit = XXSizeUtil.getSize(1);
     setInset(unit > 0 ? px / unit : 0);
   }, []);
-  if (!logic) return <div style={{ height: '100%', background: DetailColors.pageBackground }} />;
   return (
     <div style={{ position: 'relative', height: '100%', background: DetailColors.pageBackground }}>
       <div

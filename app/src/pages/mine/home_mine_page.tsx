@@ -3,7 +3,7 @@ import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { HomeMinePageLogic } from '@/pages/mine/home_mine_page_logic';
 import type { SettingEntry } from '@/pages/mine/setting_entry';
-import { usePageLogic } from '@/pages/mine/use_page_logic';
+import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 
 const Header = observer(function Header(props: { logic: HomeMinePageLogic }) {
@@ -160,7 +160,7 @@ function ListRow(props: { entry: SettingEntry; logic: HomeMinePageLogic; last: b
 
 /** The "我的" tab: the account header, the grid card and the list card. */
 export function HomeMinePage() {
-  const logic = usePageLogic(HomeMinePageLogic, () => new HomeMinePageLogic());
+  const logic = useRouteScopedLogic(HomeMinePageLogic);
   const list = logic.listEntries;
   return (
     <div

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
+import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { CreateQuestionPageLogic } from '@/pages/questions/create_question_page_logic';
 import { showCreateQuestionPage } from '@/pages/questions/create_question_page_show';
 import { QUESTION_MAX_CHARACTERS } from '@/pages/questions/question_text';
-import { useLiveLogic } from '@/pages/master_detail/use_live_logic';
 
 const QuestionColors = {
   card: '#F7F7F8',
@@ -145,8 +145,7 @@ const SubmitButton = observer(function SubmitButton(props: { logic: CreateQuesti
 
 /** "/create_question": one question of up to 300 characters. */
 export function CreateQuestionPage() {
-  const logic = useLiveLogic(CreateQuestionPageLogic);
-  if (!logic) return <div style={{ height: '100%', background: Colors.white }} />;
+  const logic = useLogic(CreateQuestionPageLogic);
   return (
     <div
       style={{

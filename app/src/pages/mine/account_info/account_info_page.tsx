@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { Colors, u } from '@/common/theme';
-import { useWillPop } from '@/common/route/route_hooks';
+import { useRouteScopedLogic, useWillPop } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
@@ -13,7 +13,6 @@ import {
 import { showAccountInfoPage } from '@/pages/mine/account_info/account_info_page_show';
 import { ChangeDialog } from '@/pages/mine/account_info/show_change_dialog';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
-import { usePageLogic } from '@/pages/mine/use_page_logic';
 
 /** Grey text on the grey page: #767676 reaches only 4.2:1 on #F6F6F8, this shade 5.0:1. */
 const GREY_ON_PAGE = '#6B6B6B';
@@ -137,7 +136,7 @@ const SexChoice = observer(function SexChoice(props: { logic: AccountInfoPageLog
 
 /** "/account_info_page": avatar, nickname and sex, sent only on "提交". */
 const AccountInfoPageView = observer(function AccountInfoPage() {
-  const logic = usePageLogic(AccountInfoPageLogic, () => new AccountInfoPageLogic());
+  const logic = useRouteScopedLogic(AccountInfoPageLogic);
   // The change card stays up on the system back key.
   useWillPop(() => logic.dialog.value === null);
   const interactive = logic._interactive.value;

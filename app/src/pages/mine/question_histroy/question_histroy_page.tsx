@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import {
@@ -7,7 +8,6 @@ import {
 } from '@/pages/mine/question_histroy/question_histroy_item';
 import { QuestionHistroyPageLogic } from '@/pages/mine/question_histroy/question_histroy_page_logic';
 import { showQuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page_show';
-import { useLiveLogic } from '@/pages/master_detail/use_live_logic';
 
 const HistoryColors = {
   background: '#F5F6F8',
@@ -87,8 +87,7 @@ const QuestionList = observer(function QuestionList(props: { logic: QuestionHist
 
 /** "/question_histoy": the questions the user has asked. */
 export function QuestionHistroyPage() {
-  const logic = useLiveLogic(QuestionHistroyPageLogic);
-  if (!logic) return <div style={{ height: '100%', background: HistoryColors.background }} />;
+  const logic = useLogic(QuestionHistroyPageLogic);
   return (
     <div
       style={{

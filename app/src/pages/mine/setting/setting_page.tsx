@@ -3,12 +3,12 @@ import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 import { SettingPageLogic } from '@/pages/mine/setting/setting_page_logic';
-import { usePageLogic } from '@/pages/mine/use_page_logic';
+import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { BACK_ARROW } from '@/pages/webview/webview_page';
 
 /** "/setting": agreements, customer service and, when signed in, account rows and sign-out. */
 export const SettingPage = observer(function SettingPage() {
-  const logic = usePageLogic(SettingPageLogic, () => new SettingPageLogic());
+  const logic = useRouteScopedLogic(SettingPageLogic);
   return (
     <div style={{ ...s.page, background: Colors.pageBackground }}>
       <header

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Colors, u } from '@/common/theme';
-import { useWillPop } from '@/common/route/route_hooks';
+import { useRouteScopedLogic, useWillPop } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
@@ -13,7 +13,6 @@ import {
   TeenagerModeOpenPageLogic,
   TeenagerModePageLogic,
 } from '@/pages/mine/teenager_mode/teenager_mode_logics';
-import { usePageLogic } from '@/pages/mine/use_page_logic';
 
 export interface DescItem {
   icon: string;
@@ -34,7 +33,7 @@ export const teenDescItems: readonly DescItem[] = [
 
 /** "/teenager_mode_page": what the mode does and the button that switches it. */
 export const TeenagerModePage = observer(function TeenagerModePage() {
-  const logic = usePageLogic(TeenagerModePageLogic, () => new TeenagerModePageLogic());
+  const logic = useRouteScopedLogic(TeenagerModePageLogic);
   return (
     <div style={s.page}>
       <WidgetAppBar title="青少年模式" />
@@ -103,7 +102,7 @@ function CodePageBody(props: { title: string; subtitle: string; children: ReactN
 
 /** "/teenager_mode_open_page": the fourth digit sets the password. */
 export const TeenagerModeOpenPage = observer(function TeenagerModeOpenPage() {
-  const logic = usePageLogic(TeenagerModeOpenPageLogic, () => new TeenagerModeOpenPageLogic());
+  const logic = useRouteScopedLogic(TeenagerModeOpenPageLogic);
   const locked = logic.entry.isFull;
   return (
     <div style={{ ...s.page, pointerEvents: locked ? 'none' : undefined }}>
@@ -121,7 +120,7 @@ export const TeenagerModeOpenPage = observer(function TeenagerModeOpenPage() {
 
 /** "/teenager_mode_close_page": the right password clears it. */
 export const TeenagerModeClosePage = observer(function TeenagerModeClosePage() {
-  const logic = usePageLogic(TeenagerModeClosePageLogic, () => new TeenagerModeClosePageLogic());
+  const logic = useRouteScopedLogic(TeenagerModeClosePageLogic);
   const locked = logic.entry.isFull;
   return (
     <div style={s.page}>
@@ -141,10 +140,7 @@ export const TeenagerModeClosePage = observer(function TeenagerModeClosePage() {
 
 /** "/teenager_mode_confirm_page": the start-up gate; only the right password leads home. */
 export const TeenagerModeConfirmPage = observer(function TeenagerModeConfirmPage() {
-  const logic = usePageLogic(
-    TeenagerModeConfirmPageLogic,
-    () => new TeenagerModeConfirmPageLogic(),
-  );
+  const logic = useRouteScopedLogic(TeenagerModeConfirmPageLogic);
   useWillPop(() => logic.onBackPress());
   return (
     <div style={s.page}>

@@ -5,7 +5,7 @@ import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
-import { usePageLogic } from '@/pages/mine/use_page_logic';
+import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { WriteOffPageLogic } from '@/pages/mine/write_off/write_off_page_logic';
 
 const TERMS: readonly { text: string; heading?: boolean }[] = [
@@ -255,7 +255,7 @@ const Footer = observer(function Footer(props: { logic: WriteOffPageLogic }) {
 
 /** "/write_off_page": the terms, the agreement, and the SMS-verified write-off. */
 export const WriteOffPage = observer(function WriteOffPage() {
-  const logic = usePageLogic(WriteOffPageLogic, () => new WriteOffPageLogic());
+  const logic = useRouteScopedLogic(WriteOffPageLogic);
   return (
     <div style={{ ...s.page, position: 'relative' }}>
       <WidgetAppBar title="注销账号" />

@@ -1,9 +1,8 @@
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { QuestionType } from '@/common/data/question_type';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
-import { registry } from '@/common/route/dependency_registry';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
@@ -18,14 +17,7 @@ const BACK = 'assets/image/back.png';
 const openDetail = (info: MasterDetailInfo) => void showMasterDetail(info);
 
 /** Consultants of one question type, with a row to switch between the eight types. */
-export function QuestionTypeFiltPage() {
-  // The route stack mounts a closed page again for its slide-out, after the route's controller
-  // has been released; that copy slides out empty.
-  const [live] = useState(() => registry.isRegistered(QuestionTypeFiltPageLogic));
-  return live ? <FiltPageBody /> : null;
-}
-
-const FiltPageBody = observer(function FiltPageBody() {
+export const QuestionTypeFiltPage = observer(function QuestionTypeFiltPage() {
   const logic = useLogic(QuestionTypeFiltPageLogic);
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(

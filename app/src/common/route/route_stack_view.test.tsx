@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { observable, runInAction } from 'mobx';
+import { registry } from '@/common/route/dependency_registry';
+import { appNavigator } from '@/common/route/navigator';
+import { PageLogic } from '@/common/route/page_logic';
+import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
+import { RoutePageConfig } from '@/common/route/route_page_config';
+import { RouteStackView, SLIDE_MS } from '@/common/route/route_stack_view';
+import { provide, resetPlatformForTests } from '@/platform/registry';
+
+class BoundLogic extends PageLogic {
+  closed = false;
+  override onClose(): void {
+    this.closed = true;
+  }
+}
+class ScopedLogic extends PageLogic {}
+
+// Something the pages observe, so that they re-render while sliding out.
+const clock = observable({ tick: 0 });
+
+const BoundPage = observer(function BoundPage() {
+  const logic = useLogic(BoundLogic);
+  return <p>{`bound page ${clock.tick} ${logic.closed ? 'closed' : 'open'}`}</p>;
+});
+const ScopedPage = observer(function ScopedPage() {
+  useRouteScopedLogic(ScopedLogic);
+  return <p>{`scoped page ${clock.tick}`}</p>;
+});
+
+// The real table pulls in every page; these tests need only a root and two pages.
+vi.mock('@/common/route/route_page_config', () => {
+  const pages = [
+    { name: '/', transition: 'none', page: () => <p>root page</p> },
+    {
+      name: '/bound',
+      transition: 'ios',
+      binding: { dependencies: () => registry.lazyPut(BoundLogic) },
+      page: () => <BoundPage />,
+    },
+    { name: '/scoped', transition: 'ios', page: () => <ScopedPage /> },
+  ];
+  const config = { pages, pageFor: (path: string) => pages.find((p) => p.name === path) };
+  return { RoutePageConfig: { shareInstance: () => config } };
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetPlatformForTests();
+  provide('exit', { exit: vi.fn(), addExitListener: () => () => undefined });
+  appNavigator.resetForTests();
+  registry.resetForTests();
+  appNavigator.setRoutes(RoutePageConfig.shareInstance().pages);
+  appNavigator.start('/');
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const exitingPage = (container: HTMLElement, path: string) =>
+  container.querySelector(`[data-route="${path}"].mv-page--exit`);
+
+describe('RouteStackView on a back press', () => {
+  it.each([
+    ['/bound', /^bound page/, BoundLogic, () => undefined],
+    ['/scoped', /^scoped page/, ScopedLogic, (id: number) => `route:${id}`],
+  ])('keeps %s rendering while it slides out, then drops it', (path, text, type, tagOf) => {
+    const { container } = render(<RouteStackView />);
+    act(() => void appNavigator.toNamed(path));
+    expect(screen.getByText(text)).toBeTruthy();
+    const tag = tagOf(appNavigator.currentRoute?.id ?? -1);
+    expect(registry.isRegistered(type, tag)).toBe(true);
+
+    act(() => appNavigator.back());
+    // The controller is already released, yet the page is the same mounted page: it renders on,
+    // also when something it observes changes, without looking its controller up again.
+    expect(exitingPage(container, path)).not.toBeNull();
+    act(() => runInAction(() => clock.tick++));
+    expect(screen.getByText(text).textContent).toContain(String(clock.tick));
+    // Nothing registered again for the route that went.
+    expect(registry.isRegistered(type, tag)).toBe(false);
+
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    expect(container.querySelector(`[data-route="${path}"]`)).toBeNull();
+    expect(screen.getByText('root page')).toBeTruthy();
+  });
+
+  it('closes the binding controller when the route goes', () => {
+    render(<RouteStackView />);
+    act(() => void appNavigator.toNamed('/bound'));
+    const logic = registry.find(BoundLogic);
+    act(() => appNavigator.back());
+    expect(logic.closed).toBe(true);
+    expect(registry.isRegistered(BoundLogic)).toBe(false);
+  });
+});
