@@ -6,7 +6,7 @@ import {
   type CommonSizeChangedLayoutNotification,
 } from '@/common/widgets/common_size_changed_layout_notifier';
 import { WidgetBaseButton } from '@/common/widgets/widget_base_button';
-import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
+import { BACK_ARROW_ASSET, WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { LoadingOverlayHost } from '@/common/widgets/loading_overlay_host';
 
@@ -100,6 +100,23 @@ describe('buttons, app bar and loading overlay', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(back).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading', { name: '设置' })).toBeTruthy();
+  });
+
+  it('draws the arrow or shows the page picture; a bar without back action has no arrow', () => {
+    const { container, rerender } = render(<WidgetAppBar title="设置" />);
+    const arrow = screen.getByRole('button', { name: '返回' });
+    expect(arrow.querySelector('svg')).not.toBeNull();
+    expect(arrow.querySelector('img')).toBeNull();
+
+    rerender(<WidgetAppBar title="设置" backIcon={BACK_ARROW_ASSET} divider />);
+    const img = screen.getByRole('button', { name: '返回' }).querySelector('img');
+    expect(img?.getAttribute('src')).toContain(BACK_ARROW_ASSET);
+    expect(container.querySelector('header')?.style.borderBottom).toContain('1px solid');
+
+    rerender(<WidgetAppBar title="青少年模式" onBack={null} />);
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    expect(screen.getByRole('heading', { name: '青少年模式' })).toBeTruthy();
+    expect(container.querySelector('header')?.style.borderBottom).toBe('');
   });
 
   it('shows a labelled modal spinner and makes the page inert meanwhile', () => {

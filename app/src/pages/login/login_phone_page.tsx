@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
 import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
-import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
+import { WidgetAppBar, WidgetRowChevron } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { LoginFormField } from '@/pages/login/login_form_field';
 import { LoginPageLogic } from '@/pages/login/login_page_logic';
@@ -25,18 +25,7 @@ const LoginPhoneBody = observer(function LoginPhoneBody(props: { state: LoginPho
           国家/地区
         </span>
         <span style={{ flex: 1, fontSize: u(15), color: Colors.title }}>中国大陆</span>
-        <svg
-          aria-hidden="true"
-          viewBox="0 0 24 24"
-          style={{ width: u(16), height: u(16) }}
-          fill="none"
-          stroke={Colors.tabTitleGreyText}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        >
-          <path d="M9 5l7 7-7 7" />
-        </svg>
+        <WidgetRowChevron />
       </div>
       <LoginFormField
         id="login-phone-phone"

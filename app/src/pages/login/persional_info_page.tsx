@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { CascadePicker, DatePicker } from 'antd-mobile';
 import { Colors, u } from '@/common/theme';
+import { WidgetRowChevron } from '@/common/widgets/widget_app_bar';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import {
@@ -138,18 +139,7 @@ function ChoiceRow(props: {
         >
           {props.value}
         </span>
-        <svg
-          aria-hidden="true"
-          viewBox="0 0 24 24"
-          style={{ width: u(16), height: u(16), flexShrink: 0 }}
-          fill="none"
-          stroke={Colors.tabTitleGreyText}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        >
-          <path d="M9 5l7 7-7 7" />
-        </svg>
+        <WidgetRowChevron />
       </button>
     </>
   );

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
+import { WidgetRowChevron } from '@/common/widgets/widget_app_bar';
 import { assetUrl } from '@/common/util/asset_url';
 import { HomeMinePageLogic } from '@/pages/mine/home_mine_page_logic';
 import type { SettingEntry } from '@/pages/mine/setting_entry';
@@ -75,18 +76,7 @@ const Header = observer(function Header(props: { logic: HomeMinePageLogic }) {
           )}
         </span>
       </span>
-      <svg
-        aria-hidden="true"
-        viewBox="0 0 24 24"
-        style={{ width: u(18), height: u(18), flexShrink: 0 }}
-        fill="none"
-        stroke={Colors.tabTitleGreyText}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        <path d="M9 5l7 7-7 7" />
-      </svg>
+      <WidgetRowChevron size={18} />
     </button>
   );
 });
@@ -142,18 +132,7 @@ function ListRow(props: { entry: SettingEntry; logic: HomeMinePageLogic; last: b
       <span style={{ flex: 1, textAlign: 'left', fontSize: u(15), color: Colors.title }}>
         {props.entry.title}
       </span>
-      <svg
-        aria-hidden="true"
-        viewBox="0 0 24 24"
-        style={{ width: u(16), height: u(16) }}
-        fill="none"
-        stroke={Colors.tabTitleGreyText}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        <path d="M9 5l7 7-7 7" />
-      </svg>
+      <WidgetRowChevron />
     </button>
   );
 }

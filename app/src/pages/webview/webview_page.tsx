@@ -1,11 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { Colors, u } from '@/common/theme';
-import { assetUrl } from '@/common/util/asset_url';
+import { BACK_ARROW_ASSET, WidgetAppBar, WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import { usePageLogic } from '@/pages/mine/use_page_logic';
 import { WebviewPageLogic } from '@/pages/webview/webview_page_logic';
-
-export const BACK_ARROW = 'assets/image/home/zixun/master_detail/back.png';
 
 const ProgressBar = observer(function ProgressBar(props: { logic: WebviewPageLogic }) {
   if (!props.logic.showProgress) return null;
@@ -52,31 +50,12 @@ export const WebviewPage = observer(function WebviewPage() {
       }}
     >
       {title !== '' && (
-        <header
-          style={{
-            height: u(44),
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            borderBottom: `1px solid ${Colors.divider}`,
-          }}
-        >
-          <h1
-            style={{
-              margin: 0,
-              padding: `0 ${u(48)}`,
-              fontSize: u(17),
-              fontWeight: 'bold',
-              color: Colors.title,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {title}
-          </h1>
-        </header>
+        <WidgetAppBar
+          title={title}
+          onBack={() => logic.onBackTap()}
+          backIcon={BACK_ARROW_ASSET}
+          divider
+        />
       )}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ProgressBar logic={logic} />
@@ -86,35 +65,13 @@ export const WebviewPage = observer(function WebviewPage() {
           style={{ width: '100%', height: '100%' }}
         />
       </div>
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => logic.onBackTap()}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: u(44),
-          height: u(44),
-          minWidth: 24,
-          minHeight: 24,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          zIndex: 2,
-        }}
-      >
-        <img
-          src={assetUrl(BACK_ARROW)}
-          alt=""
-          aria-hidden="true"
-          style={{ width: u(24), height: u(24), objectFit: 'contain' }}
+      {title === '' && (
+        <WidgetBackButton
+          onBack={() => logic.onBackTap()}
+          icon={BACK_ARROW_ASSET}
+          style={{ zIndex: 2 }}
         />
-      </button>
+      )}
     </div>
   );
 });

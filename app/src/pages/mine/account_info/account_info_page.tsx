@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { Colors, u } from '@/common/theme';
 import { useRouteScopedLogic, useWillPop } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
-import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
+import { WidgetAppBar, WidgetRowChevron } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import {
   AccountInfoPageLogic,
@@ -53,18 +53,7 @@ function Row(props: { label: string; value: string; onTap: () => void; testId: s
       >
         {props.value}
       </span>
-      <svg
-        aria-hidden="true"
-        viewBox="0 0 24 24"
-        style={{ width: u(16), height: u(16), flexShrink: 0 }}
-        fill="none"
-        stroke={Colors.tabTitleGreyText}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        <path d="M9 5l7 7-7 7" />
-      </svg>
+      <WidgetRowChevron />
     </button>
   );
 }

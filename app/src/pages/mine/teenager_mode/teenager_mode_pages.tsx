@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
 import { Colors, u } from '@/common/theme';
 import { useRouteScopedLogic, useWillPop } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
+import type { TeenCodeEntry } from '@/pages/mine/teenager_mode/teen_code_entry';
 import { TeenCodeEntryView } from '@/pages/mine/teenager_mode/teen_code_entry_view';
 import {
   TeenagerModeClosePageLogic,
@@ -86,55 +86,71 @@ export const TeenagerModePage = observer(function TeenagerModePage() {
   );
 });
 
-function CodePageBody(props: { title: string; subtitle: string; children: ReactNode }) {
-  return (
-    <div style={{ padding: `${u(36)} ${u(40)} 0` }}>
-      <h2 style={{ margin: 0, fontSize: u(22), fontWeight: 'bold', color: Colors.title }}>
-        {props.title}
-      </h2>
-      <p style={{ margin: `${u(10)} 0 0`, fontSize: u(14), color: Colors.tabTitleGreyText }}>
-        {props.subtitle}
-      </p>
-      {props.children}
-    </div>
-  );
+/** What a code page needs of its logic. */
+interface TeenCodePageLogic {
+  readonly entry: TeenCodeEntry;
+  onInput(raw: string): Promise<void>;
 }
 
-/** "/teenager_mode_open_page": the fourth digit sets the password. */
-export const TeenagerModeOpenPage = observer(function TeenagerModeOpenPage() {
-  const logic = useRouteScopedLogic(TeenagerModeOpenPageLogic);
-  const locked = logic.entry.isFull;
+/**
+ * The bar "青少年模式", a heading, a line of text and the four-box code entry. `lockWhenFull`: while
+ * the entry is full, the whole page or only its bar ignores touches.
+ */
+const TeenCodePage = observer(function TeenCodePage(props: {
+  logic: TeenCodePageLogic;
+  title: string;
+  subtitle: string;
+  lockWhenFull?: 'page' | 'bar';
+  withBack?: boolean;
+}) {
+  const locked = props.logic.entry.isFull;
+  const noTouch = (part: 'page' | 'bar') =>
+    locked && props.lockWhenFull === part ? 'none' : undefined;
   return (
-    <div style={{ ...s.page, pointerEvents: locked ? 'none' : undefined }}>
-      <WidgetAppBar title="青少年模式" />
-      <CodePageBody title="设置密码" subtitle="启动青少年模式，需先设置独立密码">
+    <div style={{ ...s.page, pointerEvents: noTouch('page') }}>
+      <div style={{ pointerEvents: noTouch('bar') }}>
+        <WidgetAppBar title="青少年模式" onBack={props.withBack === false ? null : undefined} />
+      </div>
+      <div style={{ padding: `${u(36)} ${u(40)} 0` }}>
+        <h2 style={{ margin: 0, fontSize: u(22), fontWeight: 'bold', color: Colors.title }}>
+          {props.title}
+        </h2>
+        <p style={{ margin: `${u(10)} 0 0`, fontSize: u(14), color: Colors.tabTitleGreyText }}>
+          {props.subtitle}
+        </p>
         <TeenCodeEntryView
-          entry={logic.entry}
+          entry={props.logic.entry}
           label="独立密码"
-          onInput={(t) => void logic.onInput(t)}
+          onInput={(t) => void props.logic.onInput(t)}
         />
-      </CodePageBody>
+      </div>
     </div>
   );
 });
 
-/** "/teenager_mode_close_page": the right password clears it. */
+/** "/teenager_mode_open_page": the fourth digit sets the password. */
+export const TeenagerModeOpenPage = observer(function TeenagerModeOpenPage() {
+  const logic = useRouteScopedLogic(TeenagerModeOpenPageLogic);
+  return (
+    <TeenCodePage
+      logic={logic}
+      title="设置密码"
+      subtitle="启动青少年模式，需先设置独立密码"
+      lockWhenFull="page"
+    />
+  );
+});
+
+/** "/teenager_mode_close_page": the right password clears it; the keyboard stays usable. */
 export const TeenagerModeClosePage = observer(function TeenagerModeClosePage() {
   const logic = useRouteScopedLogic(TeenagerModeClosePageLogic);
-  const locked = logic.entry.isFull;
   return (
-    <div style={s.page}>
-      <div style={{ pointerEvents: locked ? 'none' : undefined }}>
-        <WidgetAppBar title="青少年模式" />
-      </div>
-      <CodePageBody title="关闭青少年模式" subtitle="请输入你已设置的独立密码">
-        <TeenCodeEntryView
-          entry={logic.entry}
-          label="独立密码"
-          onInput={(t) => void logic.onInput(t)}
-        />
-      </CodePageBody>
-    </div>
+    <TeenCodePage
+      logic={logic}
+      title="关闭青少年模式"
+      subtitle="请输入你已设置的独立密码"
+      lockWhenFull="bar"
+    />
   );
 });
 
@@ -143,30 +159,11 @@ export const TeenagerModeConfirmPage = observer(function TeenagerModeConfirmPage
   const logic = useRouteScopedLogic(TeenagerModeConfirmPageLogic);
   useWillPop(() => logic.onBackPress());
   return (
-    <div style={s.page}>
-      <header
-        style={{
-          height: u(44),
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 'bold', color: Colors.title }}>
-          青少年模式
-        </h1>
-      </header>
-      <CodePageBody
-        title="青少年模式已开启"
-        subtitle="为保证您的账户安全，请输入独立密码以进入应用"
-      >
-        <TeenCodeEntryView
-          entry={logic.entry}
-          label="独立密码"
-          onInput={(t) => void logic.onInput(t)}
-        />
-      </CodePageBody>
-    </div>
+    <TeenCodePage
+      logic={logic}
+      title="青少年模式已开启"
+      subtitle="为保证您的账户安全，请输入独立密码以进入应用"
+      withBack={false}
+    />
   );
 });
