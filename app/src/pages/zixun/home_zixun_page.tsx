@@ -1,4 +1,4 @@
-import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { QuestionType } from '@/common/data/question_type';
@@ -7,9 +7,9 @@ import { MasterGroup } from '@/common/master/master_enums';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import { LoadMoreFooter, RefreshingStrip } from '@/common/widgets/refresh_list';
 import { showMasterDetail, showQuestionTypeFiltPage } from '@/pages/zixun/zixun_navigation';
 import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
-import { ListFooter, RefreshingStrip } from '@/pages/zixun/widgets/list_footer';
 import { MasterCard } from '@/pages/zixun/widgets/master_card';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
 
@@ -190,13 +190,12 @@ const MasterList = observer(function MasterList(props: { logic: ZixunPageLogic }
           testId="zixun.list.card"
         />
       ))}
-      {list.length > 0 && (
-        <InfiniteScroll loadMore={loadMore} hasMore={!waiting}>
-          {(hasMore, failed, retry) => (
-            <ListFooter hasMore={hasMore} failed={failed} retry={retry} waiting={waiting} />
-          )}
-        </InfiniteScroll>
-      )}
+      <LoadMoreFooter
+        itemCount={list.length}
+        loadMore={loadMore}
+        hasMore={!waiting}
+        waiting={waiting}
+      />
     </div>
   );
 });

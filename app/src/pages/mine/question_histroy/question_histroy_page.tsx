@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import { ListPageFrame } from '@/common/widgets/refresh_list';
 import {
   formatQuestionTime,
   type QuestionHistroyItem,
@@ -89,61 +90,53 @@ const QuestionList = observer(function QuestionList(props: { logic: QuestionHist
 export function QuestionHistroyPage() {
   const logic = useLogic(QuestionHistroyPageLogic);
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: HistoryColors.background,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
-      <header
-        style={{
-          position: 'relative',
-          flexShrink: 0,
-          height: u(44),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: Colors.white,
-        }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => logic.didClickBack()}
+    <ListPageFrame
+      background={HistoryColors.background}
+      header={
+        <header
           style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            width: u(44),
+            position: 'relative',
+            flexShrink: 0,
             height: u(44),
-            border: 'none',
-            background: 'transparent',
-            padding: 0,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            cursor: 'pointer',
+            background: Colors.white,
           }}
         >
-          <img
-            src={assetUrl('assets/image/home/zixun/master_detail/back.png')}
-            alt=""
-            style={{ width: u(28), height: u(28) }}
-          />
-        </button>
-        <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: HistoryColors.text }}>
-          提问记录
-        </h1>
-      </header>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <QuestionList logic={logic} />
-      </div>
-    </div>
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={() => logic.didClickBack()}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: u(44),
+              height: u(44),
+              border: 'none',
+              background: 'transparent',
+              padding: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <img
+              src={assetUrl('assets/image/home/zixun/master_detail/back.png')}
+              alt=""
+              style={{ width: u(28), height: u(28) }}
+            />
+          </button>
+          <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: HistoryColors.text }}>
+            提问记录
+          </h1>
+        </header>
+      }
+    >
+      <QuestionList logic={logic} />
+    </ListPageFrame>
   );
 }
 

@@ -1,4 +1,3 @@
-import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { QuestionType } from '@/common/data/question_type';
@@ -6,10 +5,10 @@ import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import { ListPageFrame, LoadMoreFooter } from '@/common/widgets/refresh_list';
 import { QuestionTypeFiltPageLogic } from '@/pages/zixun/question_type_filt/question_type_filt_page_logic';
 import { LoadFooterState } from '@/pages/zixun/refresh_controller';
 import { showMasterDetail } from '@/pages/zixun/zixun_navigation';
-import { ListFooter } from '@/pages/zixun/widgets/list_footer';
 import { MasterCard } from '@/pages/zixun/widgets/master_card';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
 
@@ -28,25 +27,20 @@ export const QuestionTypeFiltPage = observer(function QuestionTypeFiltPage() {
     [logic],
   );
   return (
-    <div
-      data-testid="filt.page"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: ZixunColors.pageBackground,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
+    <ListPageFrame
+      testId="filt.page"
+      background={ZixunColors.pageBackground}
+      header={
+        <>
+          <TitleRow logic={logic} />
+          <TypeRow logic={logic} />
+        </>
+      }
+      onRefresh={() => logic.onRefresh()}
+      scrollerRef={scroller}
     >
-      <TitleRow logic={logic} />
-      <TypeRow logic={logic} />
-      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PullToRefresh onRefresh={() => logic.onRefresh()}>
-          <FiltList logic={logic} />
-        </PullToRefresh>
-      </div>
-    </div>
+      <FiltList logic={logic} />
+    </ListPageFrame>
   );
 });
 
@@ -186,18 +180,13 @@ const FiltList = observer(function FiltList(props: { logic: QuestionTypeFiltPage
           testId="filt.list.card"
         />
       ))}
-      {/* An empty list has nothing to page; the kit would ask at once while the first load runs. */}
-      {list.length > 0 && (
-        <InfiniteScroll loadMore={() => logic.onLoading()} hasMore={canLoad}>
-          {(hasMore) => (
-            <ListFooter
-              hasMore={hasMore}
-              failed={footer === LoadFooterState.failed}
-              retry={() => rc.resetNoData()}
-            />
-          )}
-        </InfiniteScroll>
-      )}
+      <LoadMoreFooter
+        itemCount={list.length}
+        loadMore={() => logic.onLoading()}
+        hasMore={canLoad}
+        failed={footer === LoadFooterState.failed}
+        retry={() => rc.resetNoData()}
+      />
     </div>
   );
 });

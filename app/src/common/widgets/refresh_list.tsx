@@ -1,0 +1,120 @@
+import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import type { ReactNode, Ref } from 'react';
+import { Colors, u } from '@/common/theme';
+
+const footerStyle = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  gap: u(4),
+  minHeight: u(44),
+  color: Colors.tabTitleGreyText,
+  fontSize: u(13),
+} as const;
+
+/**
+ * Content of the pull-up footer. `waiting`: idle until the user pulls again (the kit only loads
+ * while `hasMore`).
+ */
+export function ListFooter(props: {
+  hasMore: boolean;
+  failed: boolean;
+  retry: () => void;
+  waiting?: boolean;
+}) {
+  if (props.failed) {
+    return (
+      <button
+        type="button"
+        onClick={props.retry}
+        style={{ ...footerStyle, width: '100%', border: 'none', background: 'transparent' }}
+      >
+        加载失败，点击重试
+      </button>
+    );
+  }
+  if (props.waiting) return <div style={footerStyle}>上拉加载更多</div>;
+  if (!props.hasMore) return <div style={footerStyle}>没有更多了</div>;
+  return (
+    <div style={footerStyle}>
+      <span>加载中</span>
+      <DotLoading color="currentColor" />
+    </div>
+  );
+}
+
+/** The header shown while a refresh runs that no pull started (the first load). */
+export function RefreshingStrip() {
+  return (
+    <div role="status" style={footerStyle}>
+      <span>加载中</span>
+      <DotLoading color="currentColor" />
+    </div>
+  );
+}
+
+/**
+ * Pull-up paging at the end of a list: the kit asks `loadMore` while the footer is in view and
+ * `hasMore` holds. `failed` and `retry` come from the list's own state where it keeps one; by
+ * default they are the kit's (a `loadMore` that threw, tap to ask again).
+ */
+export function LoadMoreFooter(props: {
+  itemCount: number;
+  loadMore: () => Promise<void>;
+  hasMore: boolean;
+  failed?: boolean;
+  retry?: () => void;
+  waiting?: boolean;
+}) {
+  // An empty list has nothing to page; the kit would ask at once while the first load runs.
+  if (props.itemCount === 0) return null;
+  return (
+    <InfiniteScroll loadMore={props.loadMore} hasMore={props.hasMore}>
+      {(hasMore, failed, retry) => (
+        <ListFooter
+          hasMore={hasMore}
+          failed={props.failed ?? failed}
+          retry={props.retry ?? retry}
+          waiting={props.waiting}
+        />
+      )}
+    </InfiniteScroll>
+  );
+}
+
+/**
+ * Frame of a list page: safe-area insets, a fixed `header`, and the body scrolling beneath it,
+ * pulled down to `onRefresh` where the page refreshes.
+ */
+export function ListPageFrame(props: {
+  background: string;
+  header: ReactNode;
+  children: ReactNode;
+  onRefresh?: () => Promise<unknown>;
+  scrollerRef?: Ref<HTMLDivElement>;
+  testId?: string;
+}) {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: props.background,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      {props.header}
+      <div ref={props.scrollerRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {props.onRefresh ? (
+          <PullToRefresh onRefresh={props.onRefresh}>{props.children}</PullToRefresh>
+        ) : (
+          props.children
+        )}
+      </div>
+    </div>
+  );
+}
