@@ -33,6 +33,8 @@ export const Colors = {
   desktopBackdrop: '#F2F2F2',
   /** Grey page background behind white rows and cards. */
   pageBackground: '#F6F6F8',
+  /** Grey text on the grey page: #767676 gives only 4.2:1 on #F6F6F8, this shade 4.9:1. */
+  greyTextOnPage: '#6B6B6B',
   /** Hairlines between rows and under fields. */
   divider: '#EEEEEE',
 } as const;

@@ -135,7 +135,7 @@ function ChoiceRow(props: {
       >
         <span
           id={`${props.id}-value`}
-          style={{ color: unset ? Colors.tabTitleGreyText : Colors.title }}
+          style={{ color: unset ? Colors.greyTextOnPage : Colors.title }}
         >
           {props.value}
         </span>
@@ -213,7 +213,7 @@ const Form = observer(function Form(props: { logic: PersionalInfoPageLogic }) {
       <input
         id="persional-info-nickname"
         data-testid="persional_info.nickname.input"
-        className="mv-login-input"
+        className="mv-login-input mv-on-grey"
         type="text"
         placeholder="请输入昵称"
         value={logic.nickname.value}

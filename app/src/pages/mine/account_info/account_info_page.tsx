@@ -14,9 +14,6 @@ import { showAccountInfoPage } from '@/pages/mine/account_info/account_info_page
 import { ChangeDialog } from '@/pages/mine/account_info/show_change_dialog';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 
-/** Grey text on the grey page: #767676 reaches only 4.2:1 on #F6F6F8, this shade 5.0:1. */
-const GREY_ON_PAGE = '#6B6B6B';
-
 function avatarSrc(image: AvatarImage | null): string {
   if (!image) return assetUrl(DEFAULT_AVATAR_ASSET);
   if (image.kind === 'asset') return assetUrl(image.path);
@@ -177,7 +174,7 @@ const AccountInfoPageView = observer(function AccountInfoPage() {
               background: Colors.white,
             }}
           />
-          <span style={{ fontSize: u(14), color: GREY_ON_PAGE }}>更换头像</span>
+          <span style={{ fontSize: u(14), color: Colors.greyTextOnPage }}>更换头像</span>
         </button>
         <div style={{ ...s.card, overflow: 'hidden' }}>
           <Row
