@@ -38,52 +38,77 @@ export function AgreementSentence() {
   );
 }
 
+/**
+ * The agreement tick box: the ticked picture, or an empty grey-bordered circle. `box` is the tap
+ * area, `mark` the size of the picture and circle (design units).
+ */
+export function AgreementCheckbox(props: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  testId: string;
+  box: string | number;
+  mark: number;
+}) {
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={props.checked}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onToggle}
+      style={{
+        width: props.box,
+        height: props.box,
+        minWidth: 24,
+        minHeight: 24,
+        border: 'none',
+        background: 'transparent',
+        margin: 0,
+        padding: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        flexShrink: 0,
+      }}
+    >
+      {props.checked ? (
+        <img
+          src={assetUrl('assets/image/common/checked_icon_dark.png')}
+          alt=""
+          aria-hidden="true"
+          style={{ width: u(16), height: u(16) }}
+        />
+      ) : (
+        <span
+          aria-hidden="true"
+          style={{
+            width: u(props.mark),
+            height: u(props.mark),
+            borderRadius: '50%',
+            border: `1px solid ${LoginColors.markBorder}`,
+            boxSizing: 'border-box',
+          }}
+        />
+      )}
+    </button>
+  );
+}
+
 /** The agreement row: a round tick mark (a checkbox) and the sentence. */
 export function AgreementRow(props: { checked: boolean; onToggle: () => void; testId: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(2) }}>
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={props.checked}
-        aria-label="同意用户服务协议及应用隐私政策"
-        data-testid={props.testId}
-        onClick={props.onToggle}
-        style={{
-          width: u(32),
-          height: u(32),
-          minWidth: 24,
-          minHeight: 24,
-          border: 'none',
-          background: 'transparent',
-          padding: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          flexShrink: 0,
-        }}
-      >
-        {props.checked ? (
-          <img
-            src={assetUrl('assets/image/common/checked_icon_dark.png')}
-            alt=""
-            aria-hidden="true"
-            style={{ width: u(16), height: u(16) }}
-          />
-        ) : (
-          <span
-            aria-hidden="true"
-            style={{
-              width: u(14),
-              height: u(14),
-              borderRadius: '50%',
-              border: `1px solid ${LoginColors.markBorder}`,
-              boxSizing: 'border-box',
-            }}
-          />
-        )}
-      </button>
+      <AgreementCheckbox
+        checked={props.checked}
+        onToggle={props.onToggle}
+        label="同意用户服务协议及应用隐私政策"
+        testId={props.testId}
+        box={u(32)}
+        mark={14}
+      />
       <AgreementSentence />
     </div>
   );

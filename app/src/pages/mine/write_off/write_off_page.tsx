@@ -4,6 +4,7 @@ import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
+import { AgreementCheckbox, AgreementLink } from '@/pages/login/agreement_sentence';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { WriteOffPageLogic } from '@/pages/mine/write_off/write_off_page_logic';
@@ -192,57 +193,16 @@ const Footer = observer(function Footer(props: { logic: WriteOffPageLogic }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', fontSize: u(13), color: Colors.title }}>
-        <button
-          type="button"
-          role="checkbox"
-          aria-checked={agreed}
-          aria-label="我已阅读并同意《账号注销协议》"
-          data-testid="writeoff.agree.box"
-          onClick={() => logic._finishTimer()}
-          style={{
-            ...s.plainButton,
-            width: 28,
-            height: 28,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 0,
-          }}
-        >
-          {agreed ? (
-            <img
-              src={assetUrl('assets/image/common/checked_icon_dark.png')}
-              alt=""
-              aria-hidden="true"
-              style={{ width: u(16), height: u(16) }}
-            />
-          ) : (
-            <span
-              aria-hidden="true"
-              style={{
-                width: u(16),
-                height: u(16),
-                boxSizing: 'border-box',
-                borderRadius: '50%',
-                border: '1px solid #8A8A8A',
-              }}
-            />
-          )}
-        </button>
+        <AgreementCheckbox
+          checked={agreed}
+          onToggle={() => logic._finishTimer()}
+          label="我已阅读并同意《账号注销协议》"
+          testId="writeoff.agree.box"
+          box={28}
+          mark={16}
+        />
         <span>我已阅读并同意</span>
-        <button
-          type="button"
-          onClick={() => logic.onAgreementLinkTap()}
-          style={{
-            ...s.plainButton,
-            padding: 0,
-            textDecoration: 'underline',
-            color: Colors.linkText,
-            fontSize: u(13),
-          }}
-        >
-          《账号注销协议》
-        </button>
+        <AgreementLink label="《账号注销协议》" onTap={() => logic.onAgreementLinkTap()} />
       </div>
       <WidgetPageButton
         kind={logic.buttonKind}
