@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { CascadePicker, DatePicker } from 'antd-mobile';
 import { Colors, u } from '@/common/theme';
 import { WidgetRowChevron } from '@/common/widgets/widget_app_bar';
@@ -145,6 +145,9 @@ function ChoiceRow(props: {
   );
 }
 
+/** Header actions in the readable link blue: the library's #1677FF is 4.1:1 on white. */
+const pickerStyle = { '--adm-color-primary': Colors.linkText } as CSSProperties;
+
 const Pickers = observer(function Pickers(props: { logic: PersionalInfoPageLogic }) {
   const logic = props.logic;
   const open = logic.openPicker.value;
@@ -162,6 +165,7 @@ const Pickers = observer(function Pickers(props: { logic: PersionalInfoPageLogic
         defaultValue={logic.birthPickerStart()}
         renderLabel={(type, data) => `${data}${UNITS[type] ?? ''}`}
         destroyOnClose
+        style={pickerStyle}
         onConfirm={(date) => logic.confirmBirthTime(date)}
         onClose={() => logic.dismissPicker()}
       />
@@ -171,6 +175,7 @@ const Pickers = observer(function Pickers(props: { logic: PersionalInfoPageLogic
         options={regionOptions()}
         defaultValue={region ? [...logic.regionPickerStart(region)] : []}
         destroyOnClose
+        style={pickerStyle}
         onConfirm={(value) => {
           if (region)
             logic.confirmRegion(
