@@ -8,6 +8,7 @@ import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
+import { SecondsCountdown } from '@/pages/login/seconds_countdown';
 
 export const GET_CODE_TEXT = '获取验证码';
 /** Seconds a requested code blocks the next request. */
@@ -38,9 +39,17 @@ export class LoginCodePageLogic extends PageLogic {
   readonly code = new Rx('');
   readonly _agreeProtocol = new Rx(false);
   readonly _veryCodeBtnText = new Rx(GET_CODE_TEXT);
+  private readonly countdown = new SecondsCountdown({
+    disposables: this.disposables,
+    seconds: CODE_COUNTDOWN_SECONDS,
+    now: () => Date.now(),
+    onTick: (left) => {
+      this._veryCodeBtnText.value = `${left}秒`;
+    },
+    onEnd: () => this.stopCountdown(),
+  });
   /** Start of the running countdown (ms since the epoch), null while none runs. */
-  readonly _codeSendTime = new Rx<number | null>(null);
-  private cancelTimer: (() => void) | null = null;
+  readonly _codeSendTime = this.countdown.startedAt;
 
   constructor(private readonly deps: LoginCodePageDeps = defaultDeps()) {
     super();
@@ -115,27 +124,11 @@ export class LoginCodePageLogic extends PageLogic {
   }
 
   private startCountdown(): void {
-    this._codeSendTime.value = Date.now();
-    this.cancelTimer ??= this.disposables.setInterval(() => this.tick(), 1000);
-  }
-
-  private tick(): void {
-    const start = this._codeSendTime.value;
-    if (start !== null) {
-      const elapsed = Math.floor((Date.now() - start) / 1000);
-      if (elapsed > CODE_COUNTDOWN_SECONDS - 1) {
-        this._codeSendTime.value = null;
-      } else {
-        this._veryCodeBtnText.value = `${CODE_COUNTDOWN_SECONDS - elapsed}秒`;
-      }
-    }
-    if (this._codeSendTime.value === null) this.stopCountdown();
+    this.countdown.start();
   }
 
   private stopCountdown(): void {
-    this._codeSendTime.value = null;
+    this.countdown.stop();
     this._veryCodeBtnText.value = GET_CODE_TEXT;
-    this.cancelTimer?.();
-    this.cancelTimer = null;
   }
 }

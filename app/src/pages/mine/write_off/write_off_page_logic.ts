@@ -11,6 +11,7 @@ import {
   removeRoute,
   type MineApis,
 } from '@/pages/mine/mine_deps';
+import { SecondsCountdown } from '@/pages/login/seconds_countdown';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
 export const READ_SECONDS = 15;
@@ -37,14 +38,34 @@ export class WriteOffPageLogic extends PageLogic {
   readonly code = new Rx('');
   /** Bumped to ask the view to focus the code field. */
   readonly codeFocusRequests = new Rx(0);
-  private _readStart: number | null = null;
-  private _readTimer: (() => void) | null = null;
-  private _codeStart: number | null = null;
-  private _codeTimer: (() => void) | null = null;
+  private readonly readCountdown: SecondsCountdown;
+  private readonly codeCountdown: SecondsCountdown;
   private deleting = false;
 
   constructor(private readonly deps: WriteOffDeps = { apis: mineApis, now: Date.now }) {
     super();
+    this.readCountdown = new SecondsCountdown({
+      disposables: this.disposables,
+      seconds: READ_SECONDS,
+      now: deps.now,
+      onTick: (left) => {
+        this._countdownText.value = ` (${left}秒)`;
+        log.debug(String(left));
+      },
+      onEnd: () => this._finishTimer(),
+    });
+    this.codeCountdown = new SecondsCountdown({
+      disposables: this.disposables,
+      seconds: CODE_SECONDS,
+      now: deps.now,
+      stampOnFirstTick: true,
+      onTick: (left) => {
+        this._codeSeconds.value = left;
+      },
+      onEnd: () => {
+        this._codeSeconds.value = 0;
+      },
+    });
   }
 
   private get fullPhone(): string {
@@ -81,32 +102,16 @@ export class WriteOffPageLogic extends PageLogic {
   }
 
   _startTimer(): void {
-    if (this._readStart !== null || this.isClosed) return;
-    this._readStart = this.deps.now();
-    this._readTimer = this.disposables.setInterval(() => this.readTick(), 1000);
-  }
-
-  private readTick(): void {
-    if (this._readStart !== null) {
-      const s = Math.floor((this.deps.now() - this._readStart) / 1000);
-      if (s > READ_SECONDS - 1) {
-        this._readStart = null;
-      } else {
-        this._countdownText.value = ` (${READ_SECONDS - s}秒)`;
-        log.debug(String(READ_SECONDS - s));
-      }
-    }
-    if (this._readStart === null) this._finishTimer();
+    if (this.readCountdown.isRunning || this.isClosed) return;
+    this.readCountdown.start();
   }
 
   /** The agreement box: flips it; ticking it ends the reading countdown for good. */
   _finishTimer(): void {
     this._agreed.value = !this._agreed.value;
     if (!this._agreed.value) return;
-    this._readStart = null;
+    this.readCountdown.stop();
     this._countdownText.value = '';
-    this._readTimer?.();
-    this._readTimer = null;
   }
 
   onAgreementLinkTap(): void {
@@ -128,31 +133,18 @@ export class WriteOffPageLogic extends PageLogic {
 
   async onGetCodeTap(): Promise<void> {
     const phone = this.fullPhone;
-    if (this._codeTimer !== null || phone === '' || this.isClosed) return;
-    this._codeTimer = this.disposables.setInterval(() => this.codeTick(), 1000);
+    if (this.codeCountdown.isRunning || phone === '' || this.isClosed) return;
+    this.codeCountdown.start();
     LoadingOverlay.show();
     this.codeFocusRequests.value = this.codeFocusRequests.value + 1;
     try {
       await this.deps.apis().sendVerifyCode(phone);
     } catch (e) {
       log.debug('WriteOff sendVerifyCode fail', e);
-      this.stopCodeTimer();
+      this.codeCountdown.stop();
     } finally {
       LoadingOverlay.dismiss();
     }
-  }
-
-  private codeTick(): void {
-    if (this._codeTimer === null) return;
-    this._codeStart ??= this.deps.now();
-    this._codeSeconds.value = CODE_SECONDS - Math.floor((this.deps.now() - this._codeStart) / 1000);
-    if (this._codeSeconds.value < 1) this.stopCodeTimer();
-  }
-
-  private stopCodeTimer(): void {
-    this._codeStart = null;
-    this._codeTimer?.();
-    this._codeTimer = null;
   }
 
   async onConfirm(): Promise<void> {
