@@ -14,6 +14,14 @@ export interface MineApis {
 
 export const mineApis = (): MineApis => Apis.shareInstance();
 
+/** The backend and the clock of a mine page controller that sends requests and counts time. */
+export interface MineLogicDeps {
+  apis: () => MineApis;
+  now: () => number;
+}
+
+export const defaultMineLogicDeps: MineLogicDeps = { apis: mineApis, now: () => Date.now() };
+
 export const accountManager = (): AccountManager => AccountManager.shareInstance();
 
 /** The route on top now (the page being shown), remembered before an async step. */

@@ -10,9 +10,9 @@ import { showHomePage } from '@/pages/home/home_page_show';
 import {
   accountManager,
   currentRoute,
-  mineApis,
+  defaultMineLogicDeps,
   removeRoute,
-  type MineApis,
+  type MineLogicDeps,
 } from '@/pages/mine/mine_deps';
 import { TeenCodeEntry } from '@/pages/mine/teenager_mode/teen_code_entry';
 import {
@@ -51,20 +51,13 @@ export class TeenagerModePageLogic extends PageLogic {
   }
 }
 
-export interface TeenSaveDeps {
-  apis: () => MineApis;
-  now: () => number;
-}
-
-const defaultDeps: TeenSaveDeps = { apis: mineApis, now: Date.now };
-
 /** Shared by the open and close pages: one request, then the page closes whatever the outcome. */
 abstract class TeenSavePageLogic extends PageLogic {
   readonly entry: TeenCodeEntry;
   /** Set from the fourth digit on: the page ignores touches, so one request at most. */
   readonly saving = new Rx(false);
 
-  constructor(protected readonly deps: TeenSaveDeps = defaultDeps) {
+  constructor(protected readonly deps: MineLogicDeps = defaultMineLogicDeps) {
     super();
     this.entry = new TeenCodeEntry(this.disposables, deps.now);
   }

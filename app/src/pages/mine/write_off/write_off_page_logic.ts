@@ -7,9 +7,9 @@ import { showToast } from '@/common/widgets/toast';
 import {
   accountManager,
   currentRoute,
-  mineApis,
+  defaultMineLogicDeps,
   removeRoute,
-  type MineApis,
+  type MineLogicDeps,
 } from '@/pages/mine/mine_deps';
 import { SecondsCountdown } from '@/pages/login/seconds_countdown';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
@@ -25,11 +25,6 @@ export function maskPhoneNumber(phone: string | null | undefined): string {
   return `${chars.slice(0, 3).join('')}****${chars.slice(7).join('')}`;
 }
 
-export interface WriteOffDeps {
-  apis: () => MineApis;
-  now: () => number;
-}
-
 export class WriteOffPageLogic extends PageLogic {
   readonly _agreed = new Rx(false);
   readonly _countdownText = new Rx(` (${READ_SECONDS}秒)`);
@@ -42,7 +37,7 @@ export class WriteOffPageLogic extends PageLogic {
   private readonly codeCountdown: SecondsCountdown;
   private deleting = false;
 
-  constructor(private readonly deps: WriteOffDeps = { apis: mineApis, now: Date.now }) {
+  constructor(private readonly deps: MineLogicDeps = defaultMineLogicDeps) {
     super();
     this.readCountdown = new SecondsCountdown({
       disposables: this.disposables,
