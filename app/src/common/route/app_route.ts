@@ -28,5 +28,5 @@ export interface AppRoute {
   readonly name: string;
   readonly arguments: unknown;
   readonly parameters: RouteParameters;
-  readonly spec: RouteSpec;
+  readonly definition: RouteSpec;
 }

@@ -14,7 +14,7 @@ class SettingLogic extends PageLogic {
   }
 }
 
-function spec(name: string, binding?: () => void): RouteSpec {
+function definition(name: string, binding?: () => void): RouteSpec {
   return {
     name,
     transition: name === '/' ? PageTransition.none : PageTransition.ios,
@@ -39,11 +39,11 @@ beforeEach(() => {
   deps = new DependencyRegistry();
   nav = new AppNavigator(deps);
   nav.setRoutes([
-    spec('/'),
-    spec('/home'),
-    spec('/setting', () => deps.lazyPut(SettingLogic)),
-    spec('/im_v3'),
-    spec('/login_code_page'),
+    definition('/'),
+    definition('/home'),
+    definition('/setting', () => deps.lazyPut(SettingLogic)),
+    definition('/im_v3'),
+    definition('/login_code_page'),
   ]);
   nav.start('/');
 });

@@ -37,7 +37,7 @@ export class UnknownRouteError extends Error {
  * React: the app root renders `stack` and re-renders on `subscribe`.
  */
 export class AppNavigator {
-  private readonly specs = new Map<string, RouteSpec>();
+  private readonly definitions = new Map<string, RouteSpec>();
   private items: StackItem[] = [];
   private snapshot: readonly AppRoute[] = [];
   private readonly changeListeners = new Set<() => void>();
@@ -49,9 +49,9 @@ export class AppNavigator {
   constructor(private readonly deps: DependencyRegistry = appRegistry) {}
 
   /** Installs the route table (replaces any earlier one). */
-  setRoutes(specs: readonly RouteSpec[]): void {
-    this.specs.clear();
-    for (const spec of specs) this.specs.set(spec.name, spec);
+  setRoutes(definitions: readonly RouteSpec[]): void {
+    this.definitions.clear();
+    for (const definition of definitions) this.definitions.set(definition.name, definition);
   }
 
   /** Opens the initial route once. */
@@ -207,7 +207,7 @@ export class AppNavigator {
     for (const item of this.items) this.deps.releaseOwner(item.route.id);
     this.items = [];
     this.snapshot = [];
-    this.specs.clear();
+    this.definitions.clear();
     this.backButton = null;
     this.systemBackRunning = false;
     this.emit();
@@ -220,11 +220,11 @@ export class AppNavigator {
   private resolve(
     name: string,
     options: OpenOptions,
-  ): { spec: RouteSpec; name: string; parameters: RouteParameters } | null {
+  ): { definition: RouteSpec; name: string; parameters: RouteParameters } | null {
     const q = name.indexOf('?');
     const path = q >= 0 ? name.slice(0, q) : name;
-    const spec = this.specs.get(path);
-    if (!spec) {
+    const definition = this.definitions.get(path);
+    if (!definition) {
       log.warn('Navigator unknown route', path);
       return null;
     }
@@ -232,20 +232,24 @@ export class AppNavigator {
     if (q >= 0) new URLSearchParams(name.slice(q + 1)).forEach((v, k) => (params[k] = v));
     Object.assign(params, options.parameters);
     const query = new URLSearchParams(params).toString();
-    return { spec, name: query ? `${path}?${query}` : path, parameters: Object.freeze(params) };
+    return {
+      definition,
+      name: query ? `${path}?${query}` : path,
+      parameters: Object.freeze(params),
+    };
   }
 
   private push<T>(
-    target: { spec: RouteSpec; name: string; parameters: RouteParameters },
+    target: { definition: RouteSpec; name: string; parameters: RouteParameters },
     args: unknown,
   ): Promise<T | undefined> {
     const route: AppRoute = Object.freeze({
       id: this.nextId++,
-      path: target.spec.name,
+      path: target.definition.name,
       name: target.name,
       arguments: args,
       parameters: target.parameters,
-      spec: target.spec,
+      definition: target.definition,
     });
     let settle: (result: unknown) => void = () => undefined;
     const closed = new Promise<T | undefined>((resolve) => {
@@ -253,7 +257,7 @@ export class AppNavigator {
     });
     const previous = this.currentRoute;
     this.items.push({ route, settle, willPop: new Set() });
-    const binding = target.spec.binding;
+    const binding = target.definition.binding;
     if (binding) this.deps.runAs(route.id, () => binding.dependencies());
     this.snapshot = this.items.map((i) => i.route);
     for (const o of this.observers) o.didPush(route, previous);

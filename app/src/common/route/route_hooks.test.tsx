@@ -31,7 +31,7 @@ function fakeRoute(args?: unknown): AppRoute {
     name: '/counter',
     arguments: args,
     parameters: {},
-    spec: { name: '/counter', transition: PageTransition.ios },
+    definition: { name: '/counter', transition: PageTransition.ios },
   };
 }
 

@@ -34,7 +34,7 @@ export function RouteStackView() {
     const popped =
       oldTop && !stack.includes(oldTop) && newTop && previous.includes(newTop) ? oldTop : null;
     setPrevious(stack);
-    if (popped && popped.spec.transition === PageTransition.ios) {
+    if (popped && popped.definition.transition === PageTransition.ios) {
       setExiting((list) => [...list, popped]);
     }
   }
@@ -53,9 +53,9 @@ export function RouteStackView() {
         const isExiting = index > topIndex;
         const isTop = index === topIndex;
         const above = stack[index + 1];
-        const under = !isTop && !isExiting && above?.spec.transition === PageTransition.ios;
+        const under = !isTop && !isExiting && above?.definition.transition === PageTransition.ios;
         const classes = ['mv-page'];
-        if (route.spec.transition === PageTransition.ios) classes.push('mv-page--ios');
+        if (route.definition.transition === PageTransition.ios) classes.push('mv-page--ios');
         if (under) classes.push('mv-page--under');
         if (isExiting) classes.push('mv-page--exit');
         return (
