@@ -6,12 +6,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  appUrl,
   checkA11y,
+  freshPhone,
   launchBrowser,
   newPhoneContext,
-  sandboxUrl,
+  openHome,
+  openSignInFromMine,
   screenshot,
+  settled,
+  signIn,
+  tapBack,
 } from './harness';
 
 const AVATAR_FIXTURE = path.join(
@@ -21,45 +25,10 @@ const AVATAR_FIXTURE = path.join(
 );
 const NEW_NAME = '月光小旅人';
 
-function freshPhone(): string {
-  return `137${String(Date.now()).slice(-8)}`;
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const res = await fetch(`${sandboxUrl}/sandbox/sms/latest?phone=${phone}`);
-  assert.equal(res.status, 200, 'the sandbox inbox holds a code');
-  return ((await res.json()) as { code: string }).code;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await page
-    .getByRole('dialog', { name: '温馨提示' })
-    .getByRole('button', { name: '同意', exact: true })
-    .click();
-  await page.getByRole('tablist').waitFor();
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('点击登录').click();
-  await page.getByRole('heading', { name: '验证码登录' }).waitFor();
-  const phone = freshPhone();
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByTestId('login_code.code.get_code').click();
-  await page.getByText('发送成功').waitFor();
-  await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
-  await page.getByLabel('验证码', { exact: true }).fill(await latestCode(phone));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('heading', { name: '验证码登录' }).waitFor({ state: 'detached' });
-  await page
-    .getByTestId('mine.header.name')
-    .getByText(/^用户\w{1,5}$/)
-    .waitFor();
-  await page.getByText('发送成功').waitFor({ state: 'detached' });
-}
-
 async function openAccountInfo(page: Page): Promise<void> {
   await page.getByTestId('mine.header.button').click();
   await page.getByRole('heading', { name: '编辑资料' }).waitFor();
-  await page.waitForTimeout(400); // the slide-in settles before checks and pictures
+  await settled(page);
 }
 
 describe('account info', () => {
@@ -71,7 +40,14 @@ describe('account info', () => {
     browser = await launchBrowser();
     context = await newPhoneContext(browser);
     page = await context.newPage();
-    await signIn(page);
+    await openHome(page);
+    await openSignInFromMine(page);
+    await signIn(page, freshPhone());
+    await page
+      .getByTestId('mine.header.name')
+      .getByText(/^用户\w{1,5}$/)
+      .waitFor();
+    await page.getByText('发送成功').waitFor({ state: 'detached' });
   });
 
   after(async () => {
@@ -149,7 +125,7 @@ describe('account info', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByText('名称涉及违规，请稍候再试').waitFor();
     await page.getByRole('heading', { name: '编辑资料' }).waitFor();
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await tapBack(page);
     await page.getByRole('heading', { name: '编辑资料' }).waitFor({ state: 'detached' });
     await page.getByTestId('mine.header.name').getByText(NEW_NAME).waitFor();
   });

@@ -2,18 +2,18 @@
 // its filter page with the type's own request.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { appUrl, checkA11y, launchBrowser, newPhoneContext, screenshot } from './harness';
+import type { Browser } from 'playwright-core';
+import {
+  checkA11y,
+  launchBrowser,
+  newPhoneContext,
+  nextApiRequest,
+  openHome,
+  screenshot,
+  settled,
+} from './harness';
 
-/** Opens the app and passes the first-run consent when it asks. */
-async function openHome(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const tabs = page.getByRole('tablist');
-  await Promise.race([agree.waitFor(), tabs.waitFor()]);
-  if (await agree.isVisible()) await agree.click();
-  await tabs.waitFor();
-}
+const MASTER_LIST = '/v1/ap/ur/getRecMasterList';
 
 describe('consult tab', () => {
   let browser: Browser;
@@ -43,7 +43,7 @@ describe('consult tab', () => {
         .getAttribute('aria-pressed'),
       'true',
     );
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await settled(page);
     await screenshot(page, 'consult_tab');
     await checkA11y(page, 'consult tab');
 
@@ -56,9 +56,7 @@ describe('consult tab', () => {
     assert.equal(await cards.count(), firstPage);
 
     // Scrolling to the end loads page 1.
-    const nextPage = page.waitForRequest(
-      (r) => r.url().endsWith('/v1/ap/ur/getRecMasterList') && r.postDataJSON()?.page_num === 1,
-    );
+    const nextPage = nextApiRequest(page, MASTER_LIST, (b) => b['page_num'] === 1);
     await page.getByTestId('home.tab.0').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await nextPage;
     await page.waitForFunction(
@@ -69,12 +67,9 @@ describe('consult tab', () => {
 
     // A question type opens its filter page and asks for that type.
     await page.getByTestId('home.tab.0').evaluate((el) => el.scrollTo({ top: 0 }));
-    const typeRequest = page.waitForRequest(
-      (r) =>
-        r.url().endsWith('/v1/ap/ur/getRecMasterList') && 'mas_type' in (r.postDataJSON() ?? {}),
-    );
+    const typeRequest = nextApiRequest(page, MASTER_LIST, (b) => 'mas_type' in b);
     await page.getByTestId('zixun.types.13').click();
-    const body = (await typeRequest).postDataJSON() as Record<string, unknown>;
+    const body = await typeRequest;
     assert.equal(body['mas_type'], '13');
     assert.equal(body['page_num'], 0);
     assert.equal(body['order_by_type'], 0);
@@ -88,14 +83,12 @@ describe('consult tab', () => {
     );
     await filt.getByTestId('filt.list.card').first().waitFor();
     await page.waitForLoadState('networkidle');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    await settled(page);
     await screenshot(page, 'question_type_filt');
     await checkA11y(page, 'question type filter page');
 
     // Switching type restarts the list for the new type.
-    const switched = page.waitForRequest(
-      (r) => r.url().endsWith('/v1/ap/ur/getRecMasterList') && r.postDataJSON()?.mas_type === '14',
-    );
+    const switched = nextApiRequest(page, MASTER_LIST, (b) => b['mas_type'] === '14');
     await filt.getByRole('button', { name: '事业财富', exact: true }).click();
     await switched;
     await filt.getByRole('heading', { name: '事业财富', exact: true }).waitFor();

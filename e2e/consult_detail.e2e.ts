@@ -5,42 +5,15 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  appUrl,
   checkA11y,
+  freshPhone,
   launchBrowser,
   newPhoneContext,
-  sandboxUrl,
+  openHome,
   screenshot,
+  settled,
+  signIn,
 } from './harness';
-
-/** A number of its own per run, so the sandbox's send limits never bite. */
-function freshPhone(): string {
-  return `137${String(Date.now()).slice(-8)}`;
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const res = await fetch(`${sandboxUrl}/sandbox/sms/latest?phone=${phone}`);
-  assert.equal(res.status, 200, 'the sandbox inbox holds a code');
-  const body = (await res.json()) as { code?: unknown };
-  assert.equal(typeof body.code, 'string');
-  return body.code as string;
-}
-
-/** Opens the app and passes the first-run consent when it asks. */
-async function openHome(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const tabs = page.getByRole('tablist');
-  await Promise.race([agree.waitFor(), tabs.waitFor()]);
-  if (await agree.isVisible()) await agree.click();
-  await tabs.waitFor();
-}
-
-/** Waits until the slide-in of a pushed page has settled and no toast is fading. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: 8000 });
-}
 
 describe('consultant detail and questions', () => {
   let browser: Browser;
@@ -139,14 +112,7 @@ describe('consultant detail and questions', () => {
     await settled(page);
     await checkA11y(page, 'sign-in from the detail page');
 
-    const phone = freshPhone();
-    await page.getByLabel('手机号').fill(phone);
-    await page.getByTestId('login_code.code.get_code').click();
-    await page.getByText('发送成功').waitFor();
-    await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
-    await page.getByLabel('验证码', { exact: true }).fill(await latestCode(phone));
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByRole('heading', { name: '验证码登录' }).waitFor({ state: 'detached' });
+    await signIn(page, freshPhone());
 
     // Signed in, the button opens nothing until the chat page exists.
     await page.waitForURL(/#\/expert_master_detail_page\?masterId=\d+$/);

@@ -2,6 +2,7 @@
 // screenshots. Journeys read the running app's and sandbox's addresses from the environment the
 // runner sets.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import assert from 'node:assert/strict';
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -93,11 +94,24 @@ interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[] }[];
+  nodes: { target: string[]; failureSummary?: string }[];
 }
 
-/** Runs axe-core on the page and fails on serious or critical findings. */
-export async function checkA11y(page: Page, label: string): Promise<void> {
+/** A finding already reported to the owner of the page: its rule on exactly these elements. */
+export interface KnownA11yFinding {
+  id: string;
+  targets: readonly string[];
+}
+
+/**
+ * Runs axe-core on the page and fails on serious or critical findings, except known ones (which
+ * are still printed, so they are not forgotten).
+ */
+export async function checkA11y(
+  page: Page,
+  label: string,
+  known: readonly KnownA11yFinding[] = [],
+): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
@@ -109,14 +123,24 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
-  const bad = (violations as AxeViolation[]).filter(
+  const isKnown = (v: AxeViolation, n: AxeViolation['nodes'][number]) =>
+    known.some((k) => k.id === v.id && k.targets.includes(n.target.join(' ')));
+  const serious = (violations as AxeViolation[]).filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
+  const describe = (v: AxeViolation, nodes: AxeViolation['nodes']) =>
+    `${v.impact} ${v.id}: ${v.help} at ${nodes.map((n) => n.target.join(' ')).join(', ')}` +
+    `\n  ${nodes[0]?.failureSummary?.replace(/\n/g, ' ') ?? ''}`;
+  for (const v of serious) {
+    const tolerated = v.nodes.filter((n) => isKnown(v, n));
+    if (tolerated.length > 0)
+      process.stdout.write(`Known accessibility finding on ${label}: ${describe(v, tolerated)}\n`);
+  }
+  const bad = serious
+    .map((v) => ({ v, nodes: v.nodes.filter((n) => !isKnown(v, n)) }))
+    .filter(({ nodes }) => nodes.length > 0);
   if (bad.length > 0) {
-    const lines = bad.map(
-      (v) =>
-        `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
+    const lines = bad.map(({ v, nodes }) => describe(v, nodes));
     throw new Error(`Accessibility findings on ${label}:\n${lines.join('\n')}`);
   }
 }
@@ -131,9 +155,122 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** Opens the app in a fresh profile, agrees to the consent dialog and waits for the home tabs. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const tabs = page.getByRole('tablist');
-  await Promise.race([agree.waitFor(), tabs.waitFor()]);
-  if (await agree.isVisible()) await agree.click();
-  await tabs.waitFor();
+  await page
+    .getByRole('dialog', { name: '温馨提示' })
+    .getByRole('button', { name: '同意', exact: true })
+    .click();
+  await page.getByRole('tablist').waitFor();
+}
+
+/** Taps the back button of the top page (pages below keep theirs in the document). */
+export async function tapBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).last().click();
+}
+
+/**
+ * Waits until a pushed page's slide-in has settled and no toast is fading, so axe and pictures
+ * see the final layout.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: 8000 });
+}
+
+/** A number of its own per run, so the sandbox's send limits never bite across runs. */
+export function freshPhone(prefix = '137'): string {
+  return `${prefix}${String(Date.now()).slice(-8)}`;
+}
+
+export interface SentCode {
+  code: string;
+  /** When the sandbox sent it (its clock is this machine's). */
+  sentAt: number;
+}
+
+/** The latest code the sandbox's SMS inbox holds for a number. */
+export async function latestCode(phone: string): Promise<SentCode> {
+  const res = await fetch(`${sandboxUrl}/sandbox/sms/latest?phone=${phone}`);
+  assert.equal(res.status, 200, 'the sandbox inbox holds a code');
+  const body = (await res.json()) as { code?: unknown; sent_at?: unknown };
+  assert.equal(typeof body.code, 'string');
+  assert.equal(typeof body.sent_at, 'number');
+  return { code: body.code as string, sentAt: body.sent_at as number };
+}
+
+/** The sandbox sends one code a minute per number: waits until the next one may be asked for. */
+export async function waitOutSendWindow(page: Page, lastSentAt: number): Promise<void> {
+  await page.waitForTimeout(Math.max(0, lastSentAt + 60_000 + 500 - Date.now()));
+}
+
+export interface SignInOptions {
+  /** Runs once the code is sent and the agreement ticked, before the code is typed. */
+  beforeCode?: () => Promise<void>;
+}
+
+export interface SignedIn {
+  userId: string;
+  codeSentAt: number;
+}
+
+/**
+ * Signs in on the open code page ("验证码登录") with the code from the sandbox's SMS inbox and
+ * waits until the page has closed.
+ */
+export async function signIn(
+  page: Page,
+  phone: string,
+  { beforeCode }: SignInOptions = {},
+): Promise<SignedIn> {
+  const heading = page.getByRole('heading', { name: '验证码登录' });
+  await heading.waitFor();
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByTestId('login_code.code.get_code').click();
+  await page.getByText('发送成功').waitFor();
+  await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
+  await beforeCode?.();
+  const { code, sentAt } = await latestCode(phone);
+  await page.getByLabel('验证码', { exact: true }).fill(code);
+  const login = page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/login'));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const body = (await (await login).json()) as { data?: { user_id?: unknown } };
+  const userId = String(body.data?.user_id ?? '');
+  assert.ok(userId.length > 0, 'the sign-in answer carries a user id');
+  await heading.waitFor({ state: 'detached' });
+  return { userId, codeSentAt: sentAt };
+}
+
+/** Opens the code page from the signed-out mine tab's header. */
+export async function openSignInFromMine(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('home.tab.2').getByText('点击登录').click();
+  await page.getByRole('heading', { name: '验证码登录' }).waitFor();
+}
+
+/**
+ * Waits for the next backend request to `path` (such as "/v1/ap/ur/getRecMasterList") whose JSON
+ * body passes `match`, and returns that body.
+ */
+export async function nextApiRequest(
+  page: Page,
+  path: string,
+  match: (body: Record<string, unknown>) => boolean = () => true,
+): Promise<Record<string, unknown>> {
+  const request = await page.waitForRequest((r) => {
+    if (!r.url().endsWith(path)) return false;
+    const body: unknown = r.postDataJSON();
+    return typeof body === 'object' && body !== null && match(body as Record<string, unknown>);
+  });
+  return request.postDataJSON() as Record<string, unknown>;
+}
+
+/** Opens a route by name through the app's navigator (exposed by the "e2e" build mode). */
+export async function openRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate((routeName) => {
+    const nav = (
+      window as unknown as { __moonvaleNavigator?: { toNamed: (n: string) => Promise<unknown> } }
+    ).__moonvaleNavigator;
+    if (!nav) throw new Error('The app was not built in the "e2e" mode');
+    // Not awaited: the promise settles only when the page closes.
+    void nav.toNamed(routeName);
+  }, name);
 }

@@ -5,24 +5,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   appUrl,
   checkA11y,
+  type KnownA11yFinding,
+  freshPhone,
   launchBrowser,
   newPhoneContext,
-  sandboxUrl,
+  openHome,
+  openRoute,
+  openSignInFromMine,
   screenshot,
+  settled,
+  signIn,
 } from './harness';
-
-/** A number of its own per run, so the sandbox's send limits never bite. */
-function freshPhone(): string {
-  return `139${String(Date.now()).slice(-8)}`;
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const res = await fetch(`${sandboxUrl}/sandbox/sms/latest?phone=${phone}`);
-  assert.equal(res.status, 200, 'the sandbox inbox holds a code');
-  const body = (await res.json()) as { code?: unknown };
-  assert.equal(typeof body.code, 'string');
-  return body.code as string;
-}
 
 describe('launch and sign-in', () => {
   let browser: Browser;
@@ -75,35 +68,28 @@ describe('launch and sign-in', () => {
   });
 
   it('signs in from the mine tab with the code from the SMS inbox', async () => {
-    await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText('点击登录').click();
-    await page.getByRole('heading', { name: '验证码登录' }).waitFor();
-    await page.waitForTimeout(400); // the slide-in settles before the picture
+    await openSignInFromMine(page);
+    await settled(page);
     await checkA11y(page, 'login code page');
 
     // An untouched page asks for the agreement first.
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByText('请先勾选同意协议').waitFor();
 
-    const phone = freshPhone();
-    await page.getByLabel('手机号').fill(phone);
-    await page.getByTestId('login_code.code.get_code').click();
-    await page.getByText('发送成功').waitFor();
-    await page
-      .getByTestId('login_code.code.get_code')
-      .getByText(/^\d+秒$/)
-      .waitFor();
-    await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
-    const codeField = page.getByLabel('验证码', { exact: true });
-    assert.equal(await codeField.getAttribute('autocomplete'), 'one-time-code');
-    assert.equal(await codeField.getAttribute('inputmode'), 'numeric');
-    // Taken before the code is typed: no code in the picture.
-    await page.getByText('发送成功').waitFor({ state: 'detached' });
-    await screenshot(page, 'login-code-page');
-    await codeField.fill(await latestCode(phone));
-
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByRole('heading', { name: '验证码登录' }).waitFor({ state: 'detached' });
+    await signIn(page, freshPhone('139'), {
+      beforeCode: async () => {
+        await page
+          .getByTestId('login_code.code.get_code')
+          .getByText(/^\d+秒$/)
+          .waitFor();
+        const codeField = page.getByLabel('验证码', { exact: true });
+        assert.equal(await codeField.getAttribute('autocomplete'), 'one-time-code');
+        assert.equal(await codeField.getAttribute('inputmode'), 'numeric');
+        // Taken before the code is typed: no code in the picture.
+        await page.getByText('发送成功').waitFor({ state: 'detached' });
+        await screenshot(page, 'login-code-page');
+      },
+    });
     await page.getByText('点击登录').waitFor({ state: 'detached' });
     await page
       .getByText(/^用户\w{1,5}$/)
@@ -112,8 +98,86 @@ describe('launch and sign-in', () => {
   });
 });
 
+// Reported to the owner of the form: "设置" in the unset choice rows is #767676 on #F6F6F8
+// (4.2:1), and the pickers' header buttons keep antd-mobile's #1677FF on white (4.1:1).
+const UNSET_ROW_CONTRAST: KnownA11yFinding = {
+  id: 'color-contrast',
+  targets: [
+    '#persional-info-birth-time-value',
+    '#persional-info-birth-place-value',
+    '#persional-info-live-place-value',
+  ],
+};
+const PICKER_CONFIRM_CONTRAST: KnownA11yFinding = {
+  id: 'color-contrast',
+  targets: ['a:nth-child(1)', 'a:nth-child(3)'],
+};
+
 describe('profile form', () => {
-  // No screen opens "/persional_info_page" and the app starts every load at "/" (no deep links),
-  // so a journey cannot reach it; its logic is covered by the unit tests beside it.
-  it('shows the form with a picker open', { skip: 'unreachable from the app without deep links' });
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser);
+    page = await context.newPage();
+    await openHome(page);
+  });
+
+  after(async () => {
+    await context.close();
+    await browser.close();
+  });
+
+  it('fills birth time and places through its pickers', async () => {
+    // No screen links to the form; the e2e build's navigator opens it.
+    await openRoute(page, '/persional_info_page');
+    const form = page.locator('[data-route="/persional_info_page"]');
+    await form.getByRole('heading', { name: '资料填写' }).waitFor();
+    await settled(page);
+    await checkA11y(page, 'profile form', [UNSET_ROW_CONTRAST]);
+
+    const birthTime = form.getByTestId('persional_info.birth_time.choose');
+    assert.equal(await birthTime.innerText(), '设置');
+    await birthTime.click();
+    const datePicker = page.locator('.adm-picker').filter({ hasText: '出生时间' });
+    await datePicker.waitFor();
+    await datePicker
+      .getByText(`${new Date().getFullYear() - 18}年`)
+      .first()
+      .waitFor();
+    await settled(page);
+    await checkA11y(page, 'profile form date picker', [
+      UNSET_ROW_CONTRAST,
+      PICKER_CONFIRM_CONTRAST,
+    ]);
+    await datePicker.getByText('确定', { exact: true }).click();
+    await datePicker.waitFor({ state: 'detached' });
+    assert.match(
+      await birthTime.innerText(),
+      new RegExp(`^${new Date().getFullYear() - 18}-\\d{1,2}-\\d{1,2} 12:0$`),
+    );
+
+    const birthPlace = form.getByTestId('persional_info.birth_place.choose');
+    assert.equal(await birthPlace.innerText(), '设置');
+    await birthPlace.click();
+    const regionPicker = page.locator('.adm-picker').filter({ hasText: '出生地' });
+    await regionPicker.waitFor();
+    await regionPicker.getByText('北京市').first().waitFor();
+    await settled(page);
+    await checkA11y(page, 'profile form region picker', [
+      UNSET_ROW_CONTRAST,
+      PICKER_CONFIRM_CONTRAST,
+    ]);
+    await screenshot(page, 'profile_form_picker');
+    await regionPicker.getByText('确定', { exact: true }).click();
+    await regionPicker.waitFor({ state: 'detached' });
+    assert.equal(await birthPlace.innerText(), '北京市/北京市');
+    assert.equal(
+      await form.getByTestId('persional_info.live_place.choose').innerText(),
+      '设置',
+      'the other place keeps its own choice',
+    );
+  });
 });

@@ -3,32 +3,21 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  appUrl,
   checkA11y,
+  freshPhone,
+  latestCode,
   launchBrowser,
   newPhoneContext,
-  sandboxUrl,
+  openHome,
+  openSignInFromMine,
   screenshot,
+  settled,
+  signIn,
+  tapBack,
+  waitOutSendWindow,
 } from './harness';
 
 const TEEN_CODE = '2580';
-
-function freshPhone(): string {
-  return `137${String(Date.now()).slice(-8)}`;
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const res = await fetch(`${sandboxUrl}/sandbox/sms/latest?phone=${phone}`);
-  assert.equal(res.status, 200, 'the sandbox inbox holds a code');
-  const body = (await res.json()) as { code?: unknown };
-  assert.equal(typeof body.code, 'string');
-  return body.code as string;
-}
-
-/** The slide-in has settled (axe and pictures see the final layout). */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
-}
 
 async function typeTeenCode(page: Page, route: string, code: string): Promise<void> {
   const input = page.locator(`[data-route="${route}"]`).getByTestId('teen.code.input');
@@ -42,7 +31,7 @@ describe('mine tab, teenager mode and write-off', () => {
   let page: Page;
   const phone = freshPhone();
   let userId = '';
-  /** The sandbox sends one code a minute per number. */
+  /** When the sign-in code was sent: the write-off code may follow a minute later. */
   let codeSentAt = 0;
 
   before(async () => {
@@ -60,9 +49,7 @@ describe('mine tab, teenager mode and write-off', () => {
   });
 
   it('shows the signed-out mine tab after consent', async () => {
-    await page.goto(appUrl);
-    const dialog = page.getByRole('dialog', { name: '温馨提示' });
-    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await openHome(page);
     await page.getByRole('tab', { name: '我的' }).click();
     const mine = page.getByTestId('home.tab.2');
     await mine.getByText('点击登录').waitFor();
@@ -82,35 +69,18 @@ describe('mine tab, teenager mode and write-off', () => {
 
     await mine.getByRole('button', { name: '设置' }).click();
     await page.getByRole('heading', { name: '设置' }).waitFor();
-    await settle(page);
+    await settled(page);
     assert.equal(await page.getByRole('button', { name: '退出登录' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: '注销账号' }).count(), 0);
     await checkA11y(page, 'settings signed out');
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await tapBack(page);
     await page.getByRole('heading', { name: '设置' }).waitFor({ state: 'detached' });
   });
 
-  it('signs in from the header and shows the default name', async (t) => {
-    await page.getByTestId('home.tab.2').getByText('点击登录').click();
-    const heading = page.getByRole('heading', { name: '验证码登录' });
-    await heading.waitFor({ timeout: 3000 }).catch(() => undefined);
-    if (!(await heading.isVisible())) {
-      t.skip('the SMS code page has not landed in this build');
-      return;
-    }
-    await settle(page);
-    await page.getByLabel('手机号').fill(phone);
-    await page.getByTestId('login_code.code.get_code').click();
-    codeSentAt = Date.now();
-    await page.getByText('发送成功').waitFor();
-    await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
-    await page.getByLabel('验证码', { exact: true }).fill(await latestCode(phone));
-    const login = page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/login'));
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    const body = (await (await login).json()) as { data?: { user_id?: unknown } };
-    userId = String(body.data?.user_id ?? '');
-    assert.ok(userId.length > 0, 'the sign-in answer carries a user id');
-    await heading.waitFor({ state: 'detached' });
+  it('signs in from the header and shows the default name', async () => {
+    await openSignInFromMine(page);
+    await settled(page);
+    ({ userId, codeSentAt } = await signIn(page, phone));
     const name = page.getByTestId('mine.header.name');
     await name.getByText(`用户${userId.slice(-5)}`).waitFor();
     await page.getByText('发送成功').waitFor({ state: 'detached' });
@@ -122,7 +92,7 @@ describe('mine tab, teenager mode and write-off', () => {
     if (!userId) return t.skip('not signed in');
     await page.getByTestId('home.tab.2').getByRole('button', { name: '设置' }).click();
     await page.getByRole('heading', { name: '设置' }).waitFor();
-    await settle(page);
+    await settled(page);
     for (const row of ['账号设置', '服务协议', '个人信息收集清单', '第三方共享清单', '注销账号']) {
       await page.getByRole('button', { name: row }).waitFor();
     }
@@ -133,11 +103,11 @@ describe('mine tab, teenager mode and write-off', () => {
     await page.getByRole('button', { name: '服务协议' }).click();
     await page.getByRole('heading', { name: '服务协议' }).waitFor();
     await page.frameLocator('iframe[title="网页内容"]').locator('body').waitFor();
-    await settle(page);
+    await settled(page);
     await checkA11y(page, 'web page');
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await tapBack(page);
     await page.getByRole('heading', { name: '服务协议' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await tapBack(page);
     await page.getByRole('heading', { name: '设置' }).waitFor({ state: 'detached' });
   });
 
@@ -145,12 +115,12 @@ describe('mine tab, teenager mode and write-off', () => {
     if (!userId) return t.skip('not signed in');
     await page.getByTestId('home.tab.2').getByRole('button', { name: '青少年模式' }).click();
     await page.getByText('青少年模式未开启').waitFor();
-    await settle(page);
+    await settled(page);
     await checkA11y(page, 'teenager mode off');
     await screenshot(page, 'teenager-mode-off');
     await page.getByRole('button', { name: '开启青少年模式' }).click();
     await page.getByRole('heading', { name: '设置密码' }).waitFor();
-    await settle(page);
+    await settled(page);
     await typeTeenCode(page, '/teenager_mode_open_page', TEEN_CODE.slice(0, 2));
     assert.equal(await page.getByTestId('teen.code.box0').textContent(), '•');
     await checkA11y(page, 'teenager mode open');
@@ -164,7 +134,7 @@ describe('mine tab, teenager mode and write-off', () => {
     if (!userId) return t.skip('not signed in');
     await page.reload();
     await page.getByText('青少年模式已开启').waitFor({ timeout: 10_000 });
-    await settle(page);
+    await settled(page);
     await checkA11y(page, 'teenager gate');
     await screenshot(page, 'teenager-mode-gate');
     await typeTeenCode(page, '/teenager_mode_confirm_page', '1111');
@@ -181,11 +151,11 @@ describe('mine tab, teenager mode and write-off', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByTestId('home.tab.2').getByRole('button', { name: '青少年模式' }).click();
     await page.getByText('青少年模式已开启').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'teenager-mode-on');
     await page.getByRole('button', { name: '关闭青少年模式' }).click();
     await page.getByText('请输入你已设置的独立密码').waitFor();
-    await settle(page);
+    await settled(page);
     await checkA11y(page, 'teenager mode close');
     await screenshot(page, 'teenager-mode-close');
     await typeTeenCode(page, '/teenager_mode_close_page', TEEN_CODE);
@@ -193,7 +163,7 @@ describe('mine tab, teenager mode and write-off', () => {
     await page.getByText('请输入你已设置的独立密码').waitFor({ state: 'detached' });
     await page.getByTestId('home.tab.2').getByRole('button', { name: '青少年模式' }).click();
     await page.getByText('青少年模式未开启').waitFor();
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await tapBack(page);
     await page.getByText('青少年模式未开启').waitFor({ state: 'detached' });
   });
 
@@ -202,7 +172,7 @@ describe('mine tab, teenager mode and write-off', () => {
     await page.getByTestId('home.tab.2').getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '注销账号' }).click();
     await page.getByRole('heading', { name: '注销账号' }).waitFor();
-    await settle(page);
+    await settled(page);
     const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`;
     await page.getByText(`注销账号：${masked}`).waitFor();
     await page.getByRole('button', { name: /^注销Moonvale \(1[45]秒\)$/ }).waitFor();
@@ -221,19 +191,21 @@ describe('mine tab, teenager mode and write-off', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('请填写验证码').waitFor();
     await page.getByText('请填写验证码').waitFor({ state: 'detached' });
-    await page.waitForTimeout(Math.max(0, codeSentAt + 61_000 - Date.now()));
+    // All other steps already run inside the sandbox's one-code-a-minute window that the sign-in
+    // opened; the rest of that minute is waited out here (about 40 s).
+    await waitOutSendWindow(page, codeSentAt);
     await dialog.getByRole('button', { name: '获取验证码' }).click();
     await dialog.getByRole('button', { name: /^\d+秒$/ }).waitFor();
     await checkA11y(page, 'write-off dialog');
     await screenshot(page, 'write-off-dialog');
-    await field.fill(await latestCode(phone));
+    await field.fill((await latestCode(phone)).code);
     await dialog.getByRole('button', { name: '确定' }).click();
 
     await page.getByRole('heading', { name: '注销账号' }).waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: '设置' }).waitFor();
     assert.equal(await page.getByRole('button', { name: '退出登录' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: '注销账号' }).count(), 0);
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await tapBack(page);
     await page.getByTestId('home.tab.2').getByText('点击登录').waitFor();
   });
 });
