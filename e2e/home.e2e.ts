@@ -1,4 +1,5 @@
-// Opening the app lands on the home page; its tabs switch; two quick browser backs quit.
+// Opening the app lands on the home page; its tabs switch and keep their scroll positions; two
+// quick browser backs quit.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -39,6 +40,49 @@ describe('home page', () => {
     await page.evaluate(() => history.back());
     await page.getByRole('tablist').waitFor({ state: 'detached' });
     assert.equal((await page.locator('body').innerText()).trim(), '');
+    await context.close();
+  });
+
+  it('keeps the consult list scrolled where it was across tab switches', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openHome(page);
+    const card = page.getByTestId('zixun.list.card');
+    await card.nth(20).waitFor();
+
+    // Scroll as a finger would, then find the element that actually moved.
+    const box = await card.first().boundingBox();
+    assert.ok(box, 'a card laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 1200);
+    const scroller = await page.waitForFunction(() => {
+      let el = document.querySelector('[data-testid="zixun.list.card"]')?.parentElement ?? null;
+      while (el && el.scrollTop === 0) el = el.parentElement;
+      return el;
+    });
+    const offset = () => scroller.evaluate((el) => (el as Element).scrollTop);
+    // Let the wheel's smooth scroll come to rest before taking the offset.
+    let before = -1;
+    for (let now = await offset(); now !== before; now = await offset()) {
+      before = now;
+      await page.waitForTimeout(200);
+    }
+    assert.ok(before > 300, `the list scrolled (${before} px)`);
+    assert.equal(
+      await scroller.evaluate((el) => (el as Element).getAttribute('data-testid')),
+      'home.tab.0',
+      'the consult tab panel is the scroll container',
+    );
+
+    for (const name of ['消息', '我的', 'Lumo']) {
+      await page.getByRole('tab', { name }).click();
+      await page.waitForFunction(
+        (n) => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === n,
+        name,
+      );
+    }
+    assert.equal(await offset(), before, 'the consult tab kept its offset');
+    assert.ok(await card.nth(20).isVisible(), 'its cards are still there');
     await context.close();
   });
 
