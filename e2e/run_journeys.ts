@@ -64,7 +64,9 @@ async function main(): Promise<number> {
   const appPort = await freePort();
   const { env, sandboxUrl, appUrl } = resolveEnv({ sandboxPort, appPort });
 
-  const dist = path.join(here, 'test-results', 'app-dist');
+  // A build of its own per run: the sandbox's address is baked in, and two runs at once must not
+  // serve each other's build.
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'moonvale-e2e-dist-'));
   const build = spawnSync(
     process.execPath,
     [
@@ -80,7 +82,10 @@ async function main(): Promise<number> {
     ],
     { cwd: path.join(repoRoot, 'app'), env, stdio: 'inherit' },
   );
-  if (build.status !== 0) return build.status ?? 1;
+  if (build.status !== 0) {
+    rmSync(dist, { recursive: true, force: true });
+    return build.status ?? 1;
+  }
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-e2e-'));
   const sandbox = await startSandbox({ dataDir, port: sandboxPort, logLevel: 'warn' });
@@ -100,6 +105,7 @@ async function main(): Promise<number> {
     await new Promise((resolve) => web.close(resolve));
     await sandbox.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
   }
 }
 
