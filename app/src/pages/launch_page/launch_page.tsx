@@ -4,7 +4,7 @@ import { assetUrl } from '@/common/util/asset_url';
 import { WidgetBaseButton } from '@/common/widgets/widget_base_button';
 import { AgreementLink } from '@/pages/login/agreement_sentence';
 import { openPrivacyPolicy, openUserAgreement } from '@/pages/login/agreement_links';
-import { useRouteScopedLogic } from '@/pages/login/route_scoped_logic';
+import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { LaunchPageLogic } from '@/pages/launch_page/launch_page_logic';
 
 /** Six-per-em spaces between characters let justified lines break anywhere. */

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { Colors, u } from '@/common/theme';
 import { BACK_ARROW_ASSET, WidgetAppBar, WidgetBackButton } from '@/common/widgets/widget_app_bar';
-import { usePageLogic } from '@/pages/mine/use_page_logic';
+import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { WebviewPageLogic } from '@/pages/webview/webview_page_logic';
 
 const ProgressBar = observer(function ProgressBar(props: { logic: WebviewPageLogic }) {
@@ -31,7 +31,10 @@ const ProgressBar = observer(function ProgressBar(props: { logic: WebviewPageLog
 
 /** "/webviewPage": agreements, lists and the customer-service chat in an embedded web view. */
 export const WebviewPage = observer(function WebviewPage() {
-  const logic = usePageLogic(WebviewPageLogic, (route) => new WebviewPageLogic(route.arguments));
+  const logic = useRouteScopedLogic(
+    WebviewPageLogic,
+    (route) => new WebviewPageLogic(route.arguments),
+  );
   const host = useCallback(
     (el: HTMLDivElement | null) => {
       if (el) logic.attachHost(el);
