@@ -97,21 +97,8 @@ interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
-/** A finding already reported to the owner of the page: its rule on exactly these elements. */
-export interface KnownA11yFinding {
-  id: string;
-  targets: readonly string[];
-}
-
-/**
- * Runs axe-core on the page and fails on serious or critical findings, except known ones (which
- * are still printed, so they are not forgotten).
- */
-export async function checkA11y(
-  page: Page,
-  label: string,
-  known: readonly KnownA11yFinding[] = [],
-): Promise<void> {
+/** Runs axe-core on the page and fails on serious or critical findings. */
+export async function checkA11y(page: Page, label: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
@@ -123,24 +110,15 @@ export async function checkA11y(
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
-  const isKnown = (v: AxeViolation, n: AxeViolation['nodes'][number]) =>
-    known.some((k) => k.id === v.id && k.targets.includes(n.target.join(' ')));
-  const serious = (violations as AxeViolation[]).filter(
+  const bad = (violations as AxeViolation[]).filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
-  const describe = (v: AxeViolation, nodes: AxeViolation['nodes']) =>
-    `${v.impact} ${v.id}: ${v.help} at ${nodes.map((n) => n.target.join(' ')).join(', ')}` +
-    `\n  ${nodes[0]?.failureSummary?.replace(/\n/g, ' ') ?? ''}`;
-  for (const v of serious) {
-    const tolerated = v.nodes.filter((n) => isKnown(v, n));
-    if (tolerated.length > 0)
-      process.stdout.write(`Known accessibility finding on ${label}: ${describe(v, tolerated)}\n`);
-  }
-  const bad = serious
-    .map((v) => ({ v, nodes: v.nodes.filter((n) => !isKnown(v, n)) }))
-    .filter(({ nodes }) => nodes.length > 0);
   if (bad.length > 0) {
-    const lines = bad.map(({ v, nodes }) => describe(v, nodes));
+    const lines = bad.map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}` +
+        `\n  ${v.nodes[0]?.failureSummary?.replace(/\n/g, ' ') ?? ''}`,
+    );
     throw new Error(`Accessibility findings on ${label}:\n${lines.join('\n')}`);
   }
 }

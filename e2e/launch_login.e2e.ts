@@ -5,7 +5,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   appUrl,
   checkA11y,
-  type KnownA11yFinding,
   freshPhone,
   launchBrowser,
   newPhoneContext,
@@ -98,21 +97,6 @@ describe('launch and sign-in', () => {
   });
 });
 
-// Reported to the owner of the form: "设置" in the unset choice rows is #767676 on #F6F6F8
-// (4.2:1), and the pickers' header buttons keep antd-mobile's #1677FF on white (4.1:1).
-const UNSET_ROW_CONTRAST: KnownA11yFinding = {
-  id: 'color-contrast',
-  targets: [
-    '#persional-info-birth-time-value',
-    '#persional-info-birth-place-value',
-    '#persional-info-live-place-value',
-  ],
-};
-const PICKER_CONFIRM_CONTRAST: KnownA11yFinding = {
-  id: 'color-contrast',
-  targets: ['a:nth-child(1)', 'a:nth-child(3)'],
-};
-
 describe('profile form', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -136,7 +120,7 @@ describe('profile form', () => {
     const form = page.locator('[data-route="/persional_info_page"]');
     await form.getByRole('heading', { name: '资料填写' }).waitFor();
     await settled(page);
-    await checkA11y(page, 'profile form', [UNSET_ROW_CONTRAST]);
+    await checkA11y(page, 'profile form');
 
     const birthTime = form.getByTestId('persional_info.birth_time.choose');
     assert.equal(await birthTime.innerText(), '设置');
@@ -148,10 +132,7 @@ describe('profile form', () => {
       .first()
       .waitFor();
     await settled(page);
-    await checkA11y(page, 'profile form date picker', [
-      UNSET_ROW_CONTRAST,
-      PICKER_CONFIRM_CONTRAST,
-    ]);
+    await checkA11y(page, 'profile form date picker');
     await datePicker.getByText('确定', { exact: true }).click();
     await datePicker.waitFor({ state: 'detached' });
     assert.match(
@@ -166,10 +147,7 @@ describe('profile form', () => {
     await regionPicker.waitFor();
     await regionPicker.getByText('北京市').first().waitFor();
     await settled(page);
-    await checkA11y(page, 'profile form region picker', [
-      UNSET_ROW_CONTRAST,
-      PICKER_CONFIRM_CONTRAST,
-    ]);
+    await checkA11y(page, 'profile form region picker');
     await screenshot(page, 'profile_form_picker');
     await regionPicker.getByText('确定', { exact: true }).click();
     await regionPicker.waitFor({ state: 'detached' });

@@ -93,7 +93,7 @@ async function main(): Promise<number> {
   try {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...journeys],
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys],
       {
         cwd: here,
         env: { ...env, E2E_APP_URL: appUrl, E2E_SANDBOX_URL: sandboxUrl },
