@@ -111,8 +111,7 @@ describe('account info', () => {
     assert.equal(object.headers.get('content-type'), 'image/jpeg');
     assert.ok((await object.arrayBuffer()).byteLength <= 102400, 'reduced to at most 100 KiB');
     await page.getByText('修改成功').waitFor({ state: 'detached' });
-    // The mine tab's own check runs in its journey; with a sex tag shown its header currently
-    // trips axe's label-content-name-mismatch (reported to the owner of that page).
+    await checkA11y(page, 'mine tab after the change');
     await screenshot(page, 'account-info-mine-after');
   });
 

@@ -15,7 +15,6 @@ const Header = observer(function Header(props: { logic: HomeMinePageLogic }) {
     <button
       type="button"
       data-testid="mine.header.button"
-      aria-label={logic.isLogin ? `${logic.displayName}，查看账号信息` : '点击登录'}
       onClick={() => logic.onHeaderTap()}
       style={{
         ...s.plainButton,
@@ -76,6 +75,8 @@ const Header = observer(function Header(props: { logic: HomeMinePageLogic }) {
           )}
         </span>
       </span>
+      {/* The name comes from the visible text (name and sex tag), so it always matches it. */}
+      {logic.isLogin && <span style={s.visuallyHidden}>，查看账号信息</span>}
       <WidgetRowChevron size={18} />
     </button>
   );
