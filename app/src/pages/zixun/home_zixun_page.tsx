@@ -12,6 +12,7 @@ import { showMasterDetail, showQuestionTypeFiltPage } from '@/pages/zixun/zixun_
 import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
 import { MasterCard } from '@/pages/zixun/widgets/master_card';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
+import { SelectedBar } from '@/pages/zixun/widgets/selected_bar';
 
 const BANNER = 'assets/image/home_zixun/zixun_text_question_start.png';
 const openDetail = (info: MasterDetailInfo) => void showMasterDetail(info);
@@ -132,21 +133,7 @@ const GroupBar = observer(function GroupBar(props: { logic: ZixunPageLogic }) {
             }}
           >
             {group.title}
-            {selected && (
-              <span
-                aria-hidden="true"
-                style={{
-                  position: 'absolute',
-                  left: '50%',
-                  bottom: u(6),
-                  width: u(16),
-                  height: u(3),
-                  marginLeft: u(-8),
-                  borderRadius: u(2),
-                  background: ZixunColors.selectedBar,
-                }}
-              />
-            )}
+            {selected && <SelectedBar bottom={6} />}
           </button>
         );
       })}

@@ -11,6 +11,7 @@ import { LoadFooterState } from '@/pages/zixun/refresh_controller';
 import { showMasterDetail } from '@/pages/zixun/zixun_navigation';
 import { MasterCard } from '@/pages/zixun/widgets/master_card';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
+import { SelectedBar } from '@/pages/zixun/widgets/selected_bar';
 
 const BACK = 'assets/image/back.png';
 const openDetail = (info: MasterDetailInfo) => void showMasterDetail(info);
@@ -139,21 +140,7 @@ const TypeRow = observer(function TypeRow(props: { logic: QuestionTypeFiltPageLo
               />
             )}
             <span style={{ position: 'relative' }}>{type.title}</span>
-            {selected && (
-              <span
-                aria-hidden="true"
-                style={{
-                  position: 'absolute',
-                  left: '50%',
-                  bottom: u(3),
-                  width: u(16),
-                  height: u(3),
-                  marginLeft: u(-8),
-                  borderRadius: u(2),
-                  background: ZixunColors.selectedBar,
-                }}
-              />
-            )}
+            {selected && <SelectedBar bottom={3} />}
           </button>
         );
       })}
