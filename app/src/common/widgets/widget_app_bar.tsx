@@ -32,6 +32,7 @@ export function WidgetRowChevron(props: { size?: number; color?: string }) {
 export function WidgetBackButton(props: {
   onBack: () => void;
   icon?: string;
+  iconSize?: number;
   style?: CSSProperties;
 }) {
   return (
@@ -62,7 +63,11 @@ export function WidgetBackButton(props: {
           src={assetUrl(props.icon)}
           alt=""
           aria-hidden="true"
-          style={{ width: u(24), height: u(24), objectFit: 'contain' }}
+          style={{
+            width: u(props.iconSize ?? 24),
+            height: u(props.iconSize ?? 24),
+            objectFit: 'contain',
+          }}
         />
       ) : (
         <svg

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import { WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import { CreateQuestionPageLogic } from '@/pages/questions/create_question_page_logic';
 import { showCreateQuestionPage } from '@/pages/questions/create_question_page_show';
 import { QUESTION_MAX_CHARACTERS } from '@/pages/questions/question_text';
@@ -31,31 +32,11 @@ function _TitleView(props: { onBack: () => void }) {
         paddingTop: 'env(safe-area-inset-top)',
       }}
     >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={props.onBack}
-        style={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          width: u(44),
-          height: u(44),
-          border: 'none',
-          background: 'transparent',
-          padding: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <img
-          src={assetUrl('assets/image/back.png')}
-          alt=""
-          style={{ width: u(24), height: u(24) }}
-        />
-      </button>
+      <WidgetBackButton
+        onBack={props.onBack}
+        icon="assets/image/back.png"
+        style={{ top: 'auto', bottom: 0 }}
+      />
       <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: QuestionColors.text }}>
         问问
       </h1>

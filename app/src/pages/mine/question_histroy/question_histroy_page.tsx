@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
-import { assetUrl } from '@/common/util/asset_url';
+import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import { ListPageFrame } from '@/common/widgets/refresh_list';
 import {
   formatQuestionTime,
@@ -104,31 +104,11 @@ export function QuestionHistroyPage() {
             background: Colors.white,
           }}
         >
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={() => logic.didClickBack()}
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              width: u(44),
-              height: u(44),
-              border: 'none',
-              background: 'transparent',
-              padding: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
-          >
-            <img
-              src={assetUrl('assets/image/home/zixun/master_detail/back.png')}
-              alt=""
-              style={{ width: u(28), height: u(28) }}
-            />
-          </button>
+          <WidgetBackButton
+            onBack={() => logic.didClickBack()}
+            icon={BACK_ARROW_ASSET}
+            iconSize={28}
+          />
           <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: HistoryColors.text }}>
             提问记录
           </h1>

@@ -4,7 +4,7 @@ import { QuestionType } from '@/common/data/question_type';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
-import { assetUrl } from '@/common/util/asset_url';
+import { WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import { ListPageFrame, LoadMoreFooter } from '@/common/widgets/refresh_list';
 import { QuestionTypeFiltPageLogic } from '@/pages/zixun/question_type_filt/question_type_filt_page_logic';
 import { LoadFooterState } from '@/pages/zixun/refresh_controller';
@@ -58,27 +58,7 @@ const TitleRow = observer(function TitleRow(props: { logic: QuestionTypeFiltPage
         background: Colors.white,
       }}
     >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => props.logic.didTapBack()}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: u(44),
-          height: u(44),
-          padding: 0,
-          border: 'none',
-          background: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <img src={assetUrl(BACK)} alt="" style={{ width: u(24), height: u(24) }} />
-      </button>
+      <WidgetBackButton onBack={() => props.logic.didTapBack()} icon={BACK} />
       <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 600, color: Colors.title }}>
         {props.logic.currentQuestionType.value.title}
       </h1>
