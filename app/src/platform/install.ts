@@ -1,5 +1,7 @@
-// Installs the browser implementation of every facility once at start-up. Tests do not call
+// Installs every facility once at start-up: the Android bindings where the app runs inside the
+// Capacitor shell, the browser implementations everywhere else. Tests of other modules do not call
 // this: they provide fakes through the registry instead.
+import { Capacitor } from '@capacitor/core';
 import { Apis } from '@/common/http/apis';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { provide } from '@/platform/registry';
@@ -17,18 +19,31 @@ import { WebStatusBar } from '@/platform/web/status_bar.web';
 import { WebPreferences } from '@/platform/web/preferences.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
 import { WebWebView } from '@/platform/web/web_view.web';
+import { AndroidBackButton } from '@/platform/android/back_button.android';
+import { AndroidExit } from '@/platform/android/exit.android';
+import { AndroidPackageInfo } from '@/platform/android/package_info.android';
+
+/** True inside the Android shell; false in a browser (and in an iOS shell, which has none yet). */
+export function isAndroidShell(): boolean {
+  return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
+}
 
 export function installPlatform(): void {
-  // Filled in by the facilities as they land.
+  const android = isAndroidShell();
+  provide('exit', android ? new AndroidExit() : new WebExit());
+  provide('backButton', android ? new AndroidBackButton() : new WebBackButton());
+  provide('packageInfo', android ? new AndroidPackageInfo() : new WebPackageInfo());
+  // No Android bindings for the rest yet: the shell's WebView has localStorage, IndexedDB,
+  // WebCrypto and the Origin Private File System, so the browser implementations serve there too.
+  // Status bar styling stays a no-op in the shell until a status-bar plugin is added.
   provide('preferences', new WebPreferences());
   provide('secureStore', new WebSecureStore());
   provide('files', new WebFiles());
-  provide('exit', new WebExit());
-  provide('backButton', new WebBackButton());
-  provide('packageInfo', new WebPackageInfo());
   provide('permissions', new WebPermissions());
   provide('statusBar', new WebStatusBar());
   provide('webView', new WebWebView());
+  // "lumo/im_native" and "lumo/oss_native" would need native plugins the shell does not have, so
+  // the shell keeps the in-process bus and the browser stand-ins of the IM and object-storage layers.
   const channels = createWebMethodChannels();
   provide('methodChannels', channels);
   installWebOssNative(channels);
