@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { AccountInfo } from '@/common/account/account_info';
 import { AccountManager } from '@/common/account/account_manager';
@@ -75,6 +76,12 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
+/** What Capacitor reports as the platform for the rest of the test. */
+function pretendPlatform(platform: string): void {
+  const spy = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+  onTestFinished(() => spy.mockRestore());
+}
+
 function lastBody(): string | undefined {
   return sent.at(-1)?.body;
 }
@@ -109,8 +116,11 @@ describe('endpoint bodies', () => {
     expect(bean.data.accountInfo.teenPassword).toBe(TeenPasswordDigest.digest('9999'));
   });
 
-  it('an iOS build names itself in platform and get_app_from', async () => {
-    vi.stubEnv('VITE_CLIENT_OS', 'ios');
+  it.each([
+    ['the iOS shell', () => pretendPlatform('ios')],
+    ['a build set to iOS', () => vi.stubEnv('VITE_CLIENT_OS', 'ios')],
+  ])('%s names itself in platform and get_app_from', async (_name, makeIOS) => {
+    makeIOS();
     await apis.sendVerifyCode('1');
     expect(lastBody()).toBe(
       '{"phone_num":"1","role":0,"platform":"app-ios","android_id":"sode_upvcekc_ag"}',
@@ -122,7 +132,8 @@ describe('endpoint bodies', () => {
     );
   });
 
-  it('sendVerifyCode', async () => {
+  it.each(['web', 'android'])('sendVerifyCode on the %s platform', async (platform) => {
+    pretendPlatform(platform);
     await apis.sendVerifyCode('13800000000');
     expect(lastBody()).toBe(
       '{"phone_num":"13800000000","role":0,"platform":"app-android","android_id":"sode_upvcekc_ag"}',

@@ -1,5 +1,6 @@
 // Every backend call the app makes, one method each. Bodies keep the key order the backend
 // expects; records owned by other modules are decoded with the decoder the caller passes.
+import { Capacitor } from '@capacitor/core';
 import { TeenPasswordDigest } from '@/common/account/teen_password_digest';
 import { AccountManager } from '@/common/account/account_manager';
 import { RoleType, type SexType } from '@/common/account/sex_type';
@@ -36,7 +37,7 @@ export interface HasIntValue {
 const DOWNLOAD_CHUNK = 64 * 1024;
 
 function isIOS(): boolean {
-  return import.meta.env.VITE_CLIENT_OS === 'ios';
+  return Capacitor.getPlatform() === 'ios' || import.meta.env.VITE_CLIENT_OS === 'ios';
 }
 
 const common = (text: string) => CommonRsponseBean.fromJsonStr(text);
