@@ -1,17 +1,34 @@
-// Frame times while scrolling the consult tab through 500 cards, with the off-screen cards kept
-// out of layout and paint (as shipped) and with that turned off for comparison.
+// Frame times while scrolling the consult tab through 500 cards, with the CPU at full speed and
+// slowed 4x (the usual stand-in for a mid-range phone) and 6x.
 // Run against a served build: E2E_APP_URL=http://127.0.0.1:PORT node --import tsx bench_consult_scroll.ts
 // The backend is answered inside the browser, so no sandbox is needed.
 import type { Page } from 'playwright-core';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { appUrl, launchBrowser, newPhoneContext } from './harness';
+
+// The sandbox's own avatars (small SVGs with gradients), as the consult tab shows them.
+const avatarDir = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../sandbox/public/avatars',
+);
+const avatars = readdirSync(avatarDir).filter((f) => f.endsWith('.svg'));
+const AVATAR_URL = `${appUrl}/bench/avatars/`;
 
 const PAGE_SIZE = 100;
 const PAGES = 5;
+const RATES = [1, 4, 6];
+/** One frame at 60 Hz; a frame that takes longer has missed its vsync. */
+const FRAME_BUDGET_MS = 16.7;
+// Frame times snap to vsync (16.7, 33.3, 50 ms...) but wobble by a fraction of a millisecond, so
+// a frame counts as dropped once it is clearly past one frame.
+const JITTER_MS = 1;
 
 function consultant(id: number): Record<string, unknown> {
   return {
     master_id: id,
-    master_avatar: '',
+    master_avatar: `${AVATAR_URL}${avatars[id % avatars.length] ?? ''}`,
     master_name: `老师${id}`,
     master_des: '从业多年，擅长倾听与陪伴，用心解答每一个情感问题。'.repeat(2),
     consult_cnt: String(1000 + id),
@@ -22,6 +39,15 @@ function consultant(id: number): Record<string, unknown> {
 }
 
 async function answerBackend(page: Page): Promise<void> {
+  await page.route(`${AVATAR_URL}*`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/svg+xml',
+      body: readFileSync(
+        path.join(avatarDir, path.basename(new URL(route.request().url()).pathname)),
+      ),
+    }),
+  );
   await page.route('**/v1/ap/**', async (route) => {
     const url = route.request().url();
     let data: unknown = null;
@@ -45,11 +71,12 @@ interface FrameStats {
   frames: number;
   meanMs: number;
   p95Ms: number;
-  longFrames: number;
+  dropped: number;
 }
 
-// Plain text, so the runner's transforms never touch what runs in the page.
-const SCROLL_AND_TIME = `new Promise((resolve) => {
+// Plain text, so the runner's transforms never touch what runs in the page. Scrolls 60 px a
+// frame from the top to the end of the list.
+const SCROLL_AND_TIME = `((budget, jitter) => new Promise((resolve) => {
   const el = document.querySelector('[data-testid="home.tab.0"]');
   const deltas = [];
   let last = performance.now();
@@ -57,22 +84,28 @@ const SCROLL_AND_TIME = `new Promise((resolve) => {
     deltas.push(now - last);
     last = now;
     el.scrollTop += 60;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > 2000) {
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > 3000) {
       const sorted = [...deltas].sort((a, b) => a - b);
       resolve({
         frames: deltas.length,
         meanMs: deltas.reduce((a, b) => a + b, 0) / deltas.length,
         p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-        longFrames: deltas.filter((d) => d > 25).length,
+        dropped: deltas.filter((d) => d > budget + jitter).length,
       });
       return;
     }
     requestAnimationFrame(step);
   }
   requestAnimationFrame(step);
-})`;
+}))(${FRAME_BUDGET_MS}, ${JITTER_MS})`;
 
-async function measure(contentVisibility: boolean): Promise<FrameStats> {
+/** Cards loaded: the list says how many it holds, whether or not each is in the document. */
+const loadedCount = (page: Page) =>
+  page
+    .getByTestId('zixun.list')
+    .evaluate((el) => Number(el.getAttribute('data-count') ?? el.children.length));
+
+async function measure(): Promise<Map<number, FrameStats>> {
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser);
@@ -84,32 +117,34 @@ async function measure(contentVisibility: boolean): Promise<FrameStats> {
     await Promise.race([agree.waitFor(), tabs.waitFor()]);
     if (await agree.isVisible()) await agree.click();
     await page.getByTestId('zixun.list.card').first().waitFor();
-    if (!contentVisibility) {
-      await page.addStyleTag({
-        content: '[data-testid="zixun.list.card"]{content-visibility:visible!important}',
-      });
-    }
     const panel = page.getByTestId('home.tab.0');
     // Pull up until all five pages are in.
-    for (let i = 0; i < 20; i++) {
-      if ((await page.getByTestId('zixun.list.card').count()) >= PAGES * PAGE_SIZE) break;
+    for (let i = 0; i < 30; i++) {
+      if ((await loadedCount(page)) >= PAGES * PAGE_SIZE) break;
       await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await page.waitForTimeout(300);
     }
-    await panel.evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
-    // Roughly a mid-range phone: the CPU slowed sixfold.
+    const loaded = await loadedCount(page);
+    if (loaded < PAGES * PAGE_SIZE) throw new Error(`only ${loaded} cards loaded`);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    return (await page.evaluate(SCROLL_AND_TIME)) as FrameStats;
+    const results = new Map<number, FrameStats>();
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await panel.evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.waitForTimeout(500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      results.set(rate, (await page.evaluate(SCROLL_AND_TIME)) as FrameStats);
+    }
+    return results;
   } finally {
     await browser.close();
   }
 }
 
-const shipped = await measure(true);
-const without = await measure(false);
-const fmt = (s: FrameStats) =>
-  `${s.frames} frames, mean ${s.meanMs.toFixed(1)} ms, p95 ${s.p95Ms.toFixed(1)} ms, ${s.longFrames} frames over 25 ms`;
-process.stdout.write(`500 cards, content-visibility auto: ${fmt(shipped)}\n`);
-process.stdout.write(`500 cards, content-visibility off:  ${fmt(without)}\n`);
+const results = await measure();
+for (const [rate, s] of results) {
+  process.stdout.write(
+    `500 cards, CPU ${rate}x: ${s.frames} frames, mean ${s.meanMs.toFixed(1)} ms, ` +
+      `p95 ${s.p95Ms.toFixed(1)} ms, ${s.dropped} dropped (over ${FRAME_BUDGET_MS} ms)\n`,
+  );
+}

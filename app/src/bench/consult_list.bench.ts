@@ -1,5 +1,6 @@
 // What the consult list costs with 500 consultants: merging five pages in MasterManager, and
-// building the markup of 500 cards.
+// building the markup of 500 cards, one by one and in the blocks the consult tab uses. Frame
+// times while scrolling are the browser's part: e2e/bench_consult_scroll.ts measures those.
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { bench, describe, vi } from 'vitest';
@@ -10,6 +11,7 @@ import { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { MasterManager } from '@/common/master/master_manager';
 import { resetPlatformForTests } from '@/platform/registry';
 import { MasterCard } from '@/pages/zixun/widgets/master_card';
+import { MasterCardBlocks } from '@/pages/zixun/widgets/master_card_blocks';
 
 const PAGE_SIZE = 100;
 const PAGES = 5;
@@ -71,6 +73,16 @@ describe('consult list with 500 consultants', () => {
           }),
         ),
       ),
+    );
+  });
+
+  bench('render 500 cards in blocks to markup', () => {
+    renderToStaticMarkup(
+      createElement(MasterCardBlocks, {
+        list: fiveHundred,
+        onTap: noop,
+        testId: 'zixun.list.card',
+      }),
     );
   });
 });

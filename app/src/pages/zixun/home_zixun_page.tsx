@@ -10,7 +10,7 @@ import { assetUrl } from '@/common/util/asset_url';
 import { LoadMoreFooter, RefreshingStrip } from '@/common/widgets/refresh_list';
 import { showMasterDetail, showQuestionTypeFiltPage } from '@/pages/zixun/zixun_navigation';
 import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
-import { MasterCard } from '@/pages/zixun/widgets/master_card';
+import { MasterCardBlocks } from '@/pages/zixun/widgets/master_card_blocks';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
 import { SelectedBar } from '@/pages/zixun/widgets/selected_bar';
 
@@ -166,17 +166,8 @@ const MasterList = observer(function MasterList(props: { logic: ZixunPageLogic }
     if (logic.masterList.length === before) setWaiting(true);
   }, [logic]);
   return (
-    <div ref={anchor} data-testid="zixun.list">
-      {list.map((info, i) => (
-        <MasterCard
-          key={`${info.master_id}-${i}`}
-          info={info}
-          onTap={openDetail}
-          variant="panel"
-          isLast={i === list.length - 1}
-          testId="zixun.list.card"
-        />
-      ))}
+    <div ref={anchor} data-testid="zixun.list" data-count={list.length}>
+      <MasterCardBlocks list={list.slice()} onTap={openDetail} testId="zixun.list.card" />
       <LoadMoreFooter
         itemCount={list.length}
         loadMore={loadMore}

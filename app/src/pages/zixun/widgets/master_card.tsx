@@ -23,6 +23,8 @@ export const MasterCard = memo(function MasterCard(props: {
   variant: 'panel' | 'separate';
   isLast?: boolean;
   testId: string;
+  /** Whether the card keeps itself out of layout and paint off screen; off where its list does. */
+  skipOffscreen?: boolean;
 }) {
   const { info, variant } = props;
   const radius = u(12);
@@ -49,8 +51,9 @@ export const MasterCard = memo(function MasterCard(props: {
         marginBottom: variant === 'separate' ? u(10) : 0,
         borderBottom: variant === 'panel' && !props.isLast ? `1px solid ${Colors.divider}` : 'none',
         // Off-screen cards skip layout and paint; the kept size holds the scroll height steady.
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${u(MASTER_CARD_HEIGHT)}`,
+        ...(props.skipOffscreen === false
+          ? null
+          : { contentVisibility: 'auto', containIntrinsicSize: `auto ${u(MASTER_CARD_HEIGHT)}` }),
       }}
     >
       <span style={{ position: 'relative', flexShrink: 0, width: u(56), height: u(56) }}>
