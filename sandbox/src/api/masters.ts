@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import type { SeedMaster } from '../seed/seed_plan';
 import { QUESTION_TYPE_TITLES } from '../seed/word_pools';
 import {
   absoluteUrl,
@@ -13,26 +14,8 @@ import {
 } from './content_fields';
 import { ApiRefusal, Codes, bodyOf, registerApi } from './envelope';
 
-interface MasterRow {
-  master_id: number;
-  master_name: string;
-  avatar_path: string;
-  pic_path: string;
-  master_des: string;
-  qualification_des: string;
-  certificate: string;
-  sex: number;
-  chat_open: number;
-  chat_price: number;
-  average_score: string;
-  consult_cnt: number;
-  total_consult_minute: number;
-  work_years: number;
-  work_months: number;
-  skills: string;
-  evaluation_labels: string;
-  follow_num: number;
-}
+/** A row of the masters table: the seed's consultant without its seeding-only fields. */
+type MasterRow = Omit<SeedMaster, 'avatar_style' | 'rec_rank' | 'types'>;
 
 /** The consultant record as the app reads it, keys in the app's own order. */
 export interface MasterRecord {
