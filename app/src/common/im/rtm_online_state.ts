@@ -1,5 +1,7 @@
 // Online state of a peer as the IM service reports it.
-export class RtmOnlineState {
+import { CodedEnum } from '@/common/base/coded_enum';
+
+export class RtmOnlineState extends CodedEnum {
   static readonly unknow = new RtmOnlineState('unknow', -1);
   static readonly onLine = new RtmOnlineState('onLine', 0);
   static readonly unreachable = new RtmOnlineState('unreachable', 1);
@@ -11,16 +13,11 @@ export class RtmOnlineState {
     RtmOnlineState.offLine,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly intValue: number,
-  ) {}
-
-  static getState(code: number | null | undefined): RtmOnlineState {
-    return RtmOnlineState.values.find((s) => s.intValue === code) ?? RtmOnlineState.unknow;
+  private constructor(name: string, intValue: number) {
+    super('RtmOnlineState', name, intValue);
   }
 
-  toString(): string {
-    return `RtmOnlineState.${this.name}`;
+  static getState(code: number | null | undefined): RtmOnlineState {
+    return CodedEnum.byInt(RtmOnlineState.values, code, RtmOnlineState.unknow);
   }
 }

@@ -1,17 +1,13 @@
 // Small enumerations of the consultant records.
+import { CodedEnum } from '@/common/base/coded_enum';
 
 /** Key of the cached recommended list; the only kind of list the consult tab shows. */
-export class MasterType {
+export class MasterType extends CodedEnum {
   static readonly all = new MasterType('all', 0);
   static readonly values: readonly MasterType[] = [MasterType.all];
 
-  private constructor(
-    readonly name: string,
-    readonly intValue: number,
-  ) {}
-
-  toString(): string {
-    return `MasterType.${this.name}`;
+  private constructor(name: string, intValue: number) {
+    super('MasterType', name, intValue);
   }
 }
 
@@ -38,7 +34,7 @@ export class MasterGroup {
   }
 }
 
-export class MasterRelationType {
+export class MasterRelationType extends CodedEnum {
   static readonly infollow = new MasterRelationType('infollow', 1);
   static readonly unfollow = new MasterRelationType('unfollow', 0);
   static readonly values: readonly MasterRelationType[] = [
@@ -46,17 +42,12 @@ export class MasterRelationType {
     MasterRelationType.unfollow,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly intValue: number,
-  ) {}
-
-  static getRelationTypeWithIntValue(v: number | null | undefined): MasterRelationType {
-    return MasterRelationType.values.find((t) => t.intValue === v) ?? MasterRelationType.unfollow;
+  private constructor(name: string, intValue: number) {
+    super('MasterRelationType', name, intValue);
   }
 
-  toString(): string {
-    return `MasterRelationType.${this.name}`;
+  static getRelationTypeWithIntValue(v: number | null | undefined): MasterRelationType {
+    return CodedEnum.byInt(MasterRelationType.values, v, MasterRelationType.unfollow);
   }
 }
 

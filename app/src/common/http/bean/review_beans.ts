@@ -4,9 +4,10 @@ import { decodeJsonMap } from '@/common/base/json_codec';
 import { JsonTransformer } from '@/common/base/json_transformer';
 import type { JsonMap } from '@/common/base/json_types';
 import { JsonValue } from '@/common/base/json_value';
+import { CodedEnum } from '@/common/base/coded_enum';
 
 /** Review states of chat pictures; URL reviews use the same integers. */
-export class ImageMessageReviewStatus {
+export class ImageMessageReviewStatus extends CodedEnum {
   static readonly UNKNOW = new ImageMessageReviewStatus('UNKNOW', -1);
   static readonly ON_REVIEW = new ImageMessageReviewStatus('ON_REVIEW', 0);
   static readonly PASS = new ImageMessageReviewStatus('PASS', 1);
@@ -22,17 +23,12 @@ export class ImageMessageReviewStatus {
     ImageMessageReviewStatus.PRE_REVIEW,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly intValue: number,
-  ) {}
-
-  static getTypeWithIntValue(value: number | null | undefined): ImageMessageReviewStatus | null {
-    return ImageMessageReviewStatus.values.find((s) => s.intValue === value) ?? null;
+  private constructor(name: string, intValue: number) {
+    super('ImageMessageReviewStatus', name, intValue);
   }
 
-  toString(): string {
-    return `ImageMessageReviewStatus.${this.name}`;
+  static getTypeWithIntValue(value: number | null | undefined): ImageMessageReviewStatus | null {
+    return CodedEnum.byInt(ImageMessageReviewStatus.values, value, null);
   }
 }
 

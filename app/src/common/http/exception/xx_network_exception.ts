@@ -2,8 +2,9 @@
 // know axios still see a failed response.
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { CommonRsponseBean } from '@/common/http/bean/base_response_bean';
+import { CodedEnum } from '@/common/base/coded_enum';
 
-export class XXExceptionType {
+export class XXExceptionType extends CodedEnum {
   static readonly accontTokenExpired = new XXExceptionType('accontTokenExpired', 0);
   static readonly responseStateCodeError = new XXExceptionType('responseStateCodeError', 1);
   static readonly responseFormateError = new XXExceptionType('responseFormateError', 2);
@@ -13,13 +14,8 @@ export class XXExceptionType {
     XXExceptionType.responseFormateError,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly intValue: number,
-  ) {}
-
-  toString(): string {
-    return `XXExceptionType.${this.name}`;
+  private constructor(name: string, intValue: number) {
+    super('XXExceptionType', name, intValue);
   }
 }
 

@@ -1,16 +1,5 @@
 // Enumerations of the chat message, with the integer codes used on the wire.
-abstract class CodedEnum {
-  protected constructor(
-    readonly name: string,
-    readonly intValue: number,
-  ) {}
-
-  protected abstract get typeName(): string;
-
-  toString(): string {
-    return `${this.typeName}.${this.name}`;
-  }
-}
+import { CodedEnum } from '@/common/base/coded_enum';
 
 export class ChatMessageDataType extends CodedEnum {
   static readonly unknown = new ChatMessageDataType('unknown', -1);
@@ -28,14 +17,12 @@ export class ChatMessageDataType extends CodedEnum {
     ChatMessageDataType.systemNotice,
   ];
 
-  protected get typeName(): string {
-    return 'ChatMessageDataType';
+  private constructor(name: string, intValue: number) {
+    super('ChatMessageDataType', name, intValue);
   }
 
   static getTypeWithId(code: number | null | undefined): ChatMessageDataType {
-    return (
-      ChatMessageDataType.values.find((t) => t.intValue === code) ?? ChatMessageDataType.unknown
-    );
+    return CodedEnum.byInt(ChatMessageDataType.values, code, ChatMessageDataType.unknown);
   }
 }
 
@@ -49,15 +36,12 @@ export class ChatMessageSendDirection extends CodedEnum {
     ChatMessageSendDirection.remoteToLocal,
   ];
 
-  protected get typeName(): string {
-    return 'ChatMessageSendDirection';
+  private constructor(name: string, intValue: number) {
+    super('ChatMessageSendDirection', name, intValue);
   }
 
   static getDirectionWithId(code: number | null | undefined): ChatMessageSendDirection {
-    return (
-      ChatMessageSendDirection.values.find((d) => d.intValue === code) ??
-      ChatMessageSendDirection.unknown
-    );
+    return CodedEnum.byInt(ChatMessageSendDirection.values, code, ChatMessageSendDirection.unknown);
   }
 }
 
@@ -85,11 +69,11 @@ export class ImMessageDataType extends CodedEnum {
     ImMessageDataType.system_notice,
   ];
 
-  protected get typeName(): string {
-    return 'ImMessageDataType';
+  private constructor(name: string, intValue: number) {
+    super('ImMessageDataType', name, intValue);
   }
 
   static getTypeWithIntValue(code: number | null | undefined): ImMessageDataType {
-    return ImMessageDataType.values.find((t) => t.intValue === code) ?? ImMessageDataType.unknown;
+    return CodedEnum.byInt(ImMessageDataType.values, code, ImMessageDataType.unknown);
   }
 }
