@@ -1,5 +1,7 @@
 // Compact JSON writer (keys in insertion order, non-ASCII written as itself, bigint as its
-// digits) and a reader whose errors never quote the input: bodies and records can hold tokens.
+// digits) and a lossless reader whose errors never quote the input: bodies and records can hold
+// tokens, and the backend's 64-bit ids must not be rounded to the nearest double.
+import { parse as losslessParse } from 'lossless-json';
 import { isJsonMap, type JsonMap } from '@/common/base/json_types';
 
 export function encodeJson(value: unknown): string {
@@ -50,10 +52,30 @@ function writeEntries(entries: [unknown, unknown][], out: string[]): void {
   out.push('}');
 }
 
-/** Parses JSON text; a syntax error is reported without any part of the text. */
+const INTEGER_LITERAL = /^-?\d+$/;
+
+/** An integer literal outside the safe range becomes a bigint; every other number a double. */
+function parseNumber(literal: string): number | bigint {
+  if (INTEGER_LITERAL.test(literal)) {
+    const n = Number(literal);
+    return Number.isSafeInteger(n) ? n : BigInt(literal);
+  }
+  return Number(literal);
+}
+
+const decodeOptions = {
+  parseNumber,
+  // Repeated keys: the last one wins, as with the platform's own parser.
+  onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+};
+
+/**
+ * Parses JSON text without losing integers: those beyond 2^53 come out as bigint, the others as
+ * number. A syntax error is reported without any part of the text.
+ */
 export function decodeJson(text: string): unknown {
   try {
-    return JSON.parse(text) as unknown;
+    return losslessParse(text, null, decodeOptions);
   } catch {
     throw new Error('FormatException: invalid JSON text');
   }

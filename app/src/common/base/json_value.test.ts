@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonTransformer } from '@/common/base/json_transformer';
 import type { JsonMap } from '@/common/base/json_types';
 import { JsonValue } from '@/common/base/json_value';
-import { encodeJson, decodeJsonMap } from '@/common/base/json_codec';
+import { decodeJson, decodeJsonMap, encodeJson } from '@/common/base/json_codec';
 
 const read = (value: unknown) => ({ k: value }) as JsonMap;
 
@@ -27,18 +27,41 @@ describe('JsonValue readers', () => {
     ['4.2', null],
     ['abc', null],
     ['9223372036854775807', null],
+    [12n, 12],
+    [-9007199254740991n, -9007199254740991],
+    [9223372036854775807n, null],
+    [Number.NaN, null],
     [null, null],
     [undefined, null],
     [[1], null],
     [{ a: 1 }, null],
-  ])('getJsonValueInt(%j) = %j', (value, expected) => {
+  ])('getJsonValueInt(%o) = %o', (value, expected) => {
     expect(JsonValue.getJsonValueInt(read(value), 'k')).toBe(expected);
+  });
+
+  it.each([
+    [9223372036854775807n, 9223372036854775807n],
+    [-9223372036854775808n, -9223372036854775808n],
+    [7, 7n],
+    [-3.9, -3n],
+    [true, 1n],
+    [false, 0n],
+    ['9223372036854775807', 9223372036854775807n],
+    [' -12 ', -12n],
+    ['1.5', null],
+    ['', null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [[1], null],
+  ])('getJsonValueBigInt(%o) = %o', (value, expected) => {
+    expect(JsonValue.getJsonValueBigInt(read(value), 'k')).toBe(expected);
   });
 
   it.each([
     ['x', 'x'],
     ['', ''],
     [12, '12'],
+    [9223372036854775807n, '9223372036854775807'],
     [true, '1'],
     [false, '0'],
     [1.5, '1.5'],
@@ -47,7 +70,7 @@ describe('JsonValue readers', () => {
     [null, null],
     [[], null],
     [{}, null],
-  ])('getJsonValueString(%j) = %j', (value, expected) => {
+  ])('getJsonValueString(%o) = %o', (value, expected) => {
     expect(JsonValue.getJsonValueString(read(value), 'k')).toBe(expected);
   });
 
@@ -62,6 +85,8 @@ describe('JsonValue readers', () => {
     [2, true],
     [0.0, false],
     [-0.5, true],
+    [0n, false],
+    [9223372036854775807n, true],
     ['TRUE', true],
     ['Yes', true],
     ['false', false],
@@ -70,7 +95,7 @@ describe('JsonValue readers', () => {
     ['maybe', null],
     [null, null],
     [{}, null],
-  ])('getJsonValueBool(%j) = %j', (value, expected) => {
+  ])('getJsonValueBool(%o) = %o', (value, expected) => {
     expect(JsonValue.getJsonValueBool(read(value), 'k')).toBe(expected);
   });
 
@@ -80,13 +105,14 @@ describe('JsonValue readers', () => {
     [true, 1],
     [false, 0],
     ['2.5', 2.5],
+    [4n, 4],
     ['-1e3', -1000],
     ['x1', null],
     ['', null],
     ['0x10', null],
     [null, null],
     [[], null],
-  ])('getJsonValueDouble(%j) = %j', (value, expected) => {
+  ])('getJsonValueDouble(%o) = %o', (value, expected) => {
     expect(JsonValue.getJsonValueDouble(read(value), 'k')).toBe(expected);
   });
 
@@ -112,6 +138,7 @@ describe('JsonValue readers', () => {
     const map: JsonMap = { b: 'yes', i: '3', d: 2, s: 5, m: { x: 1 }, l: [1], a: 'any' };
     expect(JsonValue.getJsonValueOrException('bool', map, 'b')).toBe(true);
     expect(JsonValue.getJsonValueOrException('int', map, 'i')).toBe(3);
+    expect(JsonValue.getJsonValueOrException('bigint', map, 'i')).toBe(3n);
     expect(JsonValue.getJsonValueOrException('double', map, 'd')).toBe(2);
     expect(JsonValue.getJsonValueOrException('string', map, 's')).toBe('5');
     expect(JsonValue.getJsonValueOrException('map', map, 'm')).toEqual({ x: 1 });
@@ -174,6 +201,48 @@ describe('JSON text', () => {
     });
     expect(text).toBe('{"z":1,"a":"用户","big":9223372036854775807,"l":[true,null],"m":{"k":"v"}}');
   });
+
+  it.each([
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['9007199254740993', 9007199254740993n],
+    ['9007199254740992', 9007199254740992n],
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['42', 42],
+    ['-0', -0],
+    ['2.5', 2.5],
+    ['1e3', 1000],
+    ['9223372036854775808.0', 2 ** 63],
+  ])('decodes the number %s as %s', (text, expected) => {
+    expect(decodeJson(text)).toBe(expected);
+    expect(decodeJson(`{"a":[${text}]}`)).toEqual({ a: [expected] });
+  });
+
+  it('an id of 2^63 - 1 survives decode and encode digit for digit', () => {
+    const text =
+      '{"msg_id":9223372036854775807,"list":[1,18446744073709551615],"m":{"u":-9223372036854775808}}';
+    expect(encodeJson(decodeJsonMap(text))).toBe(text);
+  });
+
+  it('decodes strings, keywords, nesting and repeated keys as the platform parser does', () => {
+    for (const text of [
+      '{"a":"\\u00e9\\n","b":[true,false,null],"c":{"d":{}},"e":[]}',
+      '{"a":1,"a":2}',
+      '{"__proto__":{"x":1}}',
+      ' [ 1 , "用户" ] ',
+    ]) {
+      expect(decodeJson(text)).toEqual(JSON.parse(text));
+    }
+    expect(Object.getPrototypeOf(decodeJsonMap('{"__proto__":{"x":1}}'))).toBe(Object.prototype);
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1 2]', '01', 'NaN', "{'a':1}", '{"a":1} x'])(
+    'refuses the malformed text %j',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(/^FormatException: invalid JSON text$/);
+    },
+  );
 
   it('decodes objects, null as empty map, and refuses other values without quoting them', () => {
     expect(decodeJsonMap('{"a":1}')).toEqual({ a: 1 });

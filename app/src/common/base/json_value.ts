@@ -2,7 +2,8 @@
 import { isJsonMap, type JsonMap } from '@/common/base/json_types';
 import { JsonTransformer } from '@/common/base/json_transformer';
 
-export type JsonValueKind = 'bool' | 'int' | 'double' | 'string' | 'map' | 'list' | 'any';
+export type JsonValueKind =
+  'bool' | 'int' | 'bigint' | 'double' | 'string' | 'map' | 'list' | 'any';
 
 const INT_TEXT = /^[+-]?\d+$/;
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$|^[+-]?Infinity$|^NaN$/;
@@ -17,6 +18,11 @@ function bigToSafe(v: bigint): number | null {
 }
 
 export class JsonValue {
+  /**
+   * An integer that fits a double exactly. A bigint (the decoder gives one for integers beyond
+   * 2^53) or an integer text of that size is null here: a silently rounded id is worse than none.
+   * Read such values with `getJsonValueBigInt`.
+   */
   static getJsonValueInt(map: JsonMap, key: string): number | null {
     const v = map[key];
     if (typeof v === 'bigint') return bigToSafe(v);
@@ -28,6 +34,22 @@ export class JsonValue {
       const n = Number(t);
       // A value beyond 2^53 cannot be held exactly; null beats a silently wrong id.
       return Number.isSafeInteger(n) ? n : null;
+    }
+    return null;
+  }
+
+  /**
+   * An integer of any size, exactly (64-bit ids). The same leniency as `getJsonValueInt`: a
+   * boolean gives 1 or 0, a real is truncated toward zero, a text must be a decimal integer.
+   */
+  static getJsonValueBigInt(map: JsonMap, key: string): bigint | null {
+    const v = map[key];
+    if (typeof v === 'bigint') return v;
+    if (typeof v === 'number') return Number.isFinite(v) ? BigInt(Math.trunc(v)) : null;
+    if (typeof v === 'boolean') return v ? 1n : 0n;
+    if (typeof v === 'string') {
+      const t = v.trim();
+      return INT_TEXT.test(t) ? BigInt(t) : null;
     }
     return null;
   }
@@ -57,6 +79,7 @@ export class JsonValue {
     return null;
   }
 
+  /** A bigint gives the nearest double: a real has no exactness to keep. */
   static getJsonValueDouble(map: JsonMap, key: string): number | null {
     const v = map[key];
     if (typeof v === 'number') return v;
@@ -84,6 +107,7 @@ export class JsonValue {
 
   static getJsonValueOrException(kind: 'bool', map: JsonMap, key: string): boolean;
   static getJsonValueOrException(kind: 'int' | 'double', map: JsonMap, key: string): number;
+  static getJsonValueOrException(kind: 'bigint', map: JsonMap, key: string): bigint;
   static getJsonValueOrException(kind: 'string', map: JsonMap, key: string): string;
   static getJsonValueOrException(kind: 'map', map: JsonMap, key: string): JsonMap;
   static getJsonValueOrException(kind: 'list', map: JsonMap, key: string): unknown[];
@@ -96,6 +120,9 @@ export class JsonValue {
         break;
       case 'int':
         result = JsonValue.getJsonValueInt(map, key);
+        break;
+      case 'bigint':
+        result = JsonValue.getJsonValueBigInt(map, key);
         break;
       case 'double':
         result = JsonValue.getJsonValueDouble(map, key);

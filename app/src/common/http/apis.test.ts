@@ -10,6 +10,8 @@ import type { JsonMap } from '@/common/base/json_types';
 import { installFakePlatform, type InstalledFakes } from '@/common/base/testing/platform_fakes';
 import { Apis } from '@/common/http/apis';
 import { CommonRsponseBean } from '@/common/http/bean/base_response_bean';
+import { MessageReviewStatusResponseItemBean } from '@/common/http/bean/review_beans';
+import { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { BaseResponseCodeError } from '@/common/http/exception/base_response_code_error';
 import { XXExceptionType, XXNetworkException } from '@/common/http/exception/xx_network_exception';
 import { UrlConfig } from '@/common/http/url/url_config';
@@ -176,6 +178,26 @@ describe('endpoint bodies', () => {
     expect(lastBody()).toBe('{"s_id":"77","b_id":"5","msg_id_limit":120,"page_size":5}');
   });
 
+  it('a 64-bit message id keeps its digits from a response to the next request body', async () => {
+    const BIG = '9223372036854775807';
+    answer.body = `{"state":{"code":20000,"msg":"ok"},"data":[{"im_msg_type":0,"msg_id":${BIG}}]}`;
+    const history = await apis.getIMMessageHistroy(null, '5', ChatMessageData.fromServerInfo);
+    const message = history.data[0];
+    expect(message?.msgId).toBe(BigInt(BIG));
+    if (!message) return;
+    await apis.sendIMMessage(message);
+    expect(lastBody()).toContain(`"msg_id":${BIG},`);
+    answer.body = `{"state":{"code":20000,"msg":"ok"},"data":[{"msg_id":${BIG},"review_status":1}]}`;
+    const review = await apis.checkIMMsgReviewStatus(
+      [message.msgId ?? 0n],
+      MessageReviewStatusResponseItemBean.fromJson,
+    );
+    expect(lastBody()).toBe(`{"msg_ids":[${BIG}]}`);
+    expect(review.data[0]?.msg_id).toBe(message.msgId);
+    await apis.getIMMessageHistroy(message.msgId, '5', (m) => m);
+    expect(lastBody()).toContain(`"msg_id_limit":${BIG},`);
+  });
+
   it('the remaining calls send their bodies', async () => {
     class Msg extends JsonTransformer {
       toJsonMap(): JsonMap {
@@ -199,7 +221,11 @@ describe('endpoint bodies', () => {
       [() => apis.fetchQuestionHistroy(id), 'queryQuestionList', '{"item_type":1000}'],
       [() => apis.getImChatList(id), 'getImChatList', undefined],
       [() => apis.sendIMMessage(new Msg({})), 'sendMessage', '{"msg_id":1,"content":"hi"}'],
-      [() => apis.checkIMMsgReviewStatus([1, 2], id), 'getMsgReviewRecord', '{"msg_ids":[1,2]}'],
+      [
+        () => apis.checkIMMsgReviewStatus([1n, 9223372036854775807n], id),
+        'getMsgReviewRecord',
+        '{"msg_ids":[1,9223372036854775807]}',
+      ],
       [() => apis.checkUrlsReviewResult(['u'], id), 'getUrlsReviewResult', '{"urls":["u"]}'],
       [() => apis.createUrlReviewRecord('u'), 'createUrlReviewRecord', '{"url":"u"}'],
       [
@@ -251,7 +277,7 @@ describe('envelopes', () => {
     answer.body = ok([{ a: 1 }, 2]);
     await expect(apis.getMasteComment(1, 0, (m) => m)).rejects.toThrow('invalidate json Key:data');
     await expect(apis.checkUrlsReviewResult(['u'], (m) => m)).rejects.toThrow();
-    expect((await apis.checkIMMsgReviewStatus([1], (m) => m)).data).toEqual([{ a: 1 }]);
+    expect((await apis.checkIMMsgReviewStatus([1n], (m) => m)).data).toEqual([{ a: 1 }]);
   });
 
   it('object data is required where the record is an object', async () => {

@@ -199,7 +199,7 @@ export class Apis extends ApisCore {
   }
 
   checkIMMsgReviewStatus<T>(
-    msgIds: readonly number[],
+    msgIds: readonly bigint[],
     decode: JsonDecoder<T>,
   ): Promise<MessageReviewStatusResponseBean<T>> {
     return this.post(

@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { startSandbox } from '@moonvale/sandbox';
 import { AccountManager } from '@/common/account/account_manager';
 import { TeenPasswordDigest } from '@/common/account/teen_password_digest';
+import { decodeJsonMap } from '@/common/base/json_codec';
 import { installFakePlatform } from '@/common/base/testing/platform_fakes';
 import { Apis } from '@/common/http/apis';
 import { UrlConfig } from '@/common/http/url/url_config';
@@ -117,12 +118,12 @@ describe('IM through the browser layer against the sandbox', () => {
     );
     expect(sent.data.delivered).toBe('online');
     const text = await received.promise;
-    const message = ChatMessageData.fromServerInfo(JSON.parse(text ?? 'null') as never);
+    const message = ChatMessageData.fromServerInfo(decodeJsonMap(text ?? 'null'));
     expect(message).toMatchObject({
       content: '你好，我在',
       localAccountId: userId,
       remoteAccountId: masterId,
-      msgId: sent.data.msg_id,
+      msgId: BigInt(sent.data.msg_id),
       direction: ChatMessageSendDirection.remoteToLocal,
     });
 
@@ -130,7 +131,7 @@ describe('IM through the browser layer against the sandbox', () => {
     const history = await Apis.shareInstance().getIMMessageHistroy(null, masterId, (json) =>
       ChatMessageData.fromServerInfo(json),
     );
-    expect(history.data.map((m) => m.msgId)).toContain(sent.data.msg_id);
+    expect(history.data.map((m) => m.msgId)).toContain(BigInt(sent.data.msg_id));
 
     // And the user's own message goes out acknowledged.
     const own = TextChatMessageData.initForSend(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeJsonMap, encodeJson } from '@/common/base/json_codec';
 import {
   CheckUrlsReviewResultResponseBean,
   MessageReviewStatusResponseBean,
@@ -12,6 +13,8 @@ import {
 } from '@/common/http/bean/review_beans';
 
 const state = { code: 20000, msg: 'ok' };
+/** 2^63 - 1: beyond what a double holds exactly. */
+const BIG = '9223372036854775807';
 
 describe('ImageMessageReviewStatus', () => {
   it.each([
@@ -58,7 +61,7 @@ describe('review records', () => {
       state,
       data: [3, { msg_id: 9, review_status: 2 }],
     });
-    expect(bean.data.map((i) => i.toJsonMap())).toEqual([{ msg_id: 9, review_status: 2 }]);
+    expect(bean.data.map((i) => i.toJsonMap())).toEqual([{ msg_id: 9n, review_status: 2 }]);
   });
 
   it.each([
@@ -68,7 +71,25 @@ describe('review records', () => {
   ])('callback answer %s isSucceed %s', (text, succeed) => {
     const bean = ImOssMessageResponseBean.fromJsonStr(text);
     expect(bean.isSucceed).toBe(succeed);
-    expect(bean.msg_id).toBe(4);
+    expect(bean.msg_id).toBe(4n);
+  });
+
+  it.each([
+    [
+      'callback answer',
+      () => ImOssMessageResponseBean.fromJsonStr(`{"Status":"OK","msg_id":${BIG}}`),
+    ],
+    [
+      'review item',
+      () =>
+        MessageReviewStatusResponseItemBean.fromJson(
+          decodeJsonMap(`{"msg_id":${BIG},"review_status":1}`),
+        ),
+    ],
+  ])('a %s keeps a 64-bit msg_id exact, also when written back', (_name, make) => {
+    const bean = make();
+    expect(bean.msg_id).toBe(BigInt(BIG));
+    expect(encodeJson(bean.toJsonMap())).toContain(`"msg_id":${BIG}`);
   });
 
   it('a callback answer without msg_id fails to decode', () => {

@@ -76,12 +76,13 @@ export class CheckUrlsReviewResultItem extends JsonTransformer {
 
 /** One item of "/v1/ap/ur/getMsgReviewRecord". */
 export class MessageReviewStatusResponseItemBean extends JsonTransformer {
-  readonly msg_id: number;
+  /** A 64-bit message id, exact. */
+  readonly msg_id: bigint;
   readonly review_status: number;
 
   constructor(originJsonMap?: JsonMap | null, originJsonStr?: string | null) {
     super(originJsonMap, originJsonStr);
-    this.msg_id = JsonValue.getJsonValueOrException('int', this.originJson, 'msg_id');
+    this.msg_id = JsonValue.getJsonValueOrException('bigint', this.originJson, 'msg_id');
     this.review_status = JsonValue.getJsonValueOrException('int', this.originJson, 'review_status');
   }
 
@@ -97,12 +98,13 @@ export class MessageReviewStatusResponseItemBean extends JsonTransformer {
 /** What the backend's upload callback answered after storing a chat message. */
 export class ImOssMessageResponseBean extends JsonTransformer {
   readonly Status: string;
-  readonly msg_id: number;
+  /** The 64-bit id of the stored message, exact. */
+  readonly msg_id: bigint;
 
   constructor(originJsonMap?: JsonMap | null, originJsonStr?: string | null) {
     super(originJsonMap, originJsonStr);
     this.Status = JsonValue.getJsonValueOrException('string', this.originJson, 'Status');
-    this.msg_id = JsonValue.getJsonValueOrException('int', this.originJson, 'msg_id');
+    this.msg_id = JsonValue.getJsonValueOrException('bigint', this.originJson, 'msg_id');
   }
 
   static fromJsonStr(text: string): ImOssMessageResponseBean {

@@ -18,6 +18,7 @@ import {
   ImMessageDataType,
 } from '@/pages/im_v3/messageData/chat_message_enums';
 import { ImageMessageReviewStatus } from '@/common/http/bean/review_beans';
+import { decodeJsonMap, encodeJson } from '@/common/base/json_codec';
 
 const user = new ChatAccountInfo('42', '小明', 'https://img/u.png');
 const master = new ChatAccountInfo('7', null, null);
@@ -82,12 +83,27 @@ describe('fromServerInfo', () => {
       remoteAccountName: '李老师',
       sendType: 3,
       content: '你好',
-      msgId: 123,
+      msgId: 123n,
       isRead: true,
       isCount: 0,
       isCancel: true,
     });
     expect(m.time.getTime()).toBe(1767603600000);
+  });
+
+  it.each([
+    ['a number', '9223372036854775807'],
+    ['a numeric string', '"9223372036854775807"'],
+    ['a small number', '12'],
+  ])('a 64-bit msg_id given as %s stays exact from the wire to the wire', (_name, literal) => {
+    const m = ChatMessageData.fromServerInfo(
+      decodeJsonMap(`{"im_msg_type":0,"b_id":"7","msg_id":${literal}}`),
+    );
+    const digits = literal.replaceAll('"', '');
+    expect(m.msgId).toBe(BigInt(digits));
+    expect(m.toJsonMap()['msg_id']).toBe(BigInt(digits));
+    expect(m.toJson()).toContain(`"msg_id":${digits},`);
+    expect(encodeJson(m.toJsonMap())).toBe(m.toJson());
   });
 
   it('absent keys take the defaults, and a message without msg_id is written without it', () => {
@@ -156,7 +172,7 @@ describe('server form', () => {
   it('reads back what it writes', () => {
     const m = ImageChatMessageData.initForSend(user, master);
     m.msgInfo = { url: 'https://oss/x.jpg', width: 3, height: 4 };
-    m.msgId = 99;
+    m.msgId = 99n;
     m.isRead = true;
     const back = ChatMessageData.fromServerInfo(m.toJsonMap());
     expect(back.toJsonMap()).toEqual(m.toJsonMap());
@@ -165,7 +181,7 @@ describe('server form', () => {
   it('takes over the values of a newer form of the same message', () => {
     const m = TextChatMessageData.initForSend(user, master);
     m.replaceOriginJson({ ...m.toJsonMap(), msg_id: 5, is_read: 1 });
-    expect(m).toMatchObject({ msgId: 5, isRead: true, localAccountId: '42' });
+    expect(m).toMatchObject({ msgId: 5n, isRead: true, localAccountId: '42' });
   });
 });
 

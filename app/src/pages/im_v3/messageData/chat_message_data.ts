@@ -50,7 +50,8 @@ export abstract class ChatMessageData extends JsonTransformer {
   sendType = 0;
   content = '';
   msgInfo: JsonMap = {};
-  msgId: number | null = null;
+  /** The server's 64-bit id, exact; compare with `===`. */
+  msgId: bigint | null = null;
   /** Identity inside the app; never sent. */
   readonly localKey: string = uuidV1();
   time: Date = new Date();
@@ -118,7 +119,7 @@ export abstract class ChatMessageData extends JsonTransformer {
     const info = JsonValue.getJsonValueMap(json, 'msg_info');
     // A copy, so later edits (url, review status) leave the record as received.
     if (info) this.msgInfo = { ...info };
-    this.msgId = JsonValue.getJsonValueInt(json, 'msg_id');
+    this.msgId = JsonValue.getJsonValueBigInt(json, 'msg_id');
     this.content = JsonValue.getJsonValueString(json, 'content') ?? this.content;
     const timeKey = ['created_time', 'timestamp'].find(
       (k) => json[k] !== undefined && json[k] !== null,
