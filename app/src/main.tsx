@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
 import { log } from '@/common/util/log';
-import { MoonvaleApp } from '@/common/route/moonvale_app';
+import { MoonvaleApp } from '@/app/moonvale_app';
 import { installPlatform } from '@/platform/install';
 import { exitFacility } from '@/platform/exit';
 import { statusBarFacility } from '@/platform/status_bar';

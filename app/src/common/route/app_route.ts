@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+
 export enum PageTransition {
   none = 'none',
   /** The pushed page slides in from the right over the one below. */
@@ -14,6 +16,8 @@ export interface RouteSpec {
   name: string;
   transition: PageTransition;
   binding?: Bindings;
+  /** Builds a new page element for one route instance (absent in logic-only tests). */
+  page?: () => ReactElement;
 }
 
 export type RouteParameters = Readonly<Record<string, string>>;

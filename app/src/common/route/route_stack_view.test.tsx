@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { observable, runInAction } from 'mobx';
+import { PageTransition, type RouteSpec } from '@/common/route/app_route';
 import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
-import { RoutePageConfig } from '@/common/route/route_page_config';
 import { RouteStackView, SLIDE_MS } from '@/common/route/route_stack_view';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 
@@ -30,21 +30,17 @@ const ScopedPage = observer(function ScopedPage() {
   return <p>{`scoped page ${clock.tick}`}</p>;
 });
 
-// The real table pulls in every page; these tests need only a root and two pages.
-vi.mock('@/common/route/route_page_config', () => {
-  const pages = [
-    { name: '/', transition: 'none', page: () => <p>root page</p> },
-    {
-      name: '/bound',
-      transition: 'ios',
-      binding: { dependencies: () => registry.lazyPut(BoundLogic) },
-      page: () => <BoundPage />,
-    },
-    { name: '/scoped', transition: 'ios', page: () => <ScopedPage /> },
-  ];
-  const config = { pages, pageFor: (path: string) => pages.find((p) => p.name === path) };
-  return { RoutePageConfig: { shareInstance: () => config } };
-});
+// A root and two pages stand in for the app's table.
+const pages: RouteSpec[] = [
+  { name: '/', transition: PageTransition.none, page: () => <p>root page</p> },
+  {
+    name: '/bound',
+    transition: PageTransition.ios,
+    binding: { dependencies: () => registry.lazyPut(BoundLogic) },
+    page: () => <BoundPage />,
+  },
+  { name: '/scoped', transition: PageTransition.ios, page: () => <ScopedPage /> },
+];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,7 +48,7 @@ beforeEach(() => {
   provide('exit', { exit: vi.fn(), addExitListener: () => () => undefined });
   appNavigator.resetForTests();
   registry.resetForTests();
-  appNavigator.setRoutes(RoutePageConfig.shareInstance().pages);
+  appNavigator.setRoutes(pages);
   appNavigator.start('/');
 });
 

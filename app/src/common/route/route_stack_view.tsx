@@ -2,16 +2,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
 import { RouteContext } from '@/common/route/route_hooks';
-import { RoutePageConfig } from '@/common/route/route_page_config';
 
 /** How long the iOS-style slide takes; matches theme.css. */
 export const SLIDE_MS = 300;
 
 const RoutePage = function RoutePage(props: { route: AppRoute }) {
   // One page element per route instance: later renders of the stack never rebuild it.
-  const [element] = useState(() =>
-    RoutePageConfig.shareInstance().pageFor(props.route.path)?.page(),
-  );
+  const [element] = useState(() => props.route.definition.page?.());
   return <RouteContext.Provider value={props.route}>{element}</RouteContext.Provider>;
 };
 

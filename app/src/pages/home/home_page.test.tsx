@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
 import { useEffect } from 'react';
-import { MoonvaleApp, resetMoonvaleAppForTests } from '@/common/route/moonvale_app';
+import { MoonvaleApp, resetMoonvaleAppForTests } from '@/app/moonvale_app';
 import { appNavigator } from '@/common/route/navigator';
 import { registry } from '@/common/route/dependency_registry';
 import { provide, resetPlatformForTests } from '@/platform/registry';

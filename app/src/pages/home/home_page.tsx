@@ -5,7 +5,6 @@ import { assetUrl } from '@/common/util/asset_url';
 import { HomeLogic } from '@/pages/home/home_logic';
 import { homeNavTabs } from '@/pages/home/nav_tab';
 import { homeTabPages } from '@/pages/home/home_tab_pages';
-import { showHomePage } from '@/pages/home/home_page_show';
 
 const BAR_HEIGHT = 56;
 
@@ -114,6 +113,3 @@ export function HomePage() {
     </div>
   );
 }
-
-/** Opens the home page above the launch page (everything else is removed). */
-HomePage.show = showHomePage;

@@ -1,8 +1,7 @@
 import { appNavigator } from '@/common/route/navigator';
-
-export const HOME_ROUTE = '/home';
+import { RouteNames } from '@/common/route/route_names';
 
 /** Opens "/home" above the launch page, removing everything else (an old home included). */
 export function showHomePage(): Promise<unknown> {
-  return appNavigator.offNamedUntilRoot(HOME_ROUTE);
+  return appNavigator.offNamedUntilRoot(RouteNames.home);
 }

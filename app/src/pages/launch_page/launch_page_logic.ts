@@ -4,7 +4,7 @@ import { Rx } from '@/common/base/rx';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { showHomePage } from '@/pages/home/home_page_show';
-import { showTeenagerModeConfirmPage } from '@/pages/mine/teenager_mode/teenager_mode_show';
+import { showTeenagerModeConfirmPage } from '@/pages/mine/teenager_mode/teenager_mode_confirm_page_show';
 import { exitFacility } from '@/platform/exit';
 import { preferencesFacility } from '@/platform/preferences';
 

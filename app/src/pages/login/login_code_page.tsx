@@ -4,7 +4,6 @@ import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { AgreementRow } from '@/pages/login/agreement_sentence';
 import { LoginCodePageLogic } from '@/pages/login/login_code_page_logic';
-import { showLoginCodePage } from '@/pages/login/login_code_page_show';
 import { LoginFormField } from '@/pages/login/login_form_field';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import '@/pages/login/login.css';
@@ -106,6 +105,3 @@ export function LoginCodePage() {
     </div>
   );
 }
-
-/** Opens "/login_code_page"; settles when it closes. */
-LoginCodePage.show = showLoginCodePage;

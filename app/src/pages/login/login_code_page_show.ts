@@ -1,8 +1,7 @@
 import { appNavigator } from '@/common/route/navigator';
-
-export const LOGIN_CODE_ROUTE = '/login_code_page';
+import { RouteNames } from '@/common/route/route_names';
 
 /** Opens the SMS sign-in page; settles when that page closes, signed in or not. */
 export async function showLoginCodePage(): Promise<void> {
-  await appNavigator.toNamed(LOGIN_CODE_ROUTE);
+  await appNavigator.toNamed(RouteNames.loginCode);
 }

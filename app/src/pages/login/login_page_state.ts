@@ -2,9 +2,7 @@ import { Rx } from '@/common/base/rx';
 import { appNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { showToast } from '@/common/widgets/toast';
-import { LOGIN_CODE_ROUTE } from '@/pages/login/login_code_page_show';
-
-export const LOGIN_PHONE_ROUTE = '/login_phone_page';
+import { RouteNames } from '@/common/route/route_names';
 
 /** Opens a route by name (the navigator, or a fake in tests). */
 export type OpenRoute = (name: string) => void;
@@ -44,7 +42,7 @@ export class LoginPageState extends PageLogic {
       showToast('请勾选下方确认已阅读并同意');
       return;
     }
-    this.open(LOGIN_PHONE_ROUTE);
+    this.open(RouteNames.loginPhone);
   }
 }
 
@@ -66,6 +64,6 @@ export class LoginPhonePageState extends PageLogic {
       showToast('请填写手机号');
       return;
     }
-    this.open(LOGIN_CODE_ROUTE);
+    this.open(RouteNames.loginCode);
   }
 }

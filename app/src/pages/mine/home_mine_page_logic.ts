@@ -2,22 +2,22 @@ import { SexType } from '@/common/account/sex_type';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { PageLogic } from '@/common/route/page_logic';
 import { showLoginCodePage } from '@/pages/login/login_code_page_show';
+import { showAccountInfoPage } from '@/pages/mine/account_info/account_info_page_show';
 import { accountManager, openIfRegistered } from '@/pages/mine/mine_deps';
-import { ACCOUNT_INFO_ROUTE } from '@/pages/mine/setting/setting_page_logic';
+import { showQuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page_show';
 import { showSettingPage } from '@/pages/mine/setting/setting_page_show';
 import { SettingEntry } from '@/pages/mine/setting_entry';
-import { showTeenagerModePage } from '@/pages/mine/teenager_mode/teenager_mode_show';
+import { showTeenagerModePage } from '@/pages/mine/teenager_mode/teenager_mode_page_show';
+import { showVoiceCallHistroyPage } from '@/pages/mine/voice_call_histroy/voice_call_histroy_page_show';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
 export const DEFAULT_AVATAR = 'assets/image/common/default_avater.png';
-export const QUESTION_HISTORY_ROUTE = '/question_histoy';
-export const VOICE_CALL_HISTORY_ROUTE = '/voice_call_histoy';
 
 export class HomeMinePageLogic extends PageLogic {
   /** Fixed when the page is created. */
   readonly entries: readonly SettingEntry[] = [
-    new SettingEntry('askrec', '问答记录', null, () => openIfRegistered(QUESTION_HISTORY_ROUTE)),
-    new SettingEntry('chatrec', '连麦记录', null, () => openIfRegistered(VOICE_CALL_HISTORY_ROUTE)),
+    new SettingEntry('askrec', '问答记录', null, () => openIfRegistered(showQuestionHistroyPage)),
+    new SettingEntry('chatrec', '连麦记录', null, () => openIfRegistered(showVoiceCallHistroyPage)),
     new SettingEntry('teenager', '青少年模式', null, () => void showTeenagerModePage()),
     new SettingEntry('setting', '设置', null, () => void showSettingPage()),
     new SettingEntry('policy', '服务协议', 'list', () =>
@@ -69,7 +69,7 @@ export class HomeMinePageLogic extends PageLogic {
   }
 
   onHeaderTap(): void {
-    if (this.isLogin) openIfRegistered(ACCOUNT_INFO_ROUTE);
+    if (this.isLogin) void showAccountInfoPage();
     else void showLoginCodePage();
   }
 

@@ -32,7 +32,7 @@ export function removeRoute(route: AppRoute | undefined): void {
   if (route && appNavigator.currentRoute === route) appNavigator.back();
 }
 
-/** Opens a route that may not be registered yet in this build; a missing one is only logged. */
-export function openIfRegistered(name: string): void {
-  appNavigator.toNamed(name).catch((e: unknown) => log.debug('Mine open route failed', name, e));
+/** Opens a page that may not be registered yet in this build; a missing one is only logged. */
+export function openIfRegistered(show: () => Promise<unknown>): void {
+  show().catch((e: unknown) => log.debug('Mine open route failed', e));
 }

@@ -1,6 +1,5 @@
 import { appNavigator } from '@/common/route/navigator';
-
-export const WEBVIEW_PAGE_ROUTE = '/webviewPage';
+import { RouteNames } from '@/common/route/route_names';
 
 /** Route argument of "/webviewPage": the page to load and the title bar text ("" for none). */
 export class WebviewPageLaunchArgument {
@@ -12,9 +11,7 @@ export class WebviewPageLaunchArgument {
 
 /** Opens the in-app web page; settles when it closes. Node-safe (no view imports). */
 export function showWebviewPage(title: string, url: string): Promise<unknown> {
-  return appNavigator.toNamed(WEBVIEW_PAGE_ROUTE, {
+  return appNavigator.toNamed(RouteNames.webview, {
     arguments: new WebviewPageLaunchArgument(url, title),
   });
 }
-
-export const WebviewPage = { show: showWebviewPage };

@@ -10,7 +10,6 @@ import {
   DEFAULT_AVATAR_ASSET,
   type AvatarImage,
 } from '@/pages/mine/account_info/account_info_page_logic';
-import { showAccountInfoPage } from '@/pages/mine/account_info/account_info_page_show';
 import { ChangeDialog } from '@/pages/mine/account_info/show_change_dialog';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 
@@ -121,7 +120,7 @@ const SexChoice = observer(function SexChoice(props: { logic: AccountInfoPageLog
 });
 
 /** "/account_info_page": avatar, nickname and sex, sent only on "提交". */
-const AccountInfoPageView = observer(function AccountInfoPage() {
+export const AccountInfoPage = observer(function AccountInfoPage() {
   const logic = useRouteScopedLogic(AccountInfoPageLogic);
   // The change card stays up on the system back key.
   useWillPop(() => logic.dialog.value === null);
@@ -229,5 +228,3 @@ const AccountInfoPageView = observer(function AccountInfoPage() {
     </div>
   );
 });
-
-export const AccountInfoPage = Object.assign(AccountInfoPageView, { show: showAccountInfoPage });

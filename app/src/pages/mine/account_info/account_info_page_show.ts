@@ -1,7 +1,7 @@
 import { appNavigator } from '@/common/route/navigator';
+import { RouteNames } from '@/common/route/route_names';
 
-export const ACCOUNT_INFO_PAGE_ROUTE = '/account_info_page';
-
+/** Opens the profile editing page (no arguments). */
 export function showAccountInfoPage(): Promise<unknown> {
-  return appNavigator.toNamed(ACCOUNT_INFO_PAGE_ROUTE);
+  return appNavigator.toNamed(RouteNames.accountInfo);
 }

@@ -8,7 +8,6 @@ import {
   type QuestionHistroyItem,
 } from '@/pages/mine/question_histroy/question_histroy_item';
 import { QuestionHistroyPageLogic } from '@/pages/mine/question_histroy/question_histroy_page_logic';
-import { showQuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page_show';
 
 const HistoryColors = {
   background: '#F5F6F8',
@@ -119,5 +118,3 @@ export function QuestionHistroyPage() {
     </ListPageFrame>
   );
 }
-
-QuestionHistroyPage.show = showQuestionHistroyPage;

@@ -1,8 +1,7 @@
 import { appNavigator } from '@/common/route/navigator';
-
-export const QUESTION_HISTROY_ROUTE = '/question_histoy';
+import { RouteNames } from '@/common/route/route_names';
 
 /** Opens the question history page (no arguments). */
 export function showQuestionHistroyPage(): Promise<unknown> {
-  return appNavigator.toNamed(QUESTION_HISTROY_ROUTE);
+  return appNavigator.toNamed(RouteNames.questionHistroy);
 }

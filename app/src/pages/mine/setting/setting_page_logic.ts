@@ -1,11 +1,10 @@
 import { UrlConfig } from '@/common/http/url/url_config';
 import { appNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
-import { accountManager, openIfRegistered } from '@/pages/mine/mine_deps';
+import { showAccountInfoPage } from '@/pages/mine/account_info/account_info_page_show';
+import { accountManager } from '@/pages/mine/mine_deps';
 import { showWriteOffPage } from '@/pages/mine/write_off/write_off_page_show';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
-
-export const ACCOUNT_INFO_ROUTE = '/account_info_page';
 
 export interface SettingRow {
   label: string;
@@ -29,9 +28,7 @@ export class SettingPageLogic extends PageLogic {
     const web = () => UrlConfig().webBaseUrl;
     const signedIn = this.isLogin;
     return [
-      ...(signedIn
-        ? [{ label: '账号设置', onTap: () => openIfRegistered(ACCOUNT_INFO_ROUTE) }]
-        : []),
+      ...(signedIn ? [{ label: '账号设置', onTap: () => void showAccountInfoPage() }] : []),
       webRow('服务协议', () => `${web()}/app/terms.html`),
       webRow('隐私协议', () => `${web()}/app/policy.html`),
       webRow('个人信息收集清单', () => `${web()}/app/person.html`),

@@ -1,9 +1,7 @@
 import { appNavigator } from '@/common/route/navigator';
+import { RouteNames } from '@/common/route/route_names';
 
-export const SETTING_ROUTE = '/setting';
-
+/** Opens the settings page (no arguments). */
 export function showSettingPage(): Promise<unknown> {
-  return appNavigator.toNamed(SETTING_ROUTE);
+  return appNavigator.toNamed(RouteNames.setting);
 }
-
-export const SettingPage = { show: showSettingPage };

@@ -18,7 +18,7 @@ import {
   TeenagerModeOpenPageLogic,
   TeenagerModePageLogic,
 } from '@/pages/mine/teenager_mode/teenager_mode_logics';
-import { showTeenagerModePage } from '@/pages/mine/teenager_mode/teenager_mode_show';
+import { showTeenagerModePage } from '@/pages/mine/teenager_mode/teenager_mode_page_show';
 
 const login = vi.hoisted(() => ({ onShow: (): void => undefined }));
 vi.mock('@/pages/login/login_code_page_show', () => ({

@@ -15,10 +15,8 @@ import {
   type MineLogicDeps,
 } from '@/pages/mine/mine_deps';
 import { TeenCodeEntry } from '@/pages/mine/teenager_mode/teen_code_entry';
-import {
-  showTeenagerModeClosePage,
-  showTeenagerModeOpenPage,
-} from '@/pages/mine/teenager_mode/teenager_mode_show';
+import { showTeenagerModeClosePage } from '@/pages/mine/teenager_mode/teenager_mode_close_page_show';
+import { showTeenagerModeOpenPage } from '@/pages/mine/teenager_mode/teenager_mode_open_page_show';
 
 /** True when the account's teenager-mode password is set (its digest is kept). */
 function isModeOn(): boolean {

@@ -1,9 +1,7 @@
 import { appNavigator } from '@/common/route/navigator';
+import { RouteNames } from '@/common/route/route_names';
 
-export const WRITE_OFF_ROUTE = '/write_off_page';
-
+/** Opens the account write-off page (no arguments). */
 export function showWriteOffPage(): Promise<unknown> {
-  return appNavigator.toNamed(WRITE_OFF_ROUTE);
+  return appNavigator.toNamed(RouteNames.writeOff);
 }
-
-export const WriteOffPage = { show: showWriteOffPage };

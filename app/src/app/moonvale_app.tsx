@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import '@/common/theme.css';
 import { appNavigator } from '@/common/route/navigator';
 import { routeObserver } from '@/common/route/route_observer';
-import { RoutePageConfig } from '@/common/route/route_page_config';
+import { RoutePageConfig } from '@/app/route_page_config';
+import { RouteNames } from '@/common/route/route_names';
 import { RouteStackView } from '@/common/route/route_stack_view';
 import { ScalingHost } from '@/common/route/scaling_host';
 import { LoadingOverlayHost } from '@/common/widgets/loading_overlay_host';
@@ -18,7 +19,7 @@ function startOnce(): void {
   started = true;
   setToastPresenter(antdToastPresenter);
   appNavigator.setRoutes(RoutePageConfig.shareInstance().pages);
-  appNavigator.start('/');
+  appNavigator.start(RouteNames.launch);
 }
 
 /** The app root: scaling host, theme, title, the loading overlay host and the page stack. */

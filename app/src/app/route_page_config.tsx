@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { PageTransition, type Bindings, type RouteSpec } from '@/common/route/app_route';
+import { RouteNames as R, type RouteName } from '@/common/route/route_names';
 import { LaunchPage } from '@/pages/launch_page/launch_page';
 import { HomePage } from '@/pages/home/home_page';
 import { HomeBinding } from '@/pages/home/home_binding';
@@ -27,7 +28,6 @@ import { QuestionHistroyPage } from '@/pages/mine/question_histroy/question_hist
 import { QuestionHistroyPageBinding } from '@/pages/mine/question_histroy/question_histroy_page_binding';
 
 export interface RouteDefinition extends RouteSpec {
-  /** Builds a new page element for one route instance. */
   page: () => ReactElement;
 }
 
@@ -46,24 +46,24 @@ export class RoutePageConfig {
     const p = this._buildPage.bind(this);
     const none = PageTransition.none;
     this.pages = [
-      p('/', () => <LaunchPage />, undefined, none),
-      p('/home', () => <HomePage />, new HomeBinding(), none),
-      p('/login', () => <LoginPage />, new LoginBinding()),
-      p('/login_phone_page', () => <LoginPhonePage />),
-      p('/login_code_page', () => <LoginCodePage />),
-      p('/expert_master_detail_page', () => <MasterDetailPage />),
-      p('/persional_info_page', () => <PersionalInfoPage />),
-      p('/question_type_filt', () => <QuestionTypeFiltPage />, new QuestionTypeFiltPageBinding()),
-      p('/create_question', () => <CreateQuestionPage />, new CreateQuestionPageBinding()),
-      p('/write_off_page', () => <WriteOffPage />),
-      p('/teenager_mode_page', () => <TeenagerModePage />),
-      p('/teenager_mode_open_page', () => <TeenagerModeOpenPage />),
-      p('/teenager_mode_confirm_page', () => <TeenagerModeConfirmPage />),
-      p('/teenager_mode_close_page', () => <TeenagerModeClosePage />),
-      p('/question_histoy', () => <QuestionHistroyPage />, new QuestionHistroyPageBinding()),
-      p('/setting', () => <SettingPage />),
-      p('/account_info_page', () => <AccountInfoPage />),
-      p('/webviewPage', () => <WebviewPage />),
+      p(R.launch, () => <LaunchPage />, undefined, none),
+      p(R.home, () => <HomePage />, new HomeBinding(), none),
+      p(R.login, () => <LoginPage />, new LoginBinding()),
+      p(R.loginPhone, () => <LoginPhonePage />),
+      p(R.loginCode, () => <LoginCodePage />),
+      p(R.masterDetail, () => <MasterDetailPage />),
+      p(R.persionalInfo, () => <PersionalInfoPage />),
+      p(R.questionTypeFilt, () => <QuestionTypeFiltPage />, new QuestionTypeFiltPageBinding()),
+      p(R.createQuestion, () => <CreateQuestionPage />, new CreateQuestionPageBinding()),
+      p(R.writeOff, () => <WriteOffPage />),
+      p(R.teenagerMode, () => <TeenagerModePage />),
+      p(R.teenagerModeOpen, () => <TeenagerModeOpenPage />),
+      p(R.teenagerModeConfirm, () => <TeenagerModeConfirmPage />),
+      p(R.teenagerModeClose, () => <TeenagerModeClosePage />),
+      p(R.questionHistroy, () => <QuestionHistroyPage />, new QuestionHistroyPageBinding()),
+      p(R.setting, () => <SettingPage />),
+      p(R.accountInfo, () => <AccountInfoPage />),
+      p(R.webview, () => <WebviewPage />),
     ];
   }
 
@@ -73,7 +73,7 @@ export class RoutePageConfig {
   }
 
   _buildPage(
-    name: string,
+    name: RouteName,
     page: () => ReactElement,
     binding?: Bindings,
     transition: PageTransition = PageTransition.ios,
