@@ -6,8 +6,20 @@ export interface ImageSize {
   readonly height: number;
 }
 
+/** The file is not a picture this platform can decode (or it is missing). */
+export class ImageDecodeError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`cannot decode picture ${path}: ${reason}`);
+    this.name = 'ImageDecodeError';
+  }
+}
+
 export interface ImageDecoderFacility {
-  /** The pixel size of the picture at `path`; fails when it is not a picture it can decode. */
+  /** The pixel size of the picture at `path` as it is shown (EXIF rotation applied); fails
+   * with `ImageDecodeError` when it is not a picture it can decode. */
   decodeSize(path: string): Promise<ImageSize>;
 }
 

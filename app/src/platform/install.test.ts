@@ -9,6 +9,10 @@ import { WebExit } from '@/platform/web/exit.web';
 import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
 import { WebPackageInfo } from '@/platform/web/package_info.web';
 import { WebPreferences } from '@/platform/web/preferences.web';
+import { WebAudioPlayerFacility } from '@/platform/web/audio_player.web';
+import { WebAudioRecorderFacility } from '@/platform/web/audio_recorder.web';
+import { WebImageDecoder } from '@/platform/web/image_decoder.web';
+import { WebPermissions } from '@/platform/web/permissions.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
 
 const runtime = vi.hoisted(() => ({ native: false, platform: 'web' }));
@@ -51,5 +55,9 @@ describe('installPlatform', () => {
     expect(facility('preferences')).toBeInstanceOf(WebPreferences);
     expect(facility('secureStore')).toBeInstanceOf(WebSecureStore);
     expect(facility('methodChannels')).toBeInstanceOf(WebMethodChannelBus);
+    expect(facility('permissions')).toBeInstanceOf(WebPermissions);
+    expect(facility('audioRecorder')).toBeInstanceOf(WebAudioRecorderFacility);
+    expect(facility('audioPlayer')).toBeInstanceOf(WebAudioPlayerFacility);
+    expect(facility('imageDecoder')).toBeInstanceOf(WebImageDecoder);
   });
 });

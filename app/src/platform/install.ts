@@ -10,6 +10,9 @@ import { setImCredentialProvider } from '@/platform/web_native/im/im_credential'
 import { installWebImNative } from '@/platform/web_native/im/install_web_im';
 import { installWebOssNative } from '@/platform/web_native/oss/install_web_oss';
 import { WebPicturePicker } from '@/platform/web/picture_picker.web';
+import { WebAudioPlayerFacility } from '@/platform/web/audio_player.web';
+import { WebAudioRecorderFacility } from '@/platform/web/audio_recorder.web';
+import { WebImageDecoder } from '@/platform/web/image_decoder.web';
 import { WebFiles } from '@/platform/web/files.web';
 import { WebBackButton } from '@/platform/web/back_button.web';
 import { WebExit } from '@/platform/web/exit.web';
@@ -40,6 +43,9 @@ export function installPlatform(): void {
   provide('secureStore', new WebSecureStore());
   provide('files', new WebFiles());
   provide('permissions', new WebPermissions());
+  provide('audioRecorder', new WebAudioRecorderFacility());
+  provide('audioPlayer', new WebAudioPlayerFacility());
+  provide('imageDecoder', new WebImageDecoder());
   provide('statusBar', new WebStatusBar());
   provide('webView', new WebWebView());
   // "lumo/im_native" and "lumo/oss_native" would need native plugins the shell does not have, so

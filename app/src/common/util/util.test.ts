@@ -148,6 +148,7 @@ describe('PermissionsHelper.requestPermission', () => {
 
   const answer = (statuses: Partial<Record<AppPermission, PermissionStatus>>) => {
     provide('permissions', {
+      status: async (p) => statuses[p] ?? PermissionStatus.denied,
       request: async (perms) => {
         asked.push([...perms]);
         return new Map(Object.entries(statuses) as [AppPermission, PermissionStatus][]);

@@ -12,6 +12,15 @@ function splitPath(path: string): { dirs: string[]; name: string } {
   return { dirs: parts, name };
 }
 
+function samePath(a: { dirs: string[]; name: string }, b: { dirs: string[]; name: string }) {
+  return a.name === b.name && a.dirs.join('/') === b.dirs.join('/');
+}
+
+/** `move` is in Chromium's file handles but not yet in the DOM typings. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
 function isNotFound(err: unknown): boolean {
   return (
     err instanceof DOMException &&
@@ -79,9 +88,28 @@ export class WebFiles implements FilesFacility {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    // OPFS has no portable move; copy then delete keeps the operation correct everywhere.
-    const data = await this.readFile(from);
-    await this.writeFile(to, data);
+    const target = splitPath(to);
+    const source = await this.fileHandle(from, false);
+    if (samePath(splitPath(from), target)) return;
+    const dir = await this.folder(target.dirs, true);
+    const movable = source as MovableFileHandle;
+    if (typeof movable.move === 'function') {
+      // Chromium moves in place and replaces a file already at the target.
+      await movable.move(dir, target.name);
+      return;
+    }
+    // Without move: copy (streamed from the file, not through memory), then delete the source.
+    const existed = await this.exists(to);
+    const copy = await dir.getFileHandle(target.name, { create: true });
+    const stream = await copy.createWritable({ keepExistingData: false });
+    try {
+      await stream.write(await source.getFile());
+      await stream.close();
+    } catch (err) {
+      await stream.abort().catch(() => undefined);
+      if (!existed) await this.delete(to).catch(() => undefined);
+      throw err;
+    }
     await this.delete(from);
   }
 

@@ -7,6 +7,17 @@ import { log } from '@/common/util/log';
 
 type MediaKind = 'microphone' | 'camera';
 
+function isMedia(p: AppPermission): p is MediaKind {
+  return p === 'microphone' || p === 'camera';
+}
+
+function fromPermissionState(state: PermissionState): PermissionStatus {
+  if (state === 'granted') return PermissionStatus.granted;
+  // A browser that answered "denied" does not show its prompt again.
+  if (state === 'denied') return PermissionStatus.permanentlyDenied;
+  return PermissionStatus.denied;
+}
+
 /**
  * Browser permissions: the Permissions API tells whether the user already refused for good
  * (the browser does not ask again), getUserMedia asks for microphone and camera. Photos and
@@ -15,14 +26,24 @@ type MediaKind = 'microphone' | 'camera';
 export class WebPermissions implements PermissionsFacility {
   constructor(private readonly nav: Navigator = window.navigator) {}
 
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    if (permission === 'notification') return this.notificationStatus();
+    if (!isMedia(permission)) return PermissionStatus.granted;
+    const state = await this.queryState(permission);
+    if (state !== null) return fromPermissionState(state);
+    return (await this.labelsVisible(permission))
+      ? PermissionStatus.granted
+      : PermissionStatus.denied;
+  }
+
   async request(
     permissions: readonly AppPermission[],
   ): Promise<Map<AppPermission, PermissionStatus>> {
     const result = new Map<AppPermission, PermissionStatus>();
-    const media = permissions.filter((p): p is MediaKind => p === 'microphone' || p === 'camera');
+    const media = permissions.filter(isMedia);
     for (const p of permissions) {
       if (p === 'notification') result.set(p, await this.requestNotification());
-      else if (p !== 'microphone' && p !== 'camera') result.set(p, PermissionStatus.granted);
+      else if (!isMedia(p)) result.set(p, PermissionStatus.granted);
     }
     if (media.length > 0) {
       const statuses = await this.requestMedia(media);
@@ -31,13 +52,25 @@ export class WebPermissions implements PermissionsFacility {
     return result;
   }
 
+  /** The Permissions API state, or null where the browser cannot tell (no API, unknown name). */
   private async queryState(kind: MediaKind): Promise<PermissionState | null> {
     try {
-      const name = kind === 'microphone' ? 'microphone' : 'camera';
-      const status = await this.nav.permissions.query({ name: name as PermissionName });
+      if (!this.nav.permissions) return null;
+      const status = await this.nav.permissions.query({ name: kind as PermissionName });
       return status.state;
     } catch (_e) {
       return null;
+    }
+  }
+
+  /** Without the Permissions API: browsers name devices only once access has been granted. */
+  private async labelsVisible(kind: MediaKind): Promise<boolean> {
+    try {
+      const devices = (await this.nav.mediaDevices?.enumerateDevices()) ?? [];
+      const wanted = kind === 'microphone' ? 'audioinput' : 'videoinput';
+      return devices.some((d) => d.kind === wanted && d.label !== '');
+    } catch (_e) {
+      return false;
     }
   }
 
@@ -52,10 +85,12 @@ export class WebPermissions implements PermissionsFacility {
     }
     if (ask.length === 0) return result;
     try {
+      if (!this.nav.mediaDevices) throw new Error('no media devices');
       const stream = await this.nav.mediaDevices.getUserMedia({
         audio: ask.includes('microphone'),
         video: ask.includes('camera'),
       });
+      // Only the answer is wanted: release the devices at once.
       for (const track of stream.getTracks()) track.stop();
       for (const kind of ask) result.set(kind, PermissionStatus.granted);
     } catch (e) {
@@ -70,6 +105,13 @@ export class WebPermissions implements PermissionsFacility {
       }
     }
     return result;
+  }
+
+  private notificationStatus(): PermissionStatus {
+    if (typeof Notification === 'undefined') return PermissionStatus.denied;
+    return fromPermissionState(
+      Notification.permission === 'default' ? 'prompt' : Notification.permission,
+    );
   }
 
   private async requestNotification(): Promise<PermissionStatus> {

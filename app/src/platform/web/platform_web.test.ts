@@ -34,6 +34,51 @@ describe('WebPermissions', () => {
   });
 });
 
+describe('WebPermissions.status', () => {
+  type Query = PermissionState | 'throws' | 'no api';
+  function nav(query: Query, labels: string[] | 'no devices api') {
+    const getUserMedia = vi.fn();
+    const enumerateDevices = vi.fn(async () =>
+      labels === 'no devices api'
+        ? []
+        : labels.map((label) => ({ kind: 'audioinput', label }) as MediaDeviceInfo),
+    );
+    const permissions =
+      query === 'no api'
+        ? undefined
+        : {
+            query: async () => {
+              if (query === 'throws') throw new TypeError('unknown permission name');
+              return { state: query };
+            },
+          };
+    const mediaDevices =
+      labels === 'no devices api' ? undefined : { getUserMedia, enumerateDevices };
+    return { nav: { permissions, mediaDevices } as unknown as Navigator, getUserMedia };
+  }
+
+  it.each([
+    ['granted', [], PermissionStatus.granted],
+    ['prompt', [], PermissionStatus.denied],
+    ['denied', ['Mic'], PermissionStatus.permanentlyDenied],
+    // Without an answer from the Permissions API, named devices mean access was granted.
+    ['throws', ['Built-in microphone'], PermissionStatus.granted],
+    ['throws', [''], PermissionStatus.denied],
+    ['no api', ['Built-in microphone'], PermissionStatus.granted],
+    ['no api', 'no devices api', PermissionStatus.denied],
+  ] as const)('microphone: query %s, device labels %j -> %s', async (query, labels, status) => {
+    const fake = nav(query, labels as string[] | 'no devices api');
+    await expect(new WebPermissions(fake.nav).status('microphone')).resolves.toBe(status);
+    expect(fake.getUserMedia).not.toHaveBeenCalled();
+  });
+
+  it.each([['photos'], ['storage']] as const)('%s needs nothing in a browser', async (p) => {
+    await expect(new WebPermissions(nav('denied', []).nav).status(p)).resolves.toBe(
+      PermissionStatus.granted,
+    );
+  });
+});
+
 describe('WebPackageInfo and WebExit', () => {
   it('reports the Moonvale build constants with the package version', async () => {
     const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
