@@ -1,8 +1,12 @@
 import { createHmac } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '@/common/base/testing/platform_fakes';
 import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
-import { WebOssNative, type XhrLike } from '@/platform/web_native/oss/web_oss_native';
+import {
+  WebOssNative,
+  type WebOssNativeOptions,
+  type XhrLike,
+} from '@/platform/web_native/oss/web_oss_native';
 
 class FakeXhr implements XhrLike {
   url = '';
@@ -13,7 +17,12 @@ class FakeXhr implements XhrLike {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  aborted = false;
   readonly upload: XhrLike['upload'] = { onprogress: null };
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
   open(_m: string, url: string) {
     this.url = url;
   }
@@ -42,19 +51,12 @@ let bus: WebMethodChannelBus;
 let xhrs: FakeXhr[];
 let reports: { method: string; args: Record<string, unknown> }[];
 let compressed: number[];
+let files: FakeFiles;
+let native: WebOssNative;
 
-beforeEach(async () => {
-  bus = new WebMethodChannelBus();
-  xhrs = [];
-  reports = [];
-  compressed = [];
-  const files = new FakeFiles();
-  await files.writeFile('/cache/p.png', new Uint8Array([1, 2, 3]));
-  bus.setMethodCallHandler('lumo/oss_flutter', async (call) => {
-    reports.push({ method: call.method, args: call.arguments as Record<string, unknown> });
-    return '0';
-  });
-  new WebOssNative({
+/** Serves "lumo/oss_native" with a layer of these options and allocates client c1 in it. */
+async function attachNative(over: Partial<WebOssNativeOptions> = {}): Promise<void> {
+  native = new WebOssNative({
     transport: bus,
     files: () => files,
     xhr: () => {
@@ -67,8 +69,24 @@ beforeEach(async () => {
       return bytes;
     },
     now: () => Date.UTC(2026, 0, 5),
-  }).attach();
+    ...over,
+  });
+  native.attach();
   await bus.invokeMethod('lumo/oss_native', 'allocClient', CLIENT);
+}
+
+beforeEach(async () => {
+  bus = new WebMethodChannelBus();
+  xhrs = [];
+  reports = [];
+  compressed = [];
+  files = new FakeFiles();
+  await files.writeFile('/cache/p.png', new Uint8Array([1, 2, 3]));
+  bus.setMethodCallHandler('lumo/oss_flutter', async (call) => {
+    reports.push({ method: call.method, args: call.arguments as Record<string, unknown> });
+    return '0';
+  });
+  await attachNative();
 });
 
 const job = (over: Record<string, unknown> = {}) => ({
@@ -84,16 +102,26 @@ const job = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** One turn of the event loop; not a timer, so it also runs under fake timers. */
+const turn = () => new Promise((r) => setImmediate(r));
+
+/** Waits until `cond` holds (signing runs on the platform's crypto, outside the fake clock). */
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !cond(); i++) await turn();
+}
+
 async function started(): Promise<FakeXhr> {
-  for (let i = 0; i < 50 && xhrs.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+  await until(() => xhrs[0]?.form != null);
   const x = xhrs[0];
   if (!x?.form) throw new Error('no upload sent');
   return x;
 }
 
 async function settled(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 5; i++) await turn();
 }
+
+const results = () => reports.filter((r) => r.method === 'onUploadFileResult').map((r) => r.args);
 
 describe('WebOssNative', () => {
   it('signs the policy, attaches the callback and reports progress and one result', async () => {
@@ -128,7 +156,7 @@ describe('WebOssNative', () => {
     });
     expect(form.get('x:s_id')).toBe('7');
     x.answer(200, '{"Status":"OK","msg_id":5}');
-    await settled();
+    await until(() => results().length > 0);
     expect(reports.map((r) => r.method)).toEqual([
       'onUploadFileProgress',
       'onUploadFileProgress',
@@ -154,10 +182,9 @@ describe('WebOssNative', () => {
     expect(compressed).toEqual([]);
     expect(x.form?.get('callback')).toBeNull();
     x.answer(403, '{"Code":"AccessDenied"}');
-    await settled();
-    const results = reports.filter((r) => r.method === 'onUploadFileResult');
-    expect(results).toHaveLength(1);
-    expect(results[0]?.args).toMatchObject({
+    await until(() => results().length > 0);
+    expect(results()).toHaveLength(1);
+    expect(results()[0]).toMatchObject({
       isSucceed: false,
       errorCode: 403,
       errorLocalizedDescription: 'AccessDenied',
@@ -186,8 +213,99 @@ describe('WebOssNative', () => {
       'uploadImageFile',
       job({ localFilePath: '/cache/missing.png' }),
     );
-    for (let i = 0; i < 50 && reports.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+    await until(() => reports.length > 0);
     expect(reports).toHaveLength(1);
     expect(reports[0]?.args).toMatchObject({ listenId: 'L1', isSucceed: false });
+  });
+});
+
+describe('WebOssNative time limit and cancel', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const failure = (errorCode: number, errorLocalizedDescription: string) => ({
+    listenId: 'L1',
+    isSucceed: false,
+    remotePath: 'lumo/app/user_avatar_develop/7/1.jpg',
+    resultStr: '',
+    errorCode,
+    errorLocalizedDescription,
+  });
+
+  it.each([
+    ['the default limit', undefined, 60_000],
+    ['a limit of its own', 5_000, 5_000],
+  ])(
+    'with %s an upload without progress fails once, after that long, and is aborted',
+    async (_n, setting, limit) => {
+      if (setting !== undefined) await attachNative({ uploadStallTimeoutMs: setting });
+      await bus.invokeMethod('lumo/oss_native', 'uploadImageFile', job());
+      const x = await started();
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      await settled();
+      expect(results()).toEqual([]);
+      expect(x.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => results().length > 0);
+      expect(x.aborted).toBe(true);
+      expect(results()).toEqual([failure(-3, 'upload timed out')]);
+      // A late answer of the aborted request is not a second result.
+      x.answer(200, '{"Status":"OK"}');
+      await settled();
+      expect(results()).toHaveLength(1);
+    },
+  );
+
+  it('each progress report restarts the limit', async () => {
+    await bus.invokeMethod('lumo/oss_native', 'uploadFile', job({ compressionSize: undefined }));
+    const x = await started();
+    await vi.advanceTimersByTimeAsync(50_000);
+    x.upload.onprogress?.({ loaded: 10, total: 100 });
+    await vi.advanceTimersByTimeAsync(59_999);
+    await settled();
+    expect(results()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => results().length > 0);
+    expect(results()).toEqual([failure(-3, 'upload timed out')]);
+  });
+
+  it('a stall before the request is out fails the upload and never sends it', async () => {
+    await attachNative({ compress: () => new Promise<Uint8Array>(() => undefined) });
+    await bus.invokeMethod('lumo/oss_native', 'uploadImageFile', job());
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => results().length > 0);
+    await settled();
+    expect(results()).toEqual([failure(-3, 'upload timed out')]);
+    expect(xhrs).toEqual([]);
+  });
+
+  it('a finished upload leaves no timer behind', async () => {
+    await bus.invokeMethod('lumo/oss_native', 'uploadImageFile', job());
+    const x = await started();
+    x.answer(200, '{"Status":"OK"}');
+    await until(() => results().length > 0);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settled();
+    expect(results()).toHaveLength(1);
+    expect(results()[0]).toMatchObject({ isSucceed: true });
+    expect(x.aborted).toBe(false);
+  });
+
+  it('cancel aborts the request and reports one failed result', async () => {
+    await bus.invokeMethod('lumo/oss_native', 'uploadImageFile', job());
+    const x = await started();
+    expect(native.cancel('L1')).toBe(true);
+    await until(() => results().length > 0);
+    expect(x.aborted).toBe(true);
+    expect(results()).toEqual([failure(-4, 'upload cancelled')]);
+    expect(native.cancel('L1')).toBe(false);
+    expect(native.cancel('unknown')).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -19,6 +19,18 @@ export const ossFlutterChannelName = 'lumo/oss_flutter';
 const POLICY_LIFETIME_MS = 15 * 60 * 1000;
 const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 
+/** An upload that makes no progress for this long is given up (a stalled network never ends). */
+export const DEFAULT_UPLOAD_STALL_TIMEOUT_MS = 60_000;
+
+/** `errorCode` of the failure reports this layer makes itself (HTTP refusals carry the status). */
+export const OssUploadErrorCode = {
+  /** The network, a missing file or anything else without a code of its own. */
+  failed: -1,
+  tooLarge: -2,
+  stalled: -3,
+  cancelled: -4,
+} as const;
+
 interface OssClient {
   accessKeyId: string;
   secretKeyId: string;
@@ -49,6 +61,7 @@ export interface XhrLike {
   onload: (() => void) | null;
   onerror: (() => void) | null;
   onabort: (() => void) | null;
+  abort(): void;
   readonly upload: { onprogress: ((ev: { loaded: number; total: number }) => void) | null };
 }
 
@@ -58,6 +71,20 @@ export interface WebOssNativeOptions {
   xhr?: () => XhrLike;
   compress?: (bytes: Uint8Array, maxBytes: number) => Promise<Uint8Array>;
   now?: () => number;
+  /** Time without progress after which an upload fails; `DEFAULT_UPLOAD_STALL_TIMEOUT_MS`. */
+  uploadStallTimeoutMs?: number;
+}
+
+/** One accepted upload until its result is reported. */
+interface InFlight {
+  /** Called on every sign of life (file read, progress); restarts the stall timer. */
+  kick(): void;
+  /** Set once the request is out, so a cancel can stop it. */
+  abortRequest: (() => void) | null;
+  /** Ends the upload with this failure unless it has already ended. */
+  fail(failure: UploadFailure): void;
+  /** True once the result is decided; a request not yet out is then never sent. */
+  ended: boolean;
 }
 
 type ArgMap = Record<string, unknown>;
@@ -127,6 +154,8 @@ export class WebOssNative {
   private readonly xhr: () => XhrLike;
   private readonly compress: (bytes: Uint8Array, maxBytes: number) => Promise<Uint8Array>;
   private readonly now: () => number;
+  private readonly stallTimeoutMs: number;
+  private readonly inFlight = new Map<string, InFlight>();
 
   constructor(opts: WebOssNativeOptions) {
     this.transport = opts.transport;
@@ -134,6 +163,18 @@ export class WebOssNative {
     this.xhr = opts.xhr ?? (() => new XMLHttpRequest() as unknown as XhrLike);
     this.compress = opts.compress ?? compressImageToJpeg;
     this.now = opts.now ?? (() => Date.now());
+    this.stallTimeoutMs = opts.uploadStallTimeoutMs ?? DEFAULT_UPLOAD_STALL_TIMEOUT_MS;
+  }
+
+  /**
+   * Stops an upload in flight; it is reported as one failed result ("upload cancelled"). False
+   * when nothing runs under this listenId.
+   */
+  cancel(listenId: string): boolean {
+    const job = this.inFlight.get(listenId);
+    if (!job) return false;
+    job.fail(new UploadFailure(OssUploadErrorCode.cancelled, 'upload cancelled'));
+    return true;
   }
 
   attach(): void {
@@ -188,8 +229,36 @@ export class WebOssNative {
 
   private async run(client: OssClient, job: UploadJob): Promise<void> {
     let result: ArgMap;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failJob: (failure: UploadFailure) => void = () => undefined;
+    const failed = new Promise<never>((_resolve, reject) => {
+      failJob = reject;
+    });
+    const flight: InFlight = {
+      kick: () => {
+        if (flight.ended) return;
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => flight.fail(new UploadFailure(OssUploadErrorCode.stalled, 'upload timed out')),
+          this.stallTimeoutMs,
+        );
+      },
+      abortRequest: null,
+      fail: (failure) => {
+        if (flight.ended) return;
+        flight.ended = true;
+        flight.abortRequest?.();
+        failJob(failure);
+      },
+      ended: false,
+    };
+    this.inFlight.set(job.listenId, flight);
+    flight.kick();
+    const upload = this.upload(client, job, flight);
+    // When a cancel wins the race, the aborted request's own rejection has no one to hear it.
+    upload.catch(() => undefined);
     try {
-      const resultStr = await this.upload(client, job);
+      const resultStr = await Promise.race([upload, failed]);
       result = {
         listenId: job.listenId,
         isSucceed: true,
@@ -199,7 +268,7 @@ export class WebOssNative {
         errorLocalizedDescription: '',
       };
     } catch (err) {
-      const code = err instanceof UploadFailure ? err.code : -1;
+      const code = err instanceof UploadFailure ? err.code : OssUploadErrorCode.failed;
       log.debug(`oss upload failed ${code}`);
       result = {
         listenId: job.listenId,
@@ -209,6 +278,10 @@ export class WebOssNative {
         errorCode: code,
         errorLocalizedDescription: err instanceof Error ? err.message : String(err),
       };
+    } finally {
+      flight.ended = true;
+      clearTimeout(timer);
+      this.inFlight.delete(job.listenId);
     }
     await this.callback('onUploadFileResult', result);
   }
@@ -221,10 +294,13 @@ export class WebOssNative {
     }
   }
 
-  private async upload(client: OssClient, job: UploadJob): Promise<string> {
+  private async upload(client: OssClient, job: UploadJob, flight: InFlight): Promise<string> {
     let bytes = await this.files().readFile(job.localFilePath);
+    flight.kick();
     if (job.compressionSize !== null) bytes = await this.compress(bytes, job.compressionSize);
-    if (bytes.length > MAX_OBJECT_BYTES) throw new UploadFailure(-2, 'file too large');
+    flight.kick();
+    if (bytes.length > MAX_OBJECT_BYTES)
+      throw new UploadFailure(OssUploadErrorCode.tooLarge, 'file too large');
     const expiry = Math.min(
       this.now() + POLICY_LIFETIME_MS,
       Date.parse(client.expiration) || Infinity,
@@ -262,18 +338,21 @@ export class WebOssNative {
     const type = job.compressionSize !== null ? 'image/jpeg' : 'application/octet-stream';
     const name = job.remotePath.slice(job.remotePath.lastIndexOf('/') + 1);
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), name);
-    return this.send(
-      `${client.endpoint}/${encodeURIComponent(job.bucketName)}`,
-      form,
-      job.listenId,
-    );
+    const url = `${client.endpoint}/${encodeURIComponent(job.bucketName)}`;
+    return this.send(url, form, job.listenId, flight);
   }
 
-  private send(url: string, form: FormData, listenId: string): Promise<string> {
+  private send(url: string, form: FormData, listenId: string, flight: InFlight): Promise<string> {
     return new Promise((resolve, reject) => {
+      if (flight.ended) {
+        reject(new UploadFailure(OssUploadErrorCode.cancelled, 'upload cancelled'));
+        return;
+      }
       const xhr = this.xhr();
       let sent = 0;
+      flight.abortRequest = () => xhr.abort();
       xhr.upload.onprogress = (ev) => {
+        flight.kick();
         const delta = Math.max(0, ev.loaded - sent);
         sent = ev.loaded;
         void this.callback('onUploadFileProgress', {
@@ -297,8 +376,8 @@ export class WebOssNative {
         }
         reject(new UploadFailure(xhr.status, code));
       };
-      xhr.onerror = () => reject(new UploadFailure(-1, 'network error'));
-      xhr.onabort = () => reject(new UploadFailure(-1, 'aborted'));
+      xhr.onerror = () => reject(new UploadFailure(OssUploadErrorCode.failed, 'network error'));
+      xhr.onabort = () => reject(new UploadFailure(OssUploadErrorCode.failed, 'aborted'));
       xhr.open('POST', url);
       xhr.send(form);
     });
