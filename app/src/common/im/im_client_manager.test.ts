@@ -4,7 +4,9 @@ import {
   IMClientManager,
   ImHadLoginDifferenceLocalIdException,
   _IMClientManagerProxy,
+  type _IMClientImpl,
 } from '@/common/im/im_client_manager';
+import { RtmConnectionState } from '@/common/im/rtm_connection_state';
 import { IMIds } from '@/common/im/im_ids';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { FakeImNative, deferred } from '@/common/im/testing/fake_im_native';
@@ -271,5 +273,117 @@ describe('subscriptions', () => {
       ['master_6'],
     ]);
     expect(proxy.subscribedPeerIds).toEqual(['master_5', 'master_6']);
+  });
+});
+
+describe('a login the native layer lost', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const stateChanged = (state: number, reason: number) =>
+    native.callback('onConnectionStateChanged', { app_id: 'x', state, reason });
+
+  /** An open chat of user_1 with master_5, logged in and subscribed. */
+  async function openChat() {
+    const client = IMClientManager.getImClient('1', '5');
+    await client.enterRoom();
+    expect(proxy.loggedInPeerId).toBe('user_1');
+    expect(proxy.subscribedPeerIds).toEqual(['master_5']);
+    return client;
+  }
+
+  /** Lets the pending timers and the replies they start run. */
+  async function runFor(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
+
+  it.each([
+    ['disconnected after a refused reconnect', true, RtmConnectionState.disconnected, 3],
+    ['disconnected after an interruption', true, RtmConnectionState.disconnected, 5],
+    ['aborted by a ban', true, RtmConnectionState.aborted, 7],
+    ['aborted by a login elsewhere', false, RtmConnectionState.aborted, 8],
+  ])('%s: forgotten at once, logged in again: %s', async (_n, again, state, reason) => {
+    await openChat();
+    expect(await stateChanged(state, reason)).toBe('0');
+    expect(proxy.loggedInPeerId).toBeNull();
+    expect(proxy.loginFuture).toBeNull();
+    expect(proxy.subscribedPeerIds).toEqual([]);
+    await runFor(1000);
+    expect(native.callsOf('login')).toHaveLength(again ? 2 : 1);
+    expect(proxy.loggedInPeerId).toBe(again ? 'user_1' : null);
+    // Logged in again, the open chat is subscribed again.
+    expect(proxy.subscribedPeerIds).toEqual(again ? ['master_5'] : []);
+  });
+
+  it.each([
+    ['our own logout', RtmConnectionState.disconnected, 6],
+    ['the native layer reconnecting by itself', RtmConnectionState.reconnecting, 5],
+    ['connecting', RtmConnectionState.connecting, 1],
+    ['connected', RtmConnectionState.connected, 2],
+  ])('%s changes nothing', async (_n, state, reason) => {
+    await openChat();
+    await stateChanged(state, reason);
+    await runFor(60_000);
+    expect(proxy.loggedInPeerId).toBe('user_1');
+    expect(proxy.subscribedPeerIds).toEqual(['master_5']);
+    expect(native.callsOf('login')).toHaveLength(1);
+  });
+
+  it('a failed login of its own is not a lost login', async () => {
+    native.on('login', () => Promise.reject(new Error('refused')));
+    const client = IMClientManager.getImClient('1', '5');
+    const entering = client.enterRoom();
+    await stateChanged(RtmConnectionState.disconnected, 3);
+    await entering;
+    await runFor(60_000);
+    expect(native.callsOf('login')).toHaveLength(1);
+  });
+
+  it('refused logins are tried again after 1, 2, 4 … s, at most 30 s apart, until one succeeds', async () => {
+    await openChat();
+    native.on('login', () => Promise.reject(new Error('unauthorized')));
+    await stateChanged(RtmConnectionState.disconnected, 3);
+    const loginsAt: number[] = [];
+    for (const pause of [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]) {
+      await runFor(pause - 1);
+      loginsAt.push(native.callsOf('login').length);
+      await runFor(1);
+      loginsAt.push(native.callsOf('login').length);
+    }
+    expect(loginsAt).toEqual([1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8]);
+    native.on('login', () => null);
+    await runFor(30_000);
+    expect(proxy.loggedInPeerId).toBe('user_1');
+    expect(proxy.subscribedPeerIds).toEqual(['master_5']);
+    await runFor(120_000);
+    expect(native.callsOf('login')).toHaveLength(9);
+  });
+
+  it.each([
+    ['the chat closes', async (client: _IMClientImpl) => client.leaveRoom()],
+    ['IM logs out', async () => IMClientManager.logout()],
+  ])('no more logins once %s', async (_n, stop) => {
+    const client = await openChat();
+    native.on('login', () => Promise.reject(new Error('unauthorized')));
+    await stateChanged(RtmConnectionState.disconnected, 3);
+    await runFor(1000);
+    expect(native.callsOf('login')).toHaveLength(2);
+    await stop(client);
+    await runFor(120_000);
+    expect(native.callsOf('login')).toHaveLength(2);
+  });
+
+  it('a chat operation after the loss logs in again by itself', async () => {
+    const client = await openChat();
+    await stateChanged(RtmConnectionState.aborted, 8);
+    await expect(client.sendMessage('hi')).resolves.toBe(true);
+    expect(native.callsOf('login')).toHaveLength(2);
+    expect(native.callsOf('sendMessage')).toHaveLength(1);
   });
 });

@@ -1,7 +1,10 @@
 // One IM login per process and one light client per open chat. Login is lazy (first chat
-// operation); the cached operations are the only synchronisation.
+// operation); the cached operations are the only synchronisation. When the native layer loses
+// the login by itself (a refused reconnect, a ban), the manager forgets it and, while a chat is
+// open, logs in again with growing pauses.
 import { _ImClientMessageChannel } from '@/common/im/im_client_message_channel';
 import { IMIds } from '@/common/im/im_ids';
+import { RtmConnectionChangeReason, RtmConnectionState } from '@/common/im/rtm_connection_state';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { log } from '@/common/util/log';
 
@@ -70,6 +73,7 @@ export class _IMClientManagerProxy {
   }
 
   static resetForTests(): void {
+    _IMClientManagerProxy.instance?.cancelRelogin();
     _IMClientManagerProxy.instance = null;
   }
 
@@ -80,6 +84,12 @@ export class _IMClientManagerProxy {
   loggedInPeerId: string | null = null;
   logoutFuture: Promise<void> | null = null;
   subscribeFuture: Promise<void> | null = null;
+  /** True once `loginFuture` has completed: only then can the native layer lose the login. */
+  private loginSucceeded = false;
+  /** First pause before logging in again after a lost login; doubles up to `reloginMaxMs`. */
+  reloginInitialMs = 1000;
+  reloginMaxMs = 30_000;
+  private reloginTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly channel = _ImClientMessageChannel.shareInstance();
 
@@ -87,7 +97,8 @@ export class _IMClientManagerProxy {
     this.channel.onMessageReceived = (appId, remoteId, text, _type, _ts, isOfflineMessage) =>
       this.onMessageReceived(appId, remoteId, text, isOfflineMessage);
     this.channel.onPeersOnlineStatusChanged = (_appId, map) => this.onPeersOnlineStatusChanged(map);
-    this.channel.onConnectionStateChanged = () => log.debug('onConnectionStateChanged');
+    this.channel.onConnectionStateChanged = (_appId, state, reason) =>
+      this.onConnectionStateChanged(state, reason);
     this.channel.onTokenExpired = () => log.debug('onTokenExpired');
     this.channel.onTokenPrivilegeWillExpire = () => log.debug('onTokenPrivilegeWillExpire');
   }
@@ -128,19 +139,21 @@ export class _IMClientManagerProxy {
     try {
       await future;
       if (started) this.logoutFuture = null;
+      if (this.loginFuture === future) {
+        this.loginSucceeded = true;
+        this.cancelRelogin();
+      }
       void this.resubscribeRegisteredClients();
       return true;
     } catch (err) {
       // Only the failed login is forgotten; a newer one started meanwhile stays.
-      if (this.loginFuture === future) {
-        this.loginFuture = null;
-        this.loggedInPeerId = null;
-      }
+      if (this.loginFuture === future) this.forgetLogin();
       throw err;
     }
   }
 
   async logout(): Promise<boolean> {
+    this.cancelRelogin();
     await this.load();
     const loginBefore = this.loginFuture;
     if (!this.logoutFuture) this.logoutFuture = this.channel.logout();
@@ -152,11 +165,61 @@ export class _IMClientManagerProxy {
       throw err;
     }
     if (this.loginFuture === loginBefore) {
-      this.loginFuture = null;
-      this.loggedInPeerId = null;
+      this.forgetLogin();
       this.subscribedPeerIds = [];
     }
     return true;
+  }
+
+  private forgetLogin(): void {
+    this.loginFuture = null;
+    this.loggedInPeerId = null;
+    this.loginSucceeded = false;
+  }
+
+  /**
+   * The native layer reports its connection. A disconnected or aborted state after a completed
+   * login, other than our own logout, means the login is gone (the native layer has stopped
+   * trying): forget it and its subscriptions, so the next chat operation logs in again, and log
+   * in again now while a chat is open. Logged in elsewhere is the exception: logging straight
+   * back in would push the other device out in turn, so that waits for the next chat operation.
+   */
+  private onConnectionStateChanged(state: number, reason: number): void {
+    log.debug(`onConnectionStateChanged state:${state} reason:${reason}`);
+    const lost = state === RtmConnectionState.disconnected || state === RtmConnectionState.aborted;
+    if (!lost || reason === RtmConnectionChangeReason.logout || !this.loginSucceeded) return;
+    const peerId = this.loggedInPeerId;
+    this.forgetLogin();
+    this.subscribedPeerIds = [];
+    if (peerId === null || reason === RtmConnectionChangeReason.remoteLogin) return;
+    this.scheduleRelogin(peerId, this.reloginInitialMs);
+  }
+
+  private scheduleRelogin(peerId: string, delayMs: number): void {
+    this.cancelRelogin();
+    this.reloginTimer = setTimeout(() => {
+      this.reloginTimer = null;
+      void this.relogin(peerId, delayMs);
+    }, delayMs);
+  }
+
+  private cancelRelogin(): void {
+    if (this.reloginTimer !== null) clearTimeout(this.reloginTimer);
+    this.reloginTimer = null;
+  }
+
+  private async relogin(peerId: string, delayMs: number): Promise<void> {
+    // No open chat of this user: the next chat operation logs in when it needs to.
+    if (!this.clients.some((c) => c.localPeerId === peerId)) return;
+    try {
+      await this.login(peerId);
+      log.debug('IMClient logged in again');
+    } catch (err) {
+      log.debug(`IMClient login again failed ${err instanceof Error ? err.name : ''}`);
+      // Another user has logged in meanwhile: this user's login is no longer wanted.
+      if (err instanceof ImHadLoginDifferenceLocalIdException) return;
+      this.scheduleRelogin(peerId, Math.min(delayMs * 2, this.reloginMaxMs));
+    }
   }
 
   async subscribePeersOnlineStatus(localPeerId: string, peerIds: string[]): Promise<boolean> {

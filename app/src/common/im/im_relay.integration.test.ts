@@ -1,6 +1,6 @@
 // The app's IM stack end to end: the manager and channel over the browser IM layer, speaking to
 // a real sandbox relay on loopback (Node 20 has no global WebSocket, so `ws`'s is injected).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +34,15 @@ const PHONE = '13900139000';
 let sandbox: Awaited<ReturnType<typeof startSandbox>>;
 let dataDir: string;
 const appLog: string[] = [];
+/** Every socket the browser IM layer opened, newest last. */
+const sockets: WebSocket[] = [];
+
+class TrackedWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    sockets.push(this);
+  }
+}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mv-im-'));
@@ -55,7 +64,8 @@ beforeAll(async () => {
   provide('methodChannels', bus);
   installWebImNative(bus, {
     serverBaseUrl: UrlConfig().serverBaseUrl,
-    webSocket: WebSocket as unknown as WebSocketConstructor,
+    webSocket: TrackedWebSocket as unknown as WebSocketConstructor,
+    reconnectInitialMs: 20,
   });
   setImCredentialProvider(() => Apis.shareInstance()._getEncryHeader()['token']);
   _ImClientMessageChannel.resetForTests();
@@ -72,25 +82,29 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function signIn(): Promise<string> {
+async function signIn(phone = PHONE): Promise<string> {
   const apis = Apis.shareInstance();
-  await apis.sendVerifyCode(PHONE);
+  await apis.sendVerifyCode(phone);
   const inbox = await axios.get<{ code: string }>(`${sandbox.url}/sandbox/sms/latest`, {
-    params: { phone: PHONE },
+    params: { phone },
   });
-  const answer = await apis.loginWithVerifyCode(PHONE, inbox.data.code);
+  const answer = await apis.loginWithVerifyCode(phone, inbox.data.code);
   const d = answer.data;
   AccountManager.shareInstance().onLoginSucceedWith(d.userId, d.accountInfo, d.sessionToken);
   return d.userId;
 }
 
+function firstMasterId(): string {
+  const row = sandbox.db
+    .prepare('SELECT master_id FROM masters ORDER BY master_id LIMIT 1')
+    .get() as { master_id: number } | undefined;
+  return String(row?.master_id);
+}
+
 describe('IM through the browser layer against the sandbox', () => {
   it('a consultant message reaches the open chat, and presence follows the consultant', async () => {
     const userId = await signIn();
-    const row = sandbox.db
-      .prepare('SELECT master_id FROM masters ORDER BY master_id LIMIT 1')
-      .get() as { master_id: number } | undefined;
-    const masterId = String(row?.master_id);
+    const masterId = firstMasterId();
 
     const client = IMClientManager.getImClient(userId, masterId);
     const received = deferred<string | undefined>();
@@ -141,5 +155,58 @@ describe('IM through the browser layer against the sandbox', () => {
     own.content = '谢谢';
     await expect(client.sendMessage(own.toJson() ?? '')).resolves.toBe(true);
     expect(appLog.join('\n')).not.toContain(Apis.shareInstance()._getEncryHeader()['token']);
+  });
+
+  it('a reconnect the relay refuses is reported, and the manager logs in again once it may', async () => {
+    const userId = await signIn('13900139001');
+    await IMClientManager.logout();
+    const masterId = firstMasterId();
+    const proxy = _IMClientManagerProxy.shareInstance();
+    proxy.reloginInitialMs = 20;
+    proxy.reloginMaxMs = 80;
+    const client = IMClientManager.getImClient(userId, masterId);
+    const received: string[] = [];
+    client.messageListener = (text) => received.push(text ?? '');
+    await client.enterRoom();
+    expect(proxy.loggedInPeerId).toBe(`user_${userId}`);
+
+    // The backend stops accepting the session for a while, and the connection drops: the
+    // layer's reconnect is refused.
+    const live = sandbox.db
+      .prepare('SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL')
+      .all(Number(userId)) as { id: number }[];
+    expect(live.length).toBeGreaterThan(0);
+    const setEnded = sandbox.db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ?');
+    for (const { id } of live) setEnded.run(Date.now(), id);
+    const refusedBefore = appLog.filter((l) => l.startsWith('IMClient login again failed')).length;
+    sockets.at(-1)?.terminate();
+    await vi.waitFor(() => expect(proxy.loggedInPeerId).toBeNull(), { timeout: 5000 });
+    expect(proxy.subscribedPeerIds).toEqual([]);
+    // The manager keeps trying while the session is refused.
+    await vi.waitFor(
+      () =>
+        expect(
+          appLog.filter((l) => l.startsWith('IMClient login again failed')).length,
+        ).toBeGreaterThan(refusedBefore + 1),
+      { timeout: 5000 },
+    );
+
+    for (const { id } of live) setEnded.run(null, id);
+    await vi.waitFor(() => expect(proxy.loggedInPeerId).toBe(`user_${userId}`), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect(proxy.subscribedPeerIds).toEqual([`master_${masterId}`]), {
+      timeout: 5000,
+    });
+
+    // The open chat hears the consultant again.
+    const sent = await axios.post<{ delivered: string }>(`${sandbox.url}/sandbox/master/send`, {
+      master_id: Number(masterId),
+      user_id: Number(userId),
+      content: '又连上了',
+    });
+    expect(sent.data.delivered).toBe('online');
+    await vi.waitFor(() => expect(received.join('\n')).toContain('又连上了'), { timeout: 5000 });
+    client.leaveRoom();
   });
 });

@@ -307,6 +307,27 @@ describe('connection', () => {
     expect(states().at(-1)).toEqual([3, 2]);
   });
 
+  it('a login while the logout is still being answered keeps the new connection', async () => {
+    await loggedIn();
+    const out = call('logout');
+    await settle();
+    expect(socket().lastOp()).toBe('logout');
+    const login = call('login', { peer_id: 'user_1' });
+    await settle();
+    socket().open();
+    socket().ack('login');
+    await login;
+    await out;
+    await settle();
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(socket().readyState).toBe(1);
+    expect(states().at(-1)).toEqual([3, 2]);
+    const send = call('sendMessage', { peer_id: 'master_7', message_content: 'x' });
+    await settle();
+    socket().ack('send');
+    await expect(send).resolves.toBeNull();
+  });
+
   it('a reconnect refused for the session stops trying', async () => {
     vi.useFakeTimers();
     await loggedIn();

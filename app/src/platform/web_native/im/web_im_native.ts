@@ -268,11 +268,13 @@ export class WebImNative {
     const session = this.session;
     const wasActive = this.peerId !== null;
     this.peerId = null;
-    this.attempt++;
+    const attempt = ++this.attempt;
     this.cancelReconnect();
     if (session && this.ready) {
       await session.request({ op: 'logout' }).catch(() => undefined);
     }
+    // A login started while the relay answered owns the connection now.
+    if (attempt !== this.attempt) return null;
     this.dropSession();
     this.subscribed.clear();
     if (wasActive) {
