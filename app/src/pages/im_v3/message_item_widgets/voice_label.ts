@@ -1,0 +1,21 @@
+/**
+ * The label of a voice bubble: its length while idle ("0s" when unknown), "-s" while playback is
+ * being prepared, and the whole seconds since playback started while it plays.
+ */
+export function voiceRecordLabel(
+  playStartTime: number,
+  voiceDuration: number | null,
+  nowMs: number,
+): string {
+  if (playStartTime < 0) return `${voiceDuration ?? 0}s`;
+  if (playStartTime === 0) return '-s';
+  return `${Math.max(0, Math.floor((nowMs - playStartTime) / 1000))}s`;
+}
+
+/** What a screen reader hears for the bubble's action. */
+export function voiceRecordActionLabel(
+  playStartTime: number,
+  voiceDuration: number | null,
+): string {
+  return playStartTime < 0 ? `播放语音，${voiceDuration ?? 0}秒` : '停止播放语音';
+}

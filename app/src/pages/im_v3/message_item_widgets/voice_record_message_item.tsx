@@ -1,0 +1,85 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { u } from '@/common/theme';
+import { assetUrl } from '@/common/util/asset_url';
+import { TextUtil } from '@/common/util/text_util';
+import { XXSizeUtil } from '@/common/util/xx_size_util';
+import type { VoiceRecordChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+import type { BaseMessageItemProps } from '@/pages/im_v3/message_item_widgets/base_message_item';
+import { BaseClientMessageItem } from '@/pages/im_v3/message_item_widgets/base_client_message_item';
+import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
+import {
+  voiceRecordActionLabel,
+  voiceRecordLabel,
+} from '@/pages/im_v3/message_item_widgets/voice_label';
+import '@/pages/im_v3/message_item_widgets/message_items.css';
+
+export const VOICE_MESSAGE_ICON_ASSET = 'assets/image/im_v2/voice/voice_record_message_icon.png';
+const LABEL_FONT_SIZE = 15;
+/** How often a playing note's label is worked out again. */
+const LABEL_TICK_MS = 250;
+
+/**
+ * The voice bubble's content: the icon, pulsing while the note prepares or plays, and its label.
+ * While the note plays it rebuilds a few times a second so the label counts the seconds.
+ */
+export function VoiceRecordBubble(props: { playStartTime: number; voiceDuration: number | null }) {
+  const { playStartTime, voiceDuration } = props;
+  const playing = playStartTime > 0;
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!playing) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), LABEL_TICK_MS);
+    return () => clearInterval(timer);
+  }, [playing, playStartTime]);
+  const label = voiceRecordLabel(playStartTime, voiceDuration, playing ? now : Date.now());
+  const fontPx = XXSizeUtil.getSize(LABEL_FONT_SIZE);
+  const labelWidth = TextUtil.boundingTextSize(label, { fontSize: fontPx }).width;
+  return (
+    <div
+      data-testid="chat.row.voice"
+      style={{
+        height: u(34),
+        width: `calc(${labelWidth}px + var(--u) * 48)`,
+        minWidth: 'max-content',
+        boxSizing: 'border-box',
+        padding: `0 ${u(9)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        src={assetUrl(VOICE_MESSAGE_ICON_ASSET)}
+        alt=""
+        aria-hidden="true"
+        className="mv-chat-voice-icon"
+        data-testid="chat.row.voice_icon"
+        data-pulsing={playStartTime >= 0 ? 'true' : 'false'}
+        style={{ width: u(30), height: u(30), display: 'block', flexShrink: 0 }}
+      />
+      <span
+        data-testid="chat.row.voice_label"
+        style={{ fontSize: u(LABEL_FONT_SIZE), color: ChatColors.bubbleText, whiteSpace: 'nowrap' }}
+      >
+        {label}
+      </span>
+    </div>
+  );
+}
+
+/** A voice note: tapping the bubble starts or stops its playback. */
+export const VoiceRecordMessageItem = observer(function VoiceRecordMessageItem(
+  props: BaseMessageItemProps<VoiceRecordChatMessageData>,
+) {
+  return (
+    <BaseClientMessageItem
+      {...props}
+      bubbleLabel={(m) => voiceRecordActionLabel(m.playStartTime, m.voiceDuration)}
+      buildContent={(m) => (
+        <VoiceRecordBubble playStartTime={m.playStartTime} voiceDuration={m.voiceDuration} />
+      )}
+    />
+  );
+});
