@@ -88,6 +88,7 @@ function BaseClientMessageItemView<T extends ChatMessageData>(
   );
   const gap = <div style={{ width: u(8), flexShrink: 0 }} />;
   const edge = <div style={{ width: u(16), flexShrink: 0 }} />;
+  // One reading order on both sides (avatar, message, status); the user's row is mirrored.
   return (
     <div
       data-testid="chat.row"
@@ -95,28 +96,17 @@ function BaseClientMessageItemView<T extends ChatMessageData>(
       data-kind={message.dataType.name}
       style={{
         display: 'flex',
+        flexDirection: local ? 'row-reverse' : 'row',
         alignItems: 'flex-start',
-        justifyContent: local ? 'flex-end' : 'flex-start',
+        justifyContent: 'flex-start',
         padding: `${u(8)} 0`,
       }}
     >
-      {local ? (
-        <>
-          {status}
-          {bubble}
-          {gap}
-          {avatar}
-          {edge}
-        </>
-      ) : (
-        <>
-          {edge}
-          {avatar}
-          {gap}
-          {bubble}
-          {status}
-        </>
-      )}
+      {edge}
+      {avatar}
+      {gap}
+      {bubble}
+      {status}
     </div>
   );
 }

@@ -1,0 +1,193 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
+import { Rx } from '@/common/base/rx';
+import { log } from '@/common/util/log';
+import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
+import {
+  SystemNoticeChatMessageData,
+  TextChatMessageData,
+  type ChatMessageData,
+} from '@/pages/im_v3/messageData/chat_message_data';
+import { ChatMessageList, reportPull, type ChatListLogic } from '@/pages/im_v3/chat_page_v3_list';
+import {
+  ChatPullLabels,
+  pullLabelOpacity,
+  pullLabelTexts,
+  type PullLabelsLogic,
+} from '@/pages/im_v3/chat_page_v3_pull_labels';
+import { WINDOW_INITIAL } from '@/pages/im_v3/chat_page_v3_window';
+
+const me = new ChatAccountInfo('11');
+const master = new ChatAccountInfo('7');
+
+function text(content: string): TextChatMessageData {
+  const m = TextChatMessageData.initForSend(me, master);
+  m.content = content;
+  return m;
+}
+
+class FakeListLogic implements ChatListLogic {
+  readonly messages = observable.array<ChatMessageData>([], { deep: false });
+  readonly paddingItemHeight = new Rx(0);
+  reverse = false;
+  readonly calls: string[] = [];
+  onScrollMore(d: number) {
+    this.calls.push(`more ${d}`);
+  }
+  onScrollLess(d: number) {
+    this.calls.push(`less ${d}`);
+  }
+  onMainScollPointUp() {
+    this.calls.push('up');
+  }
+  onMainScollPointCancel() {
+    this.calls.push('cancel');
+  }
+}
+
+function conversation(logic: FakeListLogic, count: number): void {
+  const notice = SystemNoticeChatMessageData.initForSend(me, master);
+  notice.content = 'notice';
+  // Newest first, the notice last.
+  const list = Array.from({ length: count }, (_, i) => text(`m${count - i}`));
+  runInAction(() => logic.messages.replace([...list, notice]));
+}
+
+const delegate = { onResendMessage: () => undefined, onTapMessage: () => undefined };
+
+beforeAll(() => {
+  log.setSink(() => undefined);
+});
+afterAll(() => log.resetSink());
+afterEach(() => cleanup());
+
+describe('ChatMessageList', () => {
+  it.each([
+    [true, 'top', 'more 30'],
+    [true, 'bottom', 'less 30'],
+    [false, 'top', 'less 30'],
+    [false, 'bottom', 'more 30'],
+  ] as const)('reverse %s: a pull at the %s is reported as %s', (reverse, end, call) => {
+    const logic = new FakeListLogic();
+    logic.reverse = reverse;
+    reportPull(logic, end, 30);
+    expect(logic.calls).toEqual([call]);
+  });
+
+  it.each([
+    [false, '240px'],
+    [true, '0px'],
+  ])('reverse %s: the filler under the newest message is %s high', (reverse, height) => {
+    const logic = new FakeListLogic();
+    logic.reverse = reverse;
+    logic.paddingItemHeight.value = 240;
+    conversation(logic, 3);
+    render(<ChatMessageList logic={logic} delegate={delegate} />);
+    const texts = screen.getAllByTestId('chat.row').map((r) => r.textContent);
+    // Oldest (the notice) first in reading order, newest last, then the filler.
+    expect(texts).toEqual([expect.stringContaining('notice'), 'm1发送中', 'm2发送中', 'm3发送中']);
+    const filler = screen.getByTestId('chat.list.filler');
+    expect(filler.style.height).toBe(height);
+    expect(filler.previousElementSibling?.textContent).toContain('m3');
+  });
+
+  it('a long conversation builds its newest rows only, and a new message joins them', () => {
+    const logic = new FakeListLogic();
+    render(<ChatMessageList logic={logic} delegate={delegate} />);
+    act(() => conversation(logic, 2000));
+    const list = screen.getByTestId('chat.list');
+    expect(list.getAttribute('data-count')).toBe('2001');
+    expect(screen.getAllByTestId('chat.row')).toHaveLength(WINDOW_INITIAL);
+    expect(screen.getAllByTestId('chat.row').at(-1)?.textContent).toContain('m2000');
+    expect(screen.queryByText('notice')).toBeNull();
+
+    act(() => void logic.messages.unshift(text('newest')));
+    const rows = screen.getAllByTestId('chat.row');
+    expect(rows).toHaveLength(WINDOW_INITIAL + 1);
+    expect(rows.at(-1)?.textContent).toContain('newest');
+    expect(rows[0]?.textContent).toContain(`m${2000 - WINDOW_INITIAL + 1}`);
+  });
+
+  it('the rows follow the list: a message taken out goes, its return at the newest end comes back', () => {
+    const logic = new FakeListLogic();
+    conversation(logic, 3);
+    render(<ChatMessageList logic={logic} delegate={delegate} />);
+    const oldest = logic.messages[2] as ChatMessageData;
+    act(() => {
+      logic.messages.remove(oldest);
+      logic.messages.unshift(oldest);
+    });
+    const texts = screen.getAllByTestId('chat.row').map((r) => r.textContent ?? '');
+    expect(texts.slice(1).map((t) => t.replace('发送中', ''))).toEqual(['m2', 'm3', 'm1']);
+  });
+});
+
+class FakeLabels implements PullLabelsLogic {
+  readonly historyLoadStatus = new Rx<{ name: string }>({ name: 'dragMore' });
+  readonly newerLoadStatus = new Rx<{ name: string }>({ name: 'dragMore' });
+  readonly historyDragDistance = new Rx(0);
+  readonly newerDragDistance = new Rx(0);
+}
+
+describe('ChatPullLabels', () => {
+  it.each(Object.entries(pullLabelTexts))('%s shows %j', (status, texts) => {
+    const logic = new FakeLabels();
+    logic.historyLoadStatus.value = { name: status };
+    logic.newerLoadStatus.value = { name: status };
+    render(
+      <ChatPullLabels logic={logic} actionDistance={80} loadOlder={vi.fn()} loadNewer={vi.fn()} />,
+    );
+    expect(screen.getByTestId('chat.pull.top').textContent).toBe(texts.top);
+    expect(screen.getByTestId('chat.pull.bottom').textContent).toBe(texts.bottom);
+  });
+
+  it.each([
+    ['dragMore', 0, 0],
+    ['dragMore', 40, 0.5],
+    ['dragMore', 80, 1],
+    ['dragMore', 200, 1],
+    ['dragMore', -10, 0],
+    ['releaseToLoad', 0, 1],
+    ['onLoading', 0, 1],
+    ['succeed', 0, 1],
+    ['fail', 0, 1],
+  ])('%s pulled %s px of 80: opacity %s', (status, distance, opacity) => {
+    expect(pullLabelOpacity(status, distance, 80)).toBe(opacity);
+  });
+
+  it('each label follows its own end', () => {
+    const logic = new FakeLabels();
+    render(
+      <ChatPullLabels logic={logic} actionDistance={80} loadOlder={vi.fn()} loadNewer={vi.fn()} />,
+    );
+    act(() => {
+      logic.historyDragDistance.value = 20;
+      logic.newerLoadStatus.value = { name: 'onLoading' };
+    });
+    expect(screen.getByTestId('chat.pull.top').style.opacity).toBe('0.25');
+    expect(screen.getByTestId('chat.pull.bottom').style.opacity).toBe('1');
+  });
+
+  it.each([
+    ['dragMore', 1],
+    ['onLoading', 0],
+    ['succeed', 0],
+  ])('activating the %s top label loads older messages %i time(s)', (status, times) => {
+    const logic = new FakeLabels();
+    logic.historyLoadStatus.value = { name: status };
+    const loadOlder = vi.fn();
+    const loadNewer = vi.fn();
+    render(
+      <ChatPullLabels
+        logic={logic}
+        actionDistance={80}
+        loadOlder={loadOlder}
+        loadNewer={loadNewer}
+      />,
+    );
+    fireEvent.click(screen.getByTestId('chat.pull.top'));
+    expect(loadOlder).toHaveBeenCalledTimes(times);
+    expect(loadNewer).not.toHaveBeenCalled();
+  });
+});
