@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable, runInAction } from 'mobx';
-import { Rx } from '@/common/base/rx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { log } from '@/common/util/log';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import {
@@ -29,7 +28,7 @@ function text(content: string): TextChatMessageData {
 
 class FakeListLogic implements ChatListLogic {
   readonly messages = observable.array<ChatMessageData>([], { deep: false });
-  readonly paddingItemHeight = new Rx(0);
+  paddingItemHeight = 0;
   reverse = false;
   readonly calls: string[] = [];
   onScrollMore(d: number) {
@@ -81,7 +80,7 @@ describe('ChatMessageList', () => {
   ])('reverse %s: the filler under the newest message is %s high', (reverse, height) => {
     const logic = new FakeListLogic();
     logic.reverse = reverse;
-    logic.paddingItemHeight.value = 240;
+    logic.paddingItemHeight = 240;
     conversation(logic, 3);
     render(<ChatMessageList logic={logic} delegate={delegate} />);
     const texts = screen.getAllByTestId('chat.row').map((r) => r.textContent);
@@ -124,17 +123,25 @@ describe('ChatMessageList', () => {
 });
 
 class FakeLabels implements PullLabelsLogic {
-  readonly historyLoadStatus = new Rx<{ name: string }>({ name: 'dragMore' });
-  readonly newerLoadStatus = new Rx<{ name: string }>({ name: 'dragMore' });
-  readonly historyDragDistance = new Rx(0);
-  readonly newerDragDistance = new Rx(0);
+  historyLoadStatus = { name: 'dragMore' };
+  newerLoadStatus = { name: 'dragMore' };
+  historyDragDistance = 0;
+  newerDragDistance = 0;
+  constructor() {
+    makeObservable(this, {
+      historyLoadStatus: observable.ref,
+      newerLoadStatus: observable.ref,
+      historyDragDistance: observable,
+      newerDragDistance: observable,
+    });
+  }
 }
 
 describe('ChatPullLabels', () => {
   it.each(Object.entries(pullLabelTexts))('%s shows %j', (status, texts) => {
     const logic = new FakeLabels();
-    logic.historyLoadStatus.value = { name: status };
-    logic.newerLoadStatus.value = { name: status };
+    logic.historyLoadStatus = { name: status };
+    logic.newerLoadStatus = { name: status };
     render(
       <ChatPullLabels logic={logic} actionDistance={80} loadOlder={vi.fn()} loadNewer={vi.fn()} />,
     );
@@ -162,8 +169,8 @@ describe('ChatPullLabels', () => {
       <ChatPullLabels logic={logic} actionDistance={80} loadOlder={vi.fn()} loadNewer={vi.fn()} />,
     );
     act(() => {
-      logic.historyDragDistance.value = 20;
-      logic.newerLoadStatus.value = { name: 'onLoading' };
+      logic.historyDragDistance = 20;
+      logic.newerLoadStatus = { name: 'onLoading' };
     });
     expect(screen.getByTestId('chat.pull.top').style.opacity).toBe('0.25');
     expect(screen.getByTestId('chat.pull.bottom').style.opacity).toBe('1');
@@ -175,7 +182,7 @@ describe('ChatPullLabels', () => {
     ['succeed', 0],
   ])('activating the %s top label loads older messages %i time(s)', (status, times) => {
     const logic = new FakeLabels();
-    logic.historyLoadStatus.value = { name: status };
+    logic.historyLoadStatus = { name: status };
     const loadOlder = vi.fn();
     const loadNewer = vi.fn();
     render(

@@ -17,7 +17,7 @@ import {
 export interface ChatListLogic {
   /** Newest first; the system notice last. */
   readonly messages: readonly ChatMessageData[];
-  readonly paddingItemHeight: { readonly value: number };
+  readonly paddingItemHeight: number;
   readonly reverse: boolean;
   onScrollMore(distance: number): void;
   onScrollLess(distance: number): void;
@@ -82,7 +82,7 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
   const { logic, delegate } = props;
   const messages = logic.messages;
   const total = messages.length;
-  const padding = logic.paddingItemHeight.value;
+  const padding = logic.paddingItemHeight;
   const reverse = logic.reverse;
   log.debug('ListView Build');
 

@@ -21,10 +21,10 @@ export function pullLabelOpacity(status: string, distance: number, actionDistanc
 }
 
 export interface PullLabelsLogic {
-  readonly historyLoadStatus: { readonly value: { readonly name: string } };
-  readonly newerLoadStatus: { readonly value: { readonly name: string } };
-  readonly historyDragDistance: { readonly value: number };
-  readonly newerDragDistance: { readonly value: number };
+  readonly historyLoadStatus: { readonly name: string };
+  readonly newerLoadStatus: { readonly name: string };
+  readonly historyDragDistance: number;
+  readonly newerDragDistance: number;
 }
 
 function textOf(status: string, end: 'top' | 'bottom'): string {
@@ -92,15 +92,15 @@ export const ChatPullLabels = observer(function ChatPullLabels(props: {
     <>
       <PullLabel
         end="top"
-        status={logic.historyLoadStatus.value.name}
-        distance={logic.historyDragDistance.value}
+        status={logic.historyLoadStatus.name}
+        distance={logic.historyDragDistance}
         actionDistance={props.actionDistance}
         onActivate={props.loadOlder}
       />
       <PullLabel
         end="bottom"
-        status={logic.newerLoadStatus.value.name}
-        distance={logic.newerDragDistance.value}
+        status={logic.newerLoadStatus.name}
+        distance={logic.newerDragDistance}
         actionDistance={props.actionDistance}
         onActivate={props.loadNewer}
       />
