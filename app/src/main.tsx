@@ -3,6 +3,8 @@ import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
 import { log } from '@/common/util/log';
 import { MoonvaleApp } from '@/app/moonvale_app';
 import { installPlatform } from '@/platform/install';
+import { Apis } from '@/common/http/apis';
+import { UrlConfig } from '@/common/http/url/url_config';
 import { exitFacility } from '@/platform/exit';
 import { statusBarFacility } from '@/platform/status_bar';
 import { appNavigator } from '@/common/route/navigator';
@@ -21,7 +23,10 @@ unstableSetRender((node, el) => {
   };
 });
 
-installPlatform();
+installPlatform({
+  serverBaseUrl: () => UrlConfig().serverBaseUrl,
+  imCredential: () => Apis.shareInstance()._getEncryHeader()['token'],
+});
 statusBarFacility()
   .setStyle({ color: 'transparent', darkIcons: true })
   .catch((e: unknown) => log.warn('Status bar style failed', e));

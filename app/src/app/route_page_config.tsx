@@ -3,7 +3,8 @@ import { PageTransition, type Bindings, type RouteSpec } from '@/common/route/ap
 import { RouteNames as R, type RouteName } from '@/common/route/route_names';
 import { LaunchPage } from '@/pages/launch_page/launch_page';
 import { HomePage } from '@/pages/home/home_page';
-import { HomeBinding } from '@/pages/home/home_binding';
+import { HomeBinding } from '@/app/home_binding';
+import { homeTabPages } from '@/app/home_tab_pages';
 import { QuestionTypeFiltPage } from '@/pages/zixun/question_type_filt/question_type_filt_page';
 import { QuestionTypeFiltPageBinding } from '@/pages/zixun/question_type_filt/question_type_filt_page_binding';
 import { LoginBinding } from '@/pages/login/login_binding';
@@ -47,7 +48,7 @@ export class RoutePageConfig {
     const none = PageTransition.none;
     this.pages = [
       p(R.launch, () => <LaunchPage />, undefined, none),
-      p(R.home, () => <HomePage />, new HomeBinding(), none),
+      p(R.home, () => <HomePage tabs={homeTabPages} />, new HomeBinding(), none),
       p(R.login, () => <LoginPage />, new LoginBinding()),
       p(R.loginPhone, () => <LoginPhonePage />),
       p(R.loginCode, () => <LoginCodePage />),

@@ -47,7 +47,7 @@ describe('installPlatform', () => {
     runtime.native = native;
     runtime.platform = platform;
     expect(isAndroidShell()).toBe(android);
-    installPlatform();
+    installPlatform({ serverBaseUrl: () => 'http://127.0.0.1:1', imCredential: () => null });
     expect(facility('exit')).toBeInstanceOf(android ? AndroidExit : WebExit);
     expect(facility('backButton')).toBeInstanceOf(android ? AndroidBackButton : WebBackButton);
     expect(facility('packageInfo')).toBeInstanceOf(android ? AndroidPackageInfo : WebPackageInfo);

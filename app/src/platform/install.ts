@@ -2,11 +2,12 @@
 // Capacitor shell, the browser implementations everywhere else. Tests of other modules do not call
 // this: they provide fakes through the registry instead.
 import { Capacitor } from '@capacitor/core';
-import { Apis } from '@/common/http/apis';
-import { UrlConfig } from '@/common/http/url/url_config';
 import { provide } from '@/platform/registry';
 import { createWebMethodChannels } from '@/platform/web/method_channel.web';
-import { setImCredentialProvider } from '@/platform/web_native/im/im_credential';
+import {
+  setImCredentialProvider,
+  type ImCredentialProvider,
+} from '@/platform/web_native/im/im_credential';
 import { installWebImNative } from '@/platform/web_native/im/install_web_im';
 import { installWebOssNative } from '@/platform/web_native/oss/install_web_oss';
 import { WebPicturePicker } from '@/platform/web/picture_picker.web';
@@ -31,7 +32,15 @@ export function isAndroidShell(): boolean {
   return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
 }
 
-export function installPlatform(): void {
+/** What the browser IM layer needs from above the platform; the app root hands it in. */
+export interface PlatformWiring {
+  /** The backend's base URL (the IM relay lives beside it). */
+  serverBaseUrl: () => string;
+  /** The signed-in session's `token` header value. */
+  imCredential: ImCredentialProvider;
+}
+
+export function installPlatform(wiring: PlatformWiring): void {
   const android = isAndroidShell();
   provide('exit', android ? new AndroidExit() : new WebExit());
   provide('backButton', android ? new AndroidBackButton() : new WebBackButton());
@@ -54,6 +63,6 @@ export function installPlatform(): void {
   provide('methodChannels', channels);
   installWebOssNative(channels);
   provide('picturePicker', new WebPicturePicker());
-  installWebImNative(channels, { serverBaseUrl: () => UrlConfig().serverBaseUrl });
-  setImCredentialProvider(() => Apis.shareInstance()._getEncryHeader()['token']);
+  installWebImNative(channels, { serverBaseUrl: wiring.serverBaseUrl });
+  setImCredentialProvider(wiring.imCredential);
 }

@@ -1,6 +1,6 @@
 import { Rx } from '@/common/base/rx';
 import { PageLogic } from '@/common/route/page_logic';
-import { DoubleBackExit } from '@/pages/home/exit_app_handler';
+import { DoubleBackExit } from '@/common/util/exit_app_handler';
 
 export class HomeLogic extends PageLogic {
   /** Index of the visible tab. */

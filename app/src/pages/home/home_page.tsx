@@ -1,19 +1,22 @@
+import type { ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
 import { useLogic, useWillPop } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { HomeLogic } from '@/pages/home/home_logic';
 import { homeNavTabs } from '@/pages/home/nav_tab';
-import { homeTabPages } from '@/pages/home/home_tab_pages';
 
 const BAR_HEIGHT = 56;
 
 /** The three tabs stay alive; only the selected one is visible. */
-const HomeBody = observer(function HomeBody(props: { logic: HomeLogic }) {
+const HomeBody = observer(function HomeBody(props: {
+  logic: HomeLogic;
+  tabs: readonly ComponentType[];
+}) {
   const index = props.logic.tabIndex.value;
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      {homeTabPages.map((Page, i) => {
+      {props.tabs.map((Page, i) => {
         const selected = i === index;
         return (
           <div
@@ -100,15 +103,18 @@ const HomeBar = observer(function HomeBar(props: { logic: HomeLogic }) {
   );
 });
 
-/** "/home": the three tab pages and the bottom bar; back presses need a second one to quit. */
-export function HomePage() {
+/**
+ * "/home": the three tab pages (given by the app root, which alone knows every page) and the
+ * bottom bar; back presses need a second one to quit.
+ */
+export function HomePage(props: { tabs: readonly ComponentType[] }) {
   const logic = useLogic(HomeLogic);
   useWillPop(() => logic.exitAppHandler());
   return (
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
     >
-      <HomeBody logic={logic} />
+      <HomeBody logic={logic} tabs={props.tabs} />
       <HomeBar logic={logic} />
     </div>
   );

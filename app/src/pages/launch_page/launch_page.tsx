@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetBaseButton } from '@/common/widgets/widget_base_button';
-import { AgreementLink } from '@/pages/login/agreement_sentence';
-import { openPrivacyPolicy, openUserAgreement } from '@/pages/login/agreement_links';
+import { AgreementLink } from '@/common/widgets/agreement_sentence';
+import { AgreementDocs } from '@/common/widgets/agreement_docs';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { LaunchPageLogic } from '@/pages/launch_page/launch_page_logic';
 
@@ -68,9 +68,15 @@ const ConsentDialog = function ConsentDialog(props: { logic: LaunchPageLogic }) 
         </p>
         <p style={paragraph}>
           {spaced('请您充分阅读和理解')}
-          <AgreementLink label="《用户服务协议》" onTap={openUserAgreement} />
+          <AgreementLink
+            label="《用户服务协议》"
+            onTap={() => logic.openAgreement(AgreementDocs.userAgreement)}
+          />
           {spaced('和')}
-          <AgreementLink label="《应用隐私政策》" onTap={openPrivacyPolicy} />
+          <AgreementLink
+            label="《应用隐私政策》"
+            onTap={() => logic.openAgreement(AgreementDocs.privacyPolicy)}
+          />
           {spaced(
             '，以及本提示的全部内容。点击“同意并继续”按钮即代表您已经同意前述协议全部条款以及以下约定：',
           )}

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '@/common/account/account';
 import { AccountInfo } from '@/common/account/account_info';
 import { _AccountImpl } from '@/common/account/account_manager';
-import { LaunchPageLogic, type LaunchPageDeps } from '@/pages/launch_page/launch_page_logic';
+import { UrlConfig } from '@/common/http/url/url_config';
+import { AgreementDocs } from '@/common/widgets/agreement_docs';
+import { LaunchPageLogic, type LaunchPageLogicDeps } from '@/pages/launch_page/launch_page_logic';
 
 interface Fakes {
-  deps: LaunchPageDeps;
+  deps: LaunchPageLogicDeps;
   events: string[];
   consent: { value: unknown };
 }
@@ -43,6 +45,7 @@ function fakes(stored: unknown, restored: Account = account(false)): Fakes {
       },
       openHome: () => events.push(`home at ${Date.now()}`),
       openTeenagerGate: () => events.push(`gate at ${Date.now()}`),
+      openWebPage: (title, url) => events.push(`web ${title} ${url}`),
     },
   };
 }
@@ -53,6 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  UrlConfig.resetForTests();
 });
 
 async function started(f: Fakes): Promise<LaunchPageLogic> {
@@ -136,6 +140,21 @@ describe('LaunchPageLogic consent', () => {
     expect(f.events).toEqual(['readConsent', 'exit 0']);
     expect(f.consent.value).toBeNull();
   });
+
+  it.each([
+    [AgreementDocs.userAgreement, 'web Moonvale用户服务协议 http://web.test/app/terms.html'],
+    [AgreementDocs.privacyPolicy, 'web Moonvale应用隐私政策 http://web.test/app/policy.html'],
+  ])(
+    'a consent link opens its agreement in the web page (%#) and leaves the dialog up',
+    async (doc, opened) => {
+      UrlConfig.overrideForTests({ webBaseUrl: 'http://web.test' });
+      const f = fakes(null);
+      const logic = await started(f);
+      logic.openAgreement(doc);
+      expect(f.events).toEqual(['readConsent', opened]);
+      expect(logic.showPrivacyDialog.value).toBe(true);
+    },
+  );
 
   it('a failure to store the consent still leads on', async () => {
     const f = fakes(null);

@@ -3,8 +3,10 @@ import { AccountManager } from '@/common/account/account_manager';
 import { Rx } from '@/common/base/rx';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
+import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs';
 import { showHomePage } from '@/pages/home/home_page_show';
 import { showTeenagerModeConfirmPage } from '@/pages/mine/teenager_mode/teenager_mode_confirm_page_show';
+import { showWebviewPage } from '@/pages/webview/webview_page_show';
 import { exitFacility } from '@/platform/exit';
 import { preferencesFacility } from '@/platform/preferences';
 
@@ -14,7 +16,7 @@ export const COMMIT_PRIVATE_KEY = 'key_commit_private';
 export const LAUNCH_MIN_MS = 3000;
 
 /** What the launch page reaches outside itself. */
-export interface LaunchPageDeps {
+export interface LaunchPageLogicDeps {
   readConsent(): Promise<unknown>;
   storeConsent(): Promise<void>;
   exit(code: number): void;
@@ -22,9 +24,10 @@ export interface LaunchPageDeps {
   restoreAccount(): Promise<Account>;
   openHome(): void;
   openTeenagerGate(): void;
+  openWebPage(title: string, url: string): void;
 }
 
-function defaultDeps(): LaunchPageDeps {
+export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
   return {
     readConsent: () => preferencesFacility().get(COMMIT_PRIVATE_KEY),
     storeConsent: () => preferencesFacility().set(COMMIT_PRIVATE_KEY, true),
@@ -36,6 +39,7 @@ function defaultDeps(): LaunchPageDeps {
     },
     openHome: () => void showHomePage(),
     openTeenagerGate: () => void showTeenagerModeConfirmPage(),
+    openWebPage: (title, url) => void showWebviewPage(title, url),
   };
 }
 
@@ -46,7 +50,7 @@ export class LaunchPageLogic extends PageLogic {
   private preparation: Promise<void> | null = null;
   private navigation: Promise<void> | null = null;
 
-  constructor(private readonly deps: LaunchPageDeps = defaultDeps()) {
+  constructor(private readonly deps: LaunchPageLogicDeps = defaultLaunchPageLogicDeps()) {
     super();
   }
 
@@ -64,6 +68,11 @@ export class LaunchPageLogic extends PageLogic {
   didTapAgree(): Promise<void> {
     this.deps.storeConsent().catch((e: unknown) => log.debug('LaunchPage store consent fail', e));
     return this._gotoNextPage();
+  }
+
+  /** A link of the consent text: the agreement in the in-app web page. */
+  openAgreement(doc: AgreementDoc): void {
+    this.deps.openWebPage(doc.title, agreementUrl(doc));
   }
 
   /** "不同意": the app ends, nothing is stored. */

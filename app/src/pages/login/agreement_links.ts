@@ -1,10 +1,7 @@
-import { UrlConfig } from '@/common/http/url/url_config';
+import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
-export function openUserAgreement(): void {
-  void showWebviewPage('Moonvale用户服务协议', `${UrlConfig().webBaseUrl}/app/terms.html`);
-}
-
-export function openPrivacyPolicy(): void {
-  void showWebviewPage('Moonvale应用隐私政策', `${UrlConfig().webBaseUrl}/app/policy.html`);
+/** Opens an agreement of the sign-in screens in the in-app web page. */
+export function openAgreement(doc: AgreementDoc): void {
+  void showWebviewPage(doc.title, agreementUrl(doc));
 }

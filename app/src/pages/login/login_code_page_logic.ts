@@ -8,7 +8,7 @@ import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
-import { SecondsCountdown } from '@/pages/login/seconds_countdown';
+import { SecondsCountdown } from '@/common/util/seconds_countdown';
 
 export const GET_CODE_TEXT = '获取验证码';
 /** Seconds a requested code blocks the next request. */

@@ -4,7 +4,8 @@ import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
-import { AgreementRow } from '@/pages/login/agreement_sentence';
+import { AgreementRow } from '@/common/widgets/agreement_sentence';
+import { openAgreement } from '@/pages/login/agreement_links';
 import { LoginPageLogic } from '@/pages/login/login_page_logic';
 import { LoginPageState, ONE_TAP_PLACEHOLDER_PHONE } from '@/pages/login/login_page_state';
 
@@ -64,6 +65,7 @@ const LoginBody = observer(function LoginBody(props: { state: LoginPageState }) 
           checked={state.agree.value}
           onToggle={() => state.toggleAgreement()}
           testId="login.agreement.mark"
+          onOpen={openAgreement}
         />
       </div>
     </main>

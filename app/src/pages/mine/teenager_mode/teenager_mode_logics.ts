@@ -5,7 +5,7 @@ import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
-import { DoubleBackExit } from '@/pages/home/exit_app_handler';
+import { DoubleBackExit } from '@/common/util/exit_app_handler';
 import { showHomePage } from '@/pages/home/home_page_show';
 import {
   accountManager,

@@ -4,7 +4,7 @@ import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
-import { AgreementCheckbox, AgreementLink } from '@/pages/login/agreement_sentence';
+import { AgreementCheckbox, AgreementLink } from '@/common/widgets/agreement_sentence';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { WriteOffPageLogic } from '@/pages/mine/write_off/write_off_page_logic';

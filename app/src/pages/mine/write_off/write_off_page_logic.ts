@@ -11,7 +11,7 @@ import {
   removeRoute,
   type MineLogicDeps,
 } from '@/pages/mine/mine_deps';
-import { SecondsCountdown } from '@/pages/login/seconds_countdown';
+import { SecondsCountdown } from '@/common/util/seconds_countdown';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
 export const READ_SECONDS = 15;

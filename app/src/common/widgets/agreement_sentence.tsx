@@ -1,8 +1,10 @@
 import type { CSSProperties } from 'react';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
-import { openPrivacyPolicy, openUserAgreement } from '@/pages/login/agreement_links';
-import { LoginColors } from '@/pages/login/login_colors';
+import { AgreementDocs, type AgreementDoc } from '@/common/widgets/agreement_docs';
+
+/** Border of the unticked agreement mark. */
+const MARK_BORDER = '#8A8A8A';
 
 const linkStyle: CSSProperties = {
   border: 'none',
@@ -27,13 +29,23 @@ export function AgreementLink(props: { label: string; onTap: () => void }) {
   );
 }
 
+/** Opens an agreement in the in-app web page (the page's logic does it). */
+export type OpenAgreement = (doc: AgreementDoc) => void;
+
 /** "我已阅读并同意《用户服务协议》及《应用隐私政策》", size 12, the two links blue. */
-export function AgreementSentence() {
+export function AgreementSentence(props: { onOpen: OpenAgreement }) {
   return (
     <span style={{ fontSize: u(12), color: Colors.black, lineHeight: '24px' }}>
       我已阅读并同意
-      <AgreementLink label="《用户服务协议》" onTap={openUserAgreement} />及
-      <AgreementLink label="《应用隐私政策》" onTap={openPrivacyPolicy} />
+      <AgreementLink
+        label="《用户服务协议》"
+        onTap={() => props.onOpen(AgreementDocs.userAgreement)}
+      />
+      及
+      <AgreementLink
+        label="《应用隐私政策》"
+        onTap={() => props.onOpen(AgreementDocs.privacyPolicy)}
+      />
     </span>
   );
 }
@@ -88,7 +100,7 @@ export function AgreementCheckbox(props: {
             width: u(props.mark),
             height: u(props.mark),
             borderRadius: '50%',
-            border: `1px solid ${LoginColors.markBorder}`,
+            border: `1px solid ${MARK_BORDER}`,
             boxSizing: 'border-box',
           }}
         />
@@ -98,7 +110,12 @@ export function AgreementCheckbox(props: {
 }
 
 /** The agreement row: a round tick mark (a checkbox) and the sentence. */
-export function AgreementRow(props: { checked: boolean; onToggle: () => void; testId: string }) {
+export function AgreementRow(props: {
+  checked: boolean;
+  onToggle: () => void;
+  testId: string;
+  onOpen: OpenAgreement;
+}) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(2) }}>
       <AgreementCheckbox
@@ -109,7 +126,7 @@ export function AgreementRow(props: { checked: boolean; onToggle: () => void; te
         box={u(32)}
         mark={14}
       />
-      <AgreementSentence />
+      <AgreementSentence onOpen={props.onOpen} />
     </div>
   );
 }

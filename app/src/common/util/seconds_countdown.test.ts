@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Disposables } from '@/common/util/disposables';
-import { SecondsCountdown } from '@/pages/login/seconds_countdown';
+import { SecondsCountdown } from '@/common/util/seconds_countdown';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

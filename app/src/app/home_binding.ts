@@ -3,6 +3,7 @@ import { registry } from '@/common/route/dependency_registry';
 import { HomeLogic } from '@/pages/home/home_logic';
 import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
 
+/** The home route's controllers: its own and those of the tab pages it hosts. */
 export class HomeBinding implements Bindings {
   dependencies(): void {
     registry.lazyPut(HomeLogic);

@@ -9,7 +9,7 @@ import { HomeLogic } from '@/pages/home/home_logic';
 
 const mounts = vi.hoisted(() => [0, 0, 0]);
 
-vi.mock('@/pages/home/home_tab_pages', () => {
+vi.mock('@/app/home_tab_pages', () => {
   const tab = (i: number) =>
     function CountingTab() {
       useEffect(() => {
