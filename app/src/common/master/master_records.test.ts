@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { SexType } from '@/common/account/sex_type';
 import { MasterCommentResponse, MasterResponseBean } from '@/common/http/bean/response_beans';
@@ -5,6 +7,7 @@ import { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { MasterRelationType, MasterSkill } from '@/common/master/master_enums';
 import { STAR_EMPTY, STAR_FILLED, UserComment } from '@/common/master/user_comment';
 
+const publicDir = fileURLToPath(new URL('../../../public/', import.meta.url));
 const envelope = (data: unknown) => JSON.stringify({ state: { code: 20000, msg: 'ok' }, data });
 
 describe('MasterDetailInfo.fromJson', () => {
@@ -165,10 +168,11 @@ describe('MasterSkill.getMasterSkills', () => {
     expect(MasterSkill.getMasterSkills(text)).toEqual(expected);
   });
 
-  it('names each icon after its asset', () => {
-    expect(MasterSkill.CardMaster.icon).toBe(
-      'assets/image/home/zixun/master_skills/card_master.png',
-    );
+  it('finds each skill by its own title and shows a picture the app ships', () => {
+    for (const skill of MasterSkill.values) {
+      expect(MasterSkill.getMasterSkills(`认证：${skill.title}。`)).toEqual([skill]);
+      expect(existsSync(`${publicDir}${skill.icon}`), skill.icon).toBe(true);
+    }
   });
 });
 

@@ -23,12 +23,9 @@ const floatingButton = {
   justifyContent: 'center',
 } as const;
 
-function DetailBody(props: { masterId: number }) {
+function DetailBody() {
   // Every detail page keeps its own controller, owned by its route.
-  const logic = useRouteScopedLogic(
-    MasterDetailPageLogic,
-    () => new MasterDetailPageLogic(props.masterId),
-  );
+  const logic = useRouteScopedLogic(MasterDetailPageLogic);
   const probe = useRef<HTMLDivElement>(null);
   const [inset, setInset] = useState(0);
   useEffect(() => {
@@ -129,7 +126,7 @@ export function MasterDetailPage() {
     return () => cancelAnimationFrame(id);
   }, [masterId, route]);
   if (masterId < 0) return <div style={{ height: '100%', background: '#FFFFFF' }} />;
-  return <DetailBody masterId={masterId} />;
+  return <DetailBody />;
 }
 
 MasterDetailPage.show = showMasterDetailPage;

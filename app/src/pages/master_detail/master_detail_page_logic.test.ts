@@ -5,7 +5,7 @@ import { setToastPresenter, type ToastPresenter } from '@/common/widgets/toast';
 import { masterFigures } from '@/pages/master_detail/master_detail_formats';
 import {
   MasterDetailPageLogic,
-  type MasterDetailSource,
+  type MasterDetailPageLogicDeps,
 } from '@/pages/master_detail/master_detail_page_logic';
 import { parseMasterId } from '@/pages/master_detail/master_detail_page_show';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
@@ -38,12 +38,29 @@ beforeEach(() => {
 });
 afterEach(() => setToastPresenter(previous));
 
+type Source = Pick<MasterDetailPageLogicDeps, 'getMasterDetailInfo' | 'getMasteComment'>;
+
+/** A controller for the route parameters `parameters`, created as the registry does. */
+function makeLogic(
+  source: Source,
+  openChat: MasterDetailPageLogicDeps['openChat'] = () => Promise.resolve(),
+  parameters: Record<string, string> = { masterId: '7' },
+): MasterDetailPageLogic {
+  const logic = new MasterDetailPageLogic({
+    ...source,
+    openChat,
+    navigator: { parameters, back: vi.fn() },
+  });
+  logic.onInit();
+  return logic;
+}
+
 function fakeSource() {
   const detail = deferred<MasterDetailInfo>();
   const review = deferred<UserComment[]>();
   const source = {
-    getMasterDetailInfo: vi.fn<MasterDetailSource['getMasterDetailInfo']>(() => detail.promise),
-    getMasteComment: vi.fn<MasterDetailSource['getMasteComment']>(() => review.promise),
+    getMasterDetailInfo: vi.fn<Source['getMasterDetailInfo']>(() => detail.promise),
+    getMasteComment: vi.fn<Source['getMasteComment']>(() => review.promise),
   };
   return { source, detail, review };
 }
@@ -51,7 +68,7 @@ function fakeSource() {
 describe('MasterDetailPageLogic loading', () => {
   it('asks for the profile and the first review page at once, each only once', async () => {
     const { source, detail, review } = fakeSource();
-    const logic = new MasterDetailPageLogic(7, source);
+    const logic = makeLogic(source);
     logic.ready();
     const joined = logic.loadComments();
     expect(source.getMasterDetailInfo.mock.calls).toEqual([[7]]);
@@ -68,6 +85,18 @@ describe('MasterDetailPageLogic loading', () => {
   });
 
   it.each([
+    { parameters: { masterId: '7' }, id: 7, asked: [[7]] },
+    { parameters: {} as Record<string, string>, id: -1, asked: [] },
+    { parameters: { masterId: '-1' }, id: -1, asked: [] },
+  ])('reads the consultant from the route: $parameters', ({ parameters, id, asked }) => {
+    const { source } = fakeSource();
+    const logic = makeLogic(source, undefined, parameters);
+    logic.ready();
+    expect(logic.masterId).toBe(id);
+    expect(source.getMasterDetailInfo.mock.calls).toEqual(asked);
+  });
+
+  it.each([
     [0, 0],
     [3, 1],
     [50, 1],
@@ -76,7 +105,7 @@ describe('MasterDetailPageLogic loading', () => {
       getMasterDetailInfo: () => Promise.resolve(master()),
       getMasteComment: vi.fn(() => Promise.resolve(comments(n))),
     };
-    const logic = new MasterDetailPageLogic(7, source);
+    const logic = makeLogic(source);
     await logic.loadComments();
     expect([logic.comments.length, logic.commentPage]).toEqual([n, page]);
     await logic.loadComments();
@@ -97,7 +126,7 @@ describe('MasterDetailPageLogic loading', () => {
           which === 'reviews' ? Promise.reject(new Error('net')) : Promise.resolve(comments(1)),
         ),
       };
-      const logic = new MasterDetailPageLogic(7, source);
+      const logic = makeLogic(source);
       await Promise.all([logic.loadDetail(), logic.loadComments()]);
       expect(toasts).toEqual(['获取达人信息失败']);
       expect(logic.masterDetail.value === null).toBe(which === 'detail');
@@ -117,7 +146,7 @@ describe('MasterDetailPageLogic.didClickStartIM', () => {
     [master(), ['7', '林老师', 'a.png']],
   ])('hands the chat entry the consultant (detail %#)', (detail, expected) => {
     const opened: ChatAccountInfo[] = [];
-    const logic = new MasterDetailPageLogic(7, fakeSource().source, (peer) => {
+    const logic = makeLogic(fakeSource().source, (peer) => {
       opened.push(peer);
       return Promise.resolve();
     });

@@ -4,7 +4,7 @@ import { Apis } from '@/common/http/apis';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { MasterManager } from '@/common/master/master_manager';
 import { UserComment } from '@/common/master/user_comment';
-import { appNavigator } from '@/common/route/navigator';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { showToast } from '@/common/widgets/toast';
@@ -13,20 +13,28 @@ import {
   openChatUntilChatPageExists,
   type OpenChat,
 } from '@/pages/master_detail/master_detail_chat_entry';
+import { parseMasterId } from '@/pages/master_detail/master_detail_page_show';
 
 export const MASTER_LOAD_FAILED_TEXT = '获取达人信息失败';
 
-/** Where the page's records come from (the real backend by default; fakes in tests). */
-export interface MasterDetailSource {
+/** What the detail page calls: the consultant's records, the chat entry and the navigator. */
+export interface MasterDetailPageLogicDeps {
   getMasterDetailInfo(masterId: number): Promise<MasterDetailInfo>;
   getMasteComment(masterId: number, page: number): Promise<UserComment[]>;
+  openChat: OpenChat;
+  /** The route's "masterId" parameter names the consultant. */
+  navigator: Pick<AppNavigator, 'parameters' | 'back'>;
 }
 
-const backendSource: MasterDetailSource = {
-  getMasterDetailInfo: (masterId) => MasterManager.shareInstance().getMasterDetailInfo(masterId),
-  getMasteComment: async (masterId, page) =>
-    (await Apis.shareInstance().getMasteComment(masterId, page, UserComment.fromJson)).data,
-};
+export function defaultMasterDetailPageLogicDeps(): MasterDetailPageLogicDeps {
+  return {
+    getMasterDetailInfo: (masterId) => MasterManager.shareInstance().getMasterDetailInfo(masterId),
+    getMasteComment: async (masterId, page) =>
+      (await Apis.shareInstance().getMasteComment(masterId, page, UserComment.fromJson)).data,
+    openChat: openChatUntilChatPageExists,
+    navigator: appNavigator,
+  };
+}
 
 export class MasterDetailPageLogic extends PageLogic {
   readonly masterDetail = new Rx<MasterDetailInfo | null>(null);
@@ -38,15 +46,22 @@ export class MasterDetailPageLogic extends PageLogic {
   private pendingDetail: Promise<void> | null = null;
   private pendingComments: Promise<void> | null = null;
 
+  /** The consultant shown; -1 until read from the route (and when the route names none). */
+  masterId = -1;
+
   constructor(
-    readonly masterId: number,
-    private readonly source: MasterDetailSource = backendSource,
-    private readonly openChat: OpenChat = openChatUntilChatPageExists,
+    private readonly deps: MasterDetailPageLogicDeps = defaultMasterDetailPageLogicDeps(),
   ) {
     super();
   }
 
+  override onInit(): void {
+    this.masterId = parseMasterId(this.deps.navigator.parameters['masterId']);
+  }
+
   override onReady(): void {
+    // The page leaves at once when the route names no consultant.
+    if (this.masterId < 0) return;
     // Both at once: neither waits for the other.
     void this.loadDetail();
     void this.loadComments();
@@ -84,17 +99,17 @@ export class MasterDetailPageLogic extends PageLogic {
       detail?.master_avatar ?? null,
     );
     // TODO(chat): the one call site of the chat page; becomes `ChatPageV3Logic.show(peer)`.
-    void this.openChat(peer);
+    void this.deps.openChat(peer);
   }
 
   didClickBack(): void {
-    appNavigator.back();
+    this.deps.navigator.back();
   }
 
   private async fetchDetail(): Promise<boolean> {
     log.debug('getMasterDetailStart');
     try {
-      const detail = await this.source.getMasterDetailInfo(this.masterId);
+      const detail = await this.deps.getMasterDetailInfo(this.masterId);
       this.masterDetail.value = detail;
       log.debug('getMasterDetailSucceed');
       return true;
@@ -108,7 +123,7 @@ export class MasterDetailPageLogic extends PageLogic {
   private async fetchComments(): Promise<void> {
     log.debug('_getMasteCommentStart');
     try {
-      const received = await this.source.getMasteComment(this.masterId, this.commentPage);
+      const received = await this.deps.getMasteComment(this.masterId, this.commentPage);
       runInAction(() => this.comments.push(...received));
       if (received.length > 0) this.commentPage += 1;
       log.debug(`_getMasteCommentSucceed:${received.length} comments:${this.comments.length}`);

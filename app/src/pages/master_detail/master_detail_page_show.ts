@@ -1,10 +1,10 @@
+// `MasterDetailPage.show`: the detail page's door for other pages.
 import { appNavigator } from '@/common/route/navigator';
-
-export const MASTER_DETAIL_ROUTE = '/expert_master_detail_page';
+import { RouteNames } from '@/common/route/route_names';
 
 /** Opens the detail page with the record as arguments and its id as "masterId". */
 export function showMasterDetailPage(info: { readonly master_id: number }): Promise<unknown> {
-  return appNavigator.toNamed(MASTER_DETAIL_ROUTE, {
+  return appNavigator.toNamed(RouteNames.masterDetail, {
     arguments: info,
     parameters: { masterId: String(info.master_id) },
   });

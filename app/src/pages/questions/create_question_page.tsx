@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
-import { WidgetBackButton } from '@/common/widgets/widget_app_bar';
+import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { CreateQuestionPageLogic } from '@/pages/questions/create_question_page_logic';
 import { showCreateQuestionPage } from '@/pages/questions/create_question_page_show';
 import { QUESTION_MAX_CHARACTERS } from '@/pages/questions/question_text';
@@ -21,26 +21,9 @@ const HINT =
 
 function _TitleView(props: { onBack: () => void }) {
   return (
-    <header
-      style={{
-        position: 'relative',
-        flexShrink: 0,
-        height: u(44),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        paddingTop: 'env(safe-area-inset-top)',
-      }}
-    >
-      <WidgetBackButton
-        onBack={props.onBack}
-        icon="assets/image/back.png"
-        style={{ top: 'auto', bottom: 0 }}
-      />
-      <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: QuestionColors.text }}>
-        问问
-      </h1>
-    </header>
+    <div style={{ flexShrink: 0, paddingTop: 'env(safe-area-inset-top)' }}>
+      <WidgetAppBar title="问问" onBack={props.onBack} backIcon="assets/image/back.png" />
+    </div>
   );
 }
 
@@ -66,12 +49,28 @@ const Counter = observer(function Counter(props: { logic: CreateQuestionPageLogi
   );
 });
 
-const QuestionField = observer(function QuestionField(props: { logic: CreateQuestionPageLogic }) {
+/** Hands an edit to the logic and puts the caret where it says, when the text had to change. */
+function applyEdit(logic: CreateQuestionPageLogic, field: HTMLTextAreaElement, composing: boolean) {
+  const caret = logic.onQuestionChanged(field.value, field.selectionEnd, composing);
+  const text = logic.questionController.value;
+  if (field.value === text) return;
+  // Written before React renders the same text, so the caret is not thrown to the end.
+  field.value = text;
+  field.setSelectionRange(caret, caret);
+}
+
+export const QuestionField = observer(function QuestionField(props: {
+  logic: CreateQuestionPageLogic;
+}) {
+  const { logic } = props;
   return (
     <textarea
       id="create-question-field"
-      value={props.logic.questionController.value}
-      onChange={(e) => props.logic.onQuestionChanged(e.currentTarget.value)}
+      value={logic.questionController.value}
+      onChange={(e) =>
+        applyEdit(logic, e.currentTarget, (e.nativeEvent as InputEvent).isComposing === true)
+      }
+      onCompositionEnd={(e) => applyEdit(logic, e.currentTarget, false)}
       placeholder={HINT}
       rows={5}
       inputMode="text"

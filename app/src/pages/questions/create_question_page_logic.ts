@@ -1,17 +1,26 @@
 import { Rx } from '@/common/base/rx';
 import { Apis } from '@/common/http/apis';
-import { appNavigator } from '@/common/route/navigator';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
-import { counterLength, limitCharacters } from '@/pages/questions/question_text';
+import { counterLength, limitEdit } from '@/pages/questions/question_text';
 
 export const CREATE_QUESTION_FAILED_TEXT = '上传失败，请稍候再试';
 
-export type SubmitQuestion = (text: string) => Promise<unknown>;
+/** What the create-question page calls: the submit and the navigator. */
+export interface CreateQuestionPageLogicDeps {
+  createQuestion(text: string): Promise<unknown>;
+  navigator: Pick<AppNavigator, 'back'>;
+}
 
-const submitToBackend: SubmitQuestion = (text) => Apis.shareInstance().createQuestion(text);
+export function defaultCreateQuestionPageLogicDeps(): CreateQuestionPageLogicDeps {
+  return {
+    createQuestion: (text) => Apis.shareInstance().createQuestion(text),
+    navigator: appNavigator,
+  };
+}
 
 export class CreateQuestionPageLogic extends PageLogic {
   /** The question field's text. */
@@ -19,8 +28,12 @@ export class CreateQuestionPageLogic extends PageLogic {
   /** Length of the text in UTF-16 code units, for the counter. */
   readonly textLength = new Rx(0);
   private submitting = false;
+  /** The text before an input-method composition began; the limit applies when it ends. */
+  private compositionBase: string | null = null;
 
-  constructor(private readonly submit: SubmitQuestion = submitToBackend) {
+  constructor(
+    private readonly deps: CreateQuestionPageLogicDeps = defaultCreateQuestionPageLogicDeps(),
+  ) {
     super();
   }
 
@@ -32,9 +45,22 @@ export class CreateQuestionPageLogic extends PageLogic {
     );
   }
 
-  /** The field changed: input past 300 characters is cut off. */
-  onQuestionChanged(text: string): void {
-    this.questionController.value = limitCharacters(text);
+  /**
+   * The field changed to `text` with the caret at `caret`. Past 300 characters only the part of
+   * the insertion that does not fit is dropped. While an input method is `composing` the text is
+   * taken as it is, and limited once the composition ends. Returns where the caret belongs.
+   */
+  onQuestionChanged(text: string, caret = text.length, composing = false): number {
+    if (composing) {
+      this.compositionBase ??= this.questionController.value;
+      this.questionController.value = text;
+      return caret;
+    }
+    const before = this.compositionBase ?? this.questionController.value;
+    this.compositionBase = null;
+    const edit = limitEdit(before, text, caret);
+    this.questionController.value = edit.text;
+    return edit.caret;
   }
 
   async didTapCreateQuestionBtn(): Promise<void> {
@@ -44,8 +70,8 @@ export class CreateQuestionPageLogic extends PageLogic {
     this.submitting = true;
     LoadingOverlay.show();
     try {
-      await this.submit(text);
-      appNavigator.back();
+      await this.deps.createQuestion(text);
+      this.deps.navigator.back();
     } catch (e) {
       log.debug('createQuestion error', e);
       showToast(CREATE_QUESTION_FAILED_TEXT);
@@ -56,6 +82,6 @@ export class CreateQuestionPageLogic extends PageLogic {
   }
 
   didTapBack(): void {
-    appNavigator.back();
+    this.deps.navigator.back();
   }
 }

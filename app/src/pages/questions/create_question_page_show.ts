@@ -1,8 +1,8 @@
+// `CreateQuestionPage.show`: the create-question page's door for other pages.
 import { appNavigator } from '@/common/route/navigator';
-
-export const CREATE_QUESTION_ROUTE = '/create_question';
+import { RouteNames } from '@/common/route/route_names';
 
 /** Opens the create-question page (no arguments). */
 export function showCreateQuestionPage(): Promise<unknown> {
-  return appNavigator.toNamed(CREATE_QUESTION_ROUTE);
+  return appNavigator.toNamed(RouteNames.createQuestion);
 }

@@ -1,21 +1,22 @@
 import { PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { QuestionType } from '@/common/data/question_type';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { MasterGroup } from '@/common/master/master_enums';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import { LoadFooterState } from '@/common/widgets/refresh_controller';
 import { LoadMoreFooter, RefreshingStrip } from '@/common/widgets/refresh_list';
-import { showMasterDetail, showQuestionTypeFiltPage } from '@/pages/zixun/zixun_navigation';
+import { showMasterDetailPage } from '@/pages/master_detail/master_detail_page_show';
+import { showQuestionTypeFiltPage } from '@/pages/zixun/question_type_filt/question_type_filt_page_show';
 import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
 import { MasterCardBlocks } from '@/pages/zixun/widgets/master_card_blocks';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
 import { SelectedBar } from '@/pages/zixun/widgets/selected_bar';
 
 const BANNER = 'assets/image/home_zixun/zixun_text_question_start.png';
-const openDetail = (info: MasterDetailInfo) => void showMasterDetail(info);
+const openDetail = (info: MasterDetailInfo) => void showMasterDetailPage(info);
 
 /** The first home tab: question banner, question types, group selector and consultants. */
 export const HomeZiXunPage = observer(function HomeZiXunPage() {
@@ -23,9 +24,12 @@ export const HomeZiXunPage = observer(function HomeZiXunPage() {
   return (
     <div
       data-testid="zixun.page"
+      // Any new pull or scroll lets a footer that found nothing ask again.
+      onWheel={() => logic.didPullAgain()}
+      onTouchMove={() => logic.didPullAgain()}
       style={{ minHeight: '100%', background: ZixunColors.pageBackground }}
     >
-      <PullToRefresh onRefresh={() => logic.refershMasterList().catch(() => undefined)}>
+      <PullToRefresh onRefresh={() => logic.onRefresh()}>
         <div style={{ padding: `${u(12)} ${u(12)} 0`, minHeight: '100%' }}>
           {logic.refreshController.isRefreshing && logic.masterList.length === 0 && (
             <RefreshingStrip />
@@ -144,36 +148,59 @@ const GroupBar = observer(function GroupBar(props: { logic: ZixunPageLogic }) {
 const MasterList = observer(function MasterList(props: { logic: ZixunPageLogic }) {
   const { logic } = props;
   const list = logic.masterList;
-  // The kit loads whenever the footer is in view; after a page that added nothing it waits for
-  // the user's next pull instead of asking again and again.
-  const [waiting, setWaiting] = useState(false);
-  const anchor = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!waiting) return;
-    const scroller = anchor.current?.closest('[role="tabpanel"]') ?? window;
-    const rearm = () => setWaiting(false);
-    const opts = { passive: true, once: true } as const;
-    scroller.addEventListener('wheel', rearm, opts);
-    scroller.addEventListener('touchmove', rearm, opts);
-    return () => {
-      scroller.removeEventListener('wheel', rearm);
-      scroller.removeEventListener('touchmove', rearm);
-    };
-  }, [waiting]);
-  const loadMore = useCallback(async () => {
-    const before = logic.masterList.length;
-    await logic.getMoreMasterList();
-    if (logic.masterList.length === before) setWaiting(true);
-  }, [logic]);
+  const footer = logic.refreshController.footerState.value;
+  if (logic.isFailedEmpty) return <ListFailure onRetry={() => void logic.onRefresh()} />;
   return (
-    <div ref={anchor} data-testid="zixun.list" data-count={list.length}>
+    <div data-testid="zixun.list" data-count={list.length}>
       <MasterCardBlocks list={list.slice()} onTap={openDetail} testId="zixun.list.card" />
       <LoadMoreFooter
         itemCount={list.length}
-        loadMore={loadMore}
-        hasMore={!waiting}
-        waiting={waiting}
+        loadMore={() => logic.onLoading()}
+        hasMore={!logic.awaitingPull.value && footer !== LoadFooterState.failed}
+        failed={footer === LoadFooterState.failed}
+        retry={() => logic.retryLoading()}
+        waiting={logic.awaitingPull.value}
       />
     </div>
   );
 });
+
+/** The first page could not be loaded: say so, and offer a tap as well as the pull. */
+function ListFailure(props: { onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      data-testid="zixun.list.failed"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: u(12),
+        padding: `${u(32)} ${u(16)}`,
+        borderRadius: `0 0 ${u(12)} ${u(12)}`,
+        background: Colors.white,
+        color: ZixunColors.greyText,
+        fontSize: u(14),
+      }}
+    >
+      <span>加载失败，下拉刷新重试</span>
+      <button
+        type="button"
+        onClick={props.onRetry}
+        style={{
+          minWidth: u(96),
+          minHeight: 32,
+          padding: `0 ${u(16)}`,
+          border: `1px solid ${ZixunColors.greyText}`,
+          borderRadius: u(16),
+          background: Colors.white,
+          color: ZixunColors.name,
+          fontSize: u(14),
+          cursor: 'pointer',
+        }}
+      >
+        重新加载
+      </button>
+    </div>
+  );
+}

@@ -1,20 +1,21 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { QuestionType } from '@/common/data/question_type';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
-import { WidgetBackButton } from '@/common/widgets/widget_app_bar';
+import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { ListPageFrame, LoadMoreFooter } from '@/common/widgets/refresh_list';
 import { QuestionTypeFiltPageLogic } from '@/pages/zixun/question_type_filt/question_type_filt_page_logic';
-import { LoadFooterState } from '@/pages/zixun/refresh_controller';
-import { showMasterDetail } from '@/pages/zixun/zixun_navigation';
+import { revealOffset } from '@/pages/zixun/question_type_filt/reveal_offset';
+import { LoadFooterState } from '@/common/widgets/refresh_controller';
+import { showMasterDetailPage } from '@/pages/master_detail/master_detail_page_show';
 import { MasterCard } from '@/pages/zixun/widgets/master_card';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
 import { SelectedBar } from '@/pages/zixun/widgets/selected_bar';
 
 const BACK = 'assets/image/back.png';
-const openDetail = (info: MasterDetailInfo) => void showMasterDetail(info);
+const openDetail = (info: MasterDetailInfo) => void showMasterDetailPage(info);
 
 /** Consultants of one question type, with a row to switch between the eight types. */
 export const QuestionTypeFiltPage = observer(function QuestionTypeFiltPage() {
@@ -47,32 +48,39 @@ export const QuestionTypeFiltPage = observer(function QuestionTypeFiltPage() {
 
 const TitleRow = observer(function TitleRow(props: { logic: QuestionTypeFiltPageLogic }) {
   return (
-    <header
-      style={{
-        position: 'relative',
-        flexShrink: 0,
-        height: u(44),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: Colors.white,
-      }}
-    >
-      <WidgetBackButton onBack={() => props.logic.didTapBack()} icon={BACK} />
-      <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 600, color: Colors.title }}>
-        {props.logic.currentQuestionType.value.title}
-      </h1>
-    </header>
+    <WidgetAppBar
+      title={props.logic.currentQuestionType.value.title}
+      onBack={() => props.logic.didTapBack()}
+      backIcon={BACK}
+      background={Colors.white}
+    />
   );
 });
 
 const TypeRow = observer(function TypeRow(props: { logic: QuestionTypeFiltPageLogic }) {
   const current = props.logic.currentQuestionType.value;
+  const row = useRef<HTMLDivElement>(null);
+  // The selected type may sit beyond the row's right edge (the page opened on 16, say).
+  useLayoutEffect(() => {
+    const el = row.current;
+    const item = el?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!el || !item) return;
+    el.scrollLeft = revealOffset({
+      itemLeft: item.offsetLeft,
+      itemWidth: item.offsetWidth,
+      viewWidth: el.clientWidth,
+      contentWidth: el.scrollWidth,
+    });
+  }, [current]);
   return (
     <div
+      ref={row}
+      data-testid="filt.types"
       role="group"
       aria-label="问题类型"
       style={{
+        // Its items' offsets are measured from the row itself.
+        position: 'relative',
         flexShrink: 0,
         display: 'flex',
         gap: u(4),

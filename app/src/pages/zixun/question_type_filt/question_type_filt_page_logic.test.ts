@@ -1,28 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '@/common/base/testing/platform_fakes';
 import { QuestionType } from '@/common/data/question_type';
-import { Apis } from '@/common/http/apis';
-import { MasterResponseBean } from '@/common/http/bean/response_beans';
 import { MasterDetailInfo } from '@/common/master/master_detail_info';
-import { appNavigator } from '@/common/route/navigator';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { setToastPresenter, type ToastPresenter } from '@/common/widgets/toast';
-import { resetPlatformForTests } from '@/platform/registry';
 import {
   LOAD_FAILED_TEXT,
   QuestionTypeFiltPageLogic,
 } from '@/pages/zixun/question_type_filt/question_type_filt_page_logic';
-import { LoadFooterState, RefreshHeaderState } from '@/pages/zixun/refresh_controller';
+import { LoadFooterState, RefreshHeaderState } from '@/common/widgets/refresh_controller';
 
-const envelope = (ids: number[]) =>
-  new MasterResponseBean(
-    MasterDetailInfo.fromJson,
-    null,
-    JSON.stringify({
-      state: { code: 20000, msg: 'ok' },
-      data: ids.map((id) => ({ master_id: id })),
-    }),
-  );
+const masters = (ids: number[]) => ids.map((id) => MasterDetailInfo.fromJson({ master_id: id }));
 
 interface Call {
   page: number;
@@ -34,26 +21,32 @@ interface Call {
 let calls: Call[];
 let toasts: string[];
 let previousToast: ToastPresenter;
+let back: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  resetPlatformForTests();
-  installFakePlatform();
-  Apis.resetForTests();
   calls = [];
   toasts = [];
+  back = vi.fn();
   previousToast = setToastPresenter((t) => toasts.push(t));
-  vi.spyOn(Apis.shareInstance(), 'getMasterList').mockImplementation(
-    (page, type) =>
+});
+
+/** A controller opened with the route arguments `args`, its list calls kept in `calls`. */
+function makeLogic(args: unknown): QuestionTypeFiltPageLogic {
+  const logic = new QuestionTypeFiltPageLogic({
+    getMasterList: (page, type) =>
       new Promise((resolve, reject) => {
         calls.push({
           page,
-          type: type?.intValue,
-          answer: (ids) => resolve(envelope(ids) as never),
+          type: type.intValue,
+          answer: (ids) => resolve(masters(ids)),
           fail: () => reject(new Error('offline')),
         });
       }),
-  );
-});
+    navigator: { arguments: args, back },
+  });
+  logic.onInit();
+  return logic;
+}
 
 afterEach(() => {
   setToastPresenter(previousToast);
@@ -71,7 +64,7 @@ async function answer(list: number[]): Promise<void> {
 }
 
 async function opened(args: unknown, first: number[] = [1, 2]): Promise<QuestionTypeFiltPageLogic> {
-  const logic = new QuestionTypeFiltPageLogic(args);
+  const logic = makeLogic(args);
   logic.onReady();
   await answer(first);
   return logic;
@@ -79,7 +72,7 @@ async function opened(args: unknown, first: number[] = [1, 2]): Promise<Question
 
 describe('QuestionTypeFiltPageLogic', () => {
   it('starts with the route type and asks page 0 for it behind the overlay', async () => {
-    const logic = new QuestionTypeFiltPageLogic(QuestionType.love_interactions);
+    const logic = makeLogic(QuestionType.love_interactions);
     logic.onReady();
     expect(logic.currentQuestionType.value).toBe(QuestionType.love_interactions);
     expect(LoadingOverlay.visible.value).toBe(true);
@@ -87,6 +80,23 @@ describe('QuestionTypeFiltPageLogic', () => {
     await answer([5]);
     expect(LoadingOverlay.visible.value).toBe(false);
     expect([ids(logic), logic.pageNum]).toEqual([[5], 1]);
+  });
+
+  it('takes the type from the route once created, before the page is ready', () => {
+    let reads = 0;
+    const logic = new QuestionTypeFiltPageLogic({
+      getMasterList: () => new Promise(() => undefined),
+      navigator: {
+        get arguments() {
+          reads += 1;
+          return QuestionType.zodiac_analysis;
+        },
+        back,
+      },
+    });
+    expect(reads).toBe(0);
+    logic.onInit();
+    expect([reads, logic.currentQuestionType.value]).toEqual([1, QuestionType.zodiac_analysis]);
   });
 
   it.each([undefined, { intValue: 13 }, 'x'])(
@@ -134,7 +144,7 @@ describe('QuestionTypeFiltPageLogic', () => {
   });
 
   it('ignores a type tap during a load and keeps the highlight on the listed type', async () => {
-    const logic = new QuestionTypeFiltPageLogic(QuestionType.single_emotion);
+    const logic = makeLogic(QuestionType.single_emotion);
     logic.onReady();
     logic.didTapQuestionType(QuestionType.zodiac_analysis);
     expect(calls).toHaveLength(1);
@@ -144,7 +154,7 @@ describe('QuestionTypeFiltPageLogic', () => {
   });
 
   it('ends refresh as completed and pull-up as no more data while a load runs', async () => {
-    const logic = new QuestionTypeFiltPageLogic(QuestionType.single_emotion);
+    const logic = makeLogic(QuestionType.single_emotion);
     logic.onReady();
     await logic.onRefresh();
     expect(logic.refreshController.headerState.value).toBe(RefreshHeaderState.completed);
@@ -193,8 +203,7 @@ describe('QuestionTypeFiltPageLogic', () => {
   });
 
   it('closes the page on back', () => {
-    const back = vi.spyOn(appNavigator, 'back').mockReturnValue(undefined);
-    new QuestionTypeFiltPageLogic(undefined).didTapBack();
+    makeLogic(undefined).didTapBack();
     expect(back).toHaveBeenCalledOnce();
   });
 });

@@ -4,18 +4,33 @@ import { Rx } from '@/common/base/rx';
 import { QuestionType } from '@/common/data/question_type';
 import { Apis } from '@/common/http/apis';
 import { MasterDetailInfo, type RecommandMasterInfo } from '@/common/master/master_detail_info';
-import { appNavigator } from '@/common/route/navigator';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
-import { RefreshController, ScrollController } from '@/pages/zixun/refresh_controller';
+import { RefreshController, ScrollController } from '@/common/widgets/refresh_controller';
 
 export const LOAD_FAILED_TEXT = '加载失败，请稍后再试';
 
 export interface LoadOptions {
   refresh?: boolean;
   rethrowAble?: boolean;
+}
+
+/** What the filter page calls: one page of one type's consultants, and the navigator. */
+export interface QuestionTypeFiltPageLogicDeps {
+  getMasterList(pageNum: number, type: QuestionType): Promise<RecommandMasterInfo[]>;
+  /** The route's arguments are the type to start with. */
+  navigator: Pick<AppNavigator, 'arguments' | 'back'>;
+}
+
+export function defaultQuestionTypeFiltPageLogicDeps(): QuestionTypeFiltPageLogicDeps {
+  return {
+    getMasterList: async (pageNum, type) =>
+      (await Apis.shareInstance().getMasterList(pageNum, type, MasterDetailInfo.fromJson)).data,
+    navigator: appNavigator,
+  };
 }
 
 export class QuestionTypeFiltPageLogic extends PageLogic {
@@ -30,15 +45,18 @@ export class QuestionTypeFiltPageLogic extends PageLogic {
   loadedQuestionType: QuestionType | null = null;
   private pendingLoad: Promise<unknown> | null = null;
 
-  /** `routeArguments`: the arguments of the route the page opened with. */
-  constructor(private readonly routeArguments: unknown = appNavigator.arguments) {
+  constructor(
+    private readonly deps: QuestionTypeFiltPageLogicDeps = defaultQuestionTypeFiltPageLogicDeps(),
+  ) {
     super();
   }
 
+  override onInit(): void {
+    const type = this.deps.navigator.arguments;
+    if (type instanceof QuestionType) this.currentQuestionType.value = type;
+  }
+
   override onReady(): void {
-    if (this.routeArguments instanceof QuestionType) {
-      this.currentQuestionType.value = this.routeArguments;
-    }
     void this._getRecommandMasterList();
   }
 
@@ -68,7 +86,7 @@ export class QuestionTypeFiltPageLogic extends PageLogic {
   }
 
   didTapBack(): void {
-    appNavigator.back();
+    this.deps.navigator.back();
   }
 
   get isLoading(): boolean {
@@ -86,21 +104,17 @@ export class QuestionTypeFiltPageLogic extends PageLogic {
     this.loadedQuestionType = type;
     if (type !== previous || refresh) {
       this.pageNum = 0;
-      this.masterList.clear();
+      runInAction(() => this.masterList.clear());
       this.scrollController.jumpTo(0);
       // A new list starts with pull-up available again.
       this.refreshController.resetNoData();
     }
     try {
-      const call = Apis.shareInstance().getMasterList(
-        this.pageNum,
-        type,
-        MasterDetailInfo.fromJson,
-      );
+      const call = this.deps.getMasterList(this.pageNum, type);
       this.pendingLoad = call;
-      const response = await call;
+      const received = await call;
       runInAction(() => {
-        this.masterList.push(...response.data);
+        this.masterList.push(...received);
         this.currentQuestionType.value = type;
         this.pageNum += 1;
       });
