@@ -1,8 +1,9 @@
-// The consult tab lists consultants, loads the next page on pull-up, and a question type opens
-// its filter page with the type's own request.
+// The consult tab lists consultants, loads the next page on pull-up, shows a failed first load
+// and lists a consultant sent twice once; a question type opens its filter page with the type's
+// own request and in view in its row; the question field keeps its text at its limit.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import {
   checkA11y,
   launchBrowser,
@@ -98,6 +99,122 @@ describe('consult tab', () => {
     const kept = await cards.count();
     assert.ok(kept > firstPage, `the consult tab kept its list (${kept} cards)`);
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  /** Lets `handle` answer the app's consultant-list calls (preflights pass through). */
+  async function onMasterList(page: Page, handle: (route: Route) => Promise<void>): Promise<void> {
+    await page.route(`**${MASTER_LIST}`, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      return handle(route);
+    });
+  }
+
+  it('shows a failed first load and brings the list on retry', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    let offline = true;
+    await onMasterList(page, (route) => (offline ? route.abort('failed') : route.continue()));
+    await openHome(page);
+
+    const failure = page.getByTestId('zixun.list.failed');
+    await failure.getByText('加载失败，下拉刷新重试').waitFor();
+    assert.equal(await page.getByTestId('zixun.list.card').count(), 0);
+    await settled(page);
+    await screenshot(page, 'consult_tab_failed');
+    await checkA11y(page, 'consult tab, failed load');
+
+    offline = false;
+    const retried = nextApiRequest(page, MASTER_LIST, (b) => b['page_num'] === 0);
+    await failure.getByRole('button', { name: '重新加载' }).click();
+    await retried;
+    await page.getByTestId('zixun.list.card').first().waitFor();
+    await failure.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('lists a consultant the backend sends twice once', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let sent = 0;
+    await onMasterList(page, async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { data: unknown[] };
+      // The first consultant comes back at the end, as after a shift of the backend's pages.
+      if (json.data.length > 0) json.data.push(json.data[0]);
+      sent = json.data.length;
+      await route.fulfill({ response, json });
+    });
+    await openHome(page);
+    const list = page.getByTestId('zixun.list');
+    await page.getByTestId('zixun.list.card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(sent, 101, 'the answer repeated one consultant');
+    assert.equal(await list.getAttribute('data-count'), '100');
+    assert.equal(await page.getByTestId('zixun.list.card').count(), 100);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('opens the filter page with a type far down its row in view', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openHome(page);
+    await page.getByTestId('zixun.types.16').click();
+    const filt = page.locator('[data-route="/question_type_filt"]');
+    await filt.getByRole('heading', { name: '星座分析', exact: true }).waitFor();
+    const selected = filt.getByRole('button', { name: '星座分析', exact: true });
+    assert.equal(await selected.getAttribute('aria-pressed'), 'true');
+    await filt.getByTestId('filt.list.card').first().waitFor();
+    await settled(page);
+    const row = await filt.getByTestId('filt.types').boundingBox();
+    const item = await selected.boundingBox();
+    assert.ok(row && item, 'the row and the type laid out');
+    assert.ok(
+      item.x >= row.x && item.x + item.width <= row.x + row.width,
+      `星座分析 (${item.x}..${item.x + item.width}) lies inside the row (${row.x}..${row.x + row.width})`,
+    );
+    await screenshot(page, 'question_type_filt_16');
+    await checkA11y(page, 'question type filter page on 星座分析');
+    await context.close();
+  });
+
+  it('keeps the question text at 300 characters and the caret after what was inserted', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openHome(page);
+    await page.getByRole('img', { name: /情感提问/ }).click();
+    const create = page.locator('[data-route="/create_question"]');
+    await create.getByRole('heading', { name: '问问' }).waitFor();
+    const field = create.getByLabel('情感提问');
+    const full = '今天'.repeat(75) + '他说看时间'.repeat(30);
+    await field.fill(full);
+    const counter = create.getByTestId('create_question.field.counter');
+    assert.equal(await counter.innerText(), '300/300');
+
+    const caret = () =>
+      field.evaluate((el) => [
+        (el as HTMLTextAreaElement).selectionStart,
+        (el as HTMLTextAreaElement).selectionEnd,
+      ]);
+    // A key in the middle of the full field: nothing changes, the caret stays.
+    await field.evaluate((el) => (el as HTMLTextAreaElement).setSelectionRange(10, 10));
+    await page.keyboard.type('x');
+    assert.equal(await field.inputValue(), full);
+    assert.deepEqual(await caret(), [10, 10]);
+
+    // A paste over two characters keeps two of it and the text after.
+    await field.evaluate((el) => (el as HTMLTextAreaElement).setSelectionRange(20, 22));
+    await page.keyboard.insertText('一二三四');
+    assert.equal(await field.inputValue(), `${full.slice(0, 20)}一二${full.slice(22)}`);
+    assert.deepEqual(await caret(), [22, 22]);
+    assert.equal(await counter.innerText(), '300/300');
+    await field.evaluate((el) => (el as HTMLTextAreaElement).setSelectionRange(0, 0));
+    await settled(page);
+    await screenshot(page, 'create_question_full');
+    await checkA11y(page, 'create question, full field');
     await context.close();
   });
 });

@@ -117,8 +117,12 @@ describe('consultant detail and questions', () => {
     // Signed in, the button opens nothing until the chat page exists.
     await page.waitForURL(/#\/expert_master_detail_page\?masterId=\d+$/);
     const before = page.url();
+    // The entry says in the debug log that it opened nothing.
+    const declined = page.waitForEvent('console', (m) =>
+      m.text().startsWith('startIM: chat page not available'),
+    );
     await detail.getByRole('button', { name: '立即私聊' }).click();
-    await page.waitForTimeout(500);
+    await declined;
     assert.equal(page.url(), before);
     await detail.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tablist').waitFor();

@@ -61,12 +61,18 @@ describe('home page', () => {
       return el;
     });
     const offset = () => scroller.evaluate((el) => (el as Element).scrollTop);
-    // Let the wheel's smooth scroll come to rest before taking the offset.
-    let before = -1;
-    for (let now = await offset(); now !== before; now = await offset()) {
-      before = now;
-      await page.waitForTimeout(200);
-    }
+    // The wheel's smooth scroll has come to rest when the offset holds for ten frames.
+    const before = await scroller.evaluate(async (el) => {
+      // No named helpers in here: the page runs this function's own text.
+      let last = -1;
+      for (let still = 0; still < 10;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = (el as Element).scrollTop;
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+      return last;
+    });
     assert.ok(before > 300, `the list scrolled (${before} px)`);
     assert.equal(
       await scroller.evaluate((el) => (el as Element).getAttribute('data-testid')),

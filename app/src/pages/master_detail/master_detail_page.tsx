@@ -8,7 +8,7 @@ import { DetailColors } from '@/pages/master_detail/master_detail_colors';
 import { MasterDetailCards } from '@/pages/master_detail/master_detail_cards';
 import { MasterDetailHeader } from '@/pages/master_detail/master_detail_header';
 import { MasterDetailPageLogic } from '@/pages/master_detail/master_detail_page_logic';
-import { parseMasterId, showMasterDetailPage } from '@/pages/master_detail/master_detail_page_show';
+import { parseMasterId } from '@/pages/master_detail/master_detail_page_show';
 
 const floatingButton = {
   position: 'absolute',
@@ -128,5 +128,3 @@ export function MasterDetailPage() {
   if (masterId < 0) return <div style={{ height: '100%', background: '#FFFFFF' }} />;
   return <DetailBody />;
 }
-
-MasterDetailPage.show = showMasterDetailPage;

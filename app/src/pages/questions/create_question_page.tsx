@@ -4,7 +4,6 @@ import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { CreateQuestionPageLogic } from '@/pages/questions/create_question_page_logic';
-import { showCreateQuestionPage } from '@/pages/questions/create_question_page_show';
 import { QUESTION_MAX_CHARACTERS } from '@/pages/questions/question_text';
 
 const QuestionColors = {
@@ -200,5 +199,3 @@ export function CreateQuestionPage() {
     </div>
   );
 }
-
-CreateQuestionPage.show = showCreateQuestionPage;
