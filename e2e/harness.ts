@@ -13,6 +13,10 @@ export const screenshotDir = path.join(here, 'test-results', 'screenshots');
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5173';
 export const sandboxUrl = process.env.E2E_SANDBOX_URL ?? 'http://127.0.0.1:8787';
+/** The sandbox's object store, on an origin of its own. */
+export const ossUrl = process.env.E2E_OSS_URL ?? 'http://127.0.0.1:8788';
+/** How long the journeys' sandbox makes a number wait between two SMS codes (the runner sets it short). */
+export const smsSendWindowMs = Number(process.env.E2E_SMS_SEND_WINDOW_MS ?? 60_000);
 
 function isExecutable(file: string): boolean {
   try {
@@ -146,11 +150,17 @@ export async function tapBack(page: Page): Promise<void> {
 }
 
 /**
- * Waits until a pushed page's slide-in has settled and no toast is fading, so axe and pictures
- * see the final layout.
+ * Waits until a pushed page's slide-in has settled and no toast is showing, so axe and pictures
+ * see the final layout. Endless animations (spinners) do not count.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   await page.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: 8000 });
 }
 
@@ -175,9 +185,16 @@ export async function latestCode(phone: string): Promise<SentCode> {
   return { code: body.code as string, sentAt: body.sent_at as number };
 }
 
-/** The sandbox sends one code a minute per number: waits until the next one may be asked for. */
+/**
+ * The sandbox sends one code per send window and number: waits until the next one may be asked
+ * for. The journeys' sandbox has a window of about a second, so this rarely waits at all.
+ */
 export async function waitOutSendWindow(page: Page, lastSentAt: number): Promise<void> {
-  await page.waitForTimeout(Math.max(0, lastSentAt + 60_000 + 500 - Date.now()));
+  // The page's clock is this machine's, as the sandbox's is.
+  await page.waitForFunction((until) => Date.now() >= until, lastSentAt + smsSendWindowMs + 50, {
+    polling: 100,
+    timeout: smsSendWindowMs + 10_000,
+  });
 }
 
 export interface SignInOptions {

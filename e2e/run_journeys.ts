@@ -1,5 +1,6 @@
-// Runs every journey (*.e2e.ts) against a production build of the app and a fresh sandbox,
-// both on free loopback ports, then stops them.
+// Runs every journey (*.e2e.ts) against a production build of the app and a fresh sandbox (its
+// backend and its object store), all on free loopback ports, then stops them. Arguments filter
+// the journeys by file name: `npm run test:e2e -- consult`.
 import { spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -11,6 +12,8 @@ import { startSandbox } from '@moonvale/sandbox';
 import { resolveEnv } from '../scripts/env.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** The journeys' sandbox lets a number have a new SMS code after a second, not a minute. */
+const SMS_SEND_WINDOW_MS = 1000;
 const repoRoot = path.resolve(here, '..');
 
 async function freePort(): Promise<number> {
@@ -61,8 +64,9 @@ async function main(): Promise<number> {
   }
 
   const sandboxPort = await freePort();
+  const ossPort = await freePort();
   const appPort = await freePort();
-  const { env, sandboxUrl, appUrl } = resolveEnv({ sandboxPort, appPort });
+  const { env, sandboxUrl, ossUrl, appUrl } = resolveEnv({ sandboxPort, ossPort, appPort });
 
   // A build of its own per run: the sandbox's address is baked in, and two runs at once must not
   // serve each other's build.
@@ -88,7 +92,13 @@ async function main(): Promise<number> {
   }
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-e2e-'));
-  const sandbox = await startSandbox({ dataDir, port: sandboxPort, logLevel: 'warn' });
+  const sandbox = await startSandbox({
+    dataDir,
+    port: sandboxPort,
+    ossPort,
+    logLevel: 'warn',
+    overrides: { smsSendWindowMs: SMS_SEND_WINDOW_MS },
+  });
   const web = await serveDist(dist, appPort);
   try {
     const child = spawn(
@@ -96,7 +106,13 @@ async function main(): Promise<number> {
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys],
       {
         cwd: here,
-        env: { ...env, E2E_APP_URL: appUrl, E2E_SANDBOX_URL: sandboxUrl },
+        env: {
+          ...env,
+          E2E_APP_URL: appUrl,
+          E2E_SANDBOX_URL: sandboxUrl,
+          E2E_OSS_URL: ossUrl,
+          E2E_SMS_SEND_WINDOW_MS: String(SMS_SEND_WINDOW_MS),
+        },
         stdio: 'inherit',
       },
     );

@@ -3,6 +3,12 @@ export function readDotEnv(): Record<string, string | undefined>;
 export function resolveEnv(over?: {
   sandboxHost?: string;
   sandboxPort?: number;
+  ossPort?: number;
   appHost?: string;
   appPort?: number;
-}): { env: Record<string, string | undefined>; sandboxUrl: string; appUrl: string };
+}): {
+  env: Record<string, string | undefined>;
+  sandboxUrl: string;
+  ossUrl: string;
+  appUrl: string;
+};

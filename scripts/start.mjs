@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { resolveEnv, repoRoot } from './env.mjs';
 
-const { env, sandboxUrl, appUrl } = resolveEnv();
+const { env, sandboxUrl, ossUrl, appUrl } = resolveEnv();
 const children = [];
 
 function run(name, args, cwd) {
@@ -38,5 +38,5 @@ run(
 );
 
 console.log(
-  `\nMoonvale sandbox: ${sandboxUrl}\nMoonvale app:     open ${appUrl} in a browser (a phone-sized window looks best)\n`,
+  `\nMoonvale sandbox:      ${sandboxUrl}\nMoonvale object store: ${ossUrl}\nMoonvale app:          open ${appUrl} in a browser (a phone-sized window looks best)\n`,
 );

@@ -18,7 +18,40 @@ describe('loadEnvConfig', () => {
       supportEmail: 'support@moonvale.example',
       publicBaseUrl: 'http://127.0.0.1:8787',
       publicBaseUrlIsDefault: true,
+      ossPort: 8788,
+      ossBucket: 'moonvale-dev',
+      ossEndpointPath: '',
+      ossPublicBaseUrl: 'http://127.0.0.1:8788/moonvale-dev',
+      ossPublicBaseUrlIsDefault: true,
     });
+  });
+
+  it.each([
+    [
+      'the default store follows HOST and OSS_PORT',
+      { HOST: '127.0.0.2', OSS_PORT: '9200' },
+      {
+        ossPort: 9200,
+        ossPublicBaseUrl: 'http://127.0.0.2:9200/moonvale-dev',
+        ossPublicBaseUrlIsDefault: true,
+      },
+    ],
+    [
+      'the endpoint path and bucket shape the default public URL',
+      { VITE_OSS_ENDPOINT: 'http://127.0.0.1:8788/store/', VITE_OSS_BUCKET: 'b1' },
+      {
+        ossEndpointPath: '/store',
+        ossPublicBaseUrl: 'http://127.0.0.1:8788/store/b1',
+        ossPublicBaseUrlIsDefault: true,
+      },
+    ],
+    [
+      'an explicit public URL is kept as given',
+      { VITE_OSS_BASE_URL: 'https://cdn.example/moonvale/' },
+      { ossPublicBaseUrl: 'https://cdn.example/moonvale', ossPublicBaseUrlIsDefault: false },
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(loadEnvConfig(env, DOT)).toMatchObject(expected);
   });
 
   it('lets a real environment variable win over the file', () => {
@@ -42,6 +75,8 @@ describe('loadEnvConfig', () => {
 
   it.each([
     ['PORT', 'eighty'],
+    ['OSS_PORT', '-5'],
+    ['VITE_OSS_ENDPOINT', 'not a url'],
     ['SESSION_LIFETIME_DAYS', '-1'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadEnvConfig({ [key]: value }, DOT)).toThrow(key);

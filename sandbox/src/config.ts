@@ -20,6 +20,16 @@ export interface EnvConfig {
   publicBaseUrl: string;
   /** True when publicBaseUrl is just the default address of HOST:PORT, so it may follow the real port. */
   publicBaseUrlIsDefault: boolean;
+  /** Where the object store listens: an origin of its own, like a real bucket's. */
+  ossPort: number;
+  /** VITE_OSS_BUCKET. */
+  ossBucket: string;
+  /** The path of VITE_OSS_ENDPOINT ("" for none): uploads go to it + "/" + bucket. */
+  ossEndpointPath: string;
+  /** VITE_OSS_BASE_URL, or http://HOST:OSS_PORT + endpoint path + "/" + bucket when it is not set. */
+  ossPublicBaseUrl: string;
+  /** True when ossPublicBaseUrl is just the default address, so it may follow the real port. */
+  ossPublicBaseUrlIsDefault: boolean;
 }
 
 export function readDotEnv(file = DOT_ENV): Record<string, string> {
@@ -41,6 +51,15 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   return n;
 }
 
+function pathOf(url: string | undefined): string {
+  if (url === undefined || url.trim() === '') return '';
+  try {
+    return new URL(url).pathname.replace(/\/+$/, '');
+  } catch {
+    throw new Error('VITE_OSS_ENDPOINT must be an absolute URL');
+  }
+}
+
 export function loadEnvConfig(
   env: NodeJS.ProcessEnv = process.env,
   dotEnv: Record<string, string> = readDotEnv(),
@@ -55,6 +74,11 @@ export function loadEnvConfig(
   const days = positiveNumber('SESSION_LIFETIME_DAYS', get('SESSION_LIFETIME_DAYS'), 30);
   const defaultBase = `http://${host}:${port}`;
   const publicBaseUrl = (get('VITE_SERVER_BASE_URL') || defaultBase).replace(/\/+$/, '');
+  const ossPort = positiveNumber('OSS_PORT', get('OSS_PORT'), 8788);
+  const ossBucket = get('VITE_OSS_BUCKET') || 'moonvale-dev';
+  const ossEndpointPath = pathOf(get('VITE_OSS_ENDPOINT'));
+  const defaultOssBase = `http://${host}:${ossPort}${ossEndpointPath}/${ossBucket}`;
+  const ossPublicBaseUrl = (get('VITE_OSS_BASE_URL') || defaultOssBase).replace(/\/+$/, '');
   return {
     host,
     port,
@@ -63,5 +87,10 @@ export function loadEnvConfig(
     supportEmail: get('VITE_SUPPORT_EMAIL') || 'support@moonvale.example',
     publicBaseUrl,
     publicBaseUrlIsDefault: publicBaseUrl === defaultBase,
+    ossPort,
+    ossBucket,
+    ossEndpointPath,
+    ossPublicBaseUrl,
+    ossPublicBaseUrlIsDefault: ossPublicBaseUrl === defaultOssBase,
   };
 }

@@ -9,10 +9,19 @@ export interface SandboxConfig {
   dataDir: string;
   /** Public base address of this sandbox as the app sees it, e.g. http://127.0.0.1:8787 (no trailing "/"). */
   publicBaseUrl: string;
+  /** Port of the object store's own origin; startSandbox always sets it. */
+  ossPort?: number;
+  /** Public base URL of the bucket, e.g. http://127.0.0.1:8788/moonvale-dev (no trailing "/"); startSandbox always sets it. */
+  ossPublicBaseUrl?: string;
   /** The 6-character prefix the app puts in front of the encoded token map. */
   tokenPrefix: string;
   /** Lifetime of a login session in milliseconds (default 30 days). */
   sessionLifetimeMs: number;
+  /**
+   * How long a number waits between two codes (default a minute). The journeys shorten it so
+   * that no journey sits through the window; nothing else should.
+   */
+  smsSendWindowMs?: number;
   /** Support address shown on the agreement pages (VITE_SUPPORT_EMAIL); startSandbox always sets it. */
   supportEmail?: string;
   /** The sandbox clock in ms since the epoch; tests replace it to move time. Read it with `nowOf`. */

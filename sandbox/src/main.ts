@@ -10,7 +10,7 @@ const dataDir = values.data
   : fileURLToPath(new URL('../../.sandbox-data', import.meta.url));
 
 const sandbox = await startSandbox({ dataDir });
-console.log(`Moonvale sandbox listening on ${sandbox.url}`);
+console.log(`Moonvale sandbox listening on ${sandbox.url}, its object store on ${sandbox.ossUrl}`);
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -12,15 +12,20 @@ import { isStrictTokenPrefix, loadEnvConfig } from './config';
 import { nowOf, type SandboxConfig, type SandboxContext } from './context';
 import { openDatabase, SecretStore } from './db/db';
 import { registerImRelay } from './im/relay';
+import { allowLoopbackOrigins } from './loopback_cors';
+import { startObjectStore, type RunningObjectStore } from './oss/object_store_routes';
+import { registerOssRoutes } from './oss/oss_routes';
+import { OssService, ossOptionsFromEnv } from './oss/oss_service';
 import { seedContent } from './seed/seed_content';
 import { registerWebPages } from './web_pages';
-import { registerOssRoutes } from './oss/oss_routes';
 
 export interface StartSandboxOptions {
   dataDir: string;
   host?: string;
   /** 0 picks a free port. */
   port?: number;
+  /** Port of the object store's own origin (default OSS_PORT or 8788); 0 picks a free port. */
+  ossPort?: number;
   logLevel?: string;
   overrides?: Partial<SandboxConfig>;
   /** Where the JSON log lines go (default stdout). */
@@ -30,12 +35,13 @@ export interface StartSandboxOptions {
 export interface RunningSandbox {
   url: string;
   port: number;
+  /** The object store's origin, e.g. http://127.0.0.1:8788. */
+  ossUrl: string;
+  ossPort: number;
   config: SandboxConfig;
   db: Database.Database;
   close(): Promise<void>;
 }
-
-const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
 
 /** The URL with every query value masked: query strings may carry phone numbers or codes. */
 export function maskedUrl(url: string): string {
@@ -77,22 +83,7 @@ function buildApp(opts: StartSandboxOptions): FastifyInstance {
 }
 
 function installHttpBasics(app: FastifyInstance, auth: Authenticator): void {
-  // Any loopback origin may call: the app's dev server and test servers run on changing ports.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('vary', 'Origin');
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'token, content-type')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-      return reply;
-    }
-  });
+  allowLoopbackOrigins(app, { methods: 'GET, POST, OPTIONS', headers: 'token, content-type' });
 
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -146,8 +137,11 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   const config: SandboxConfig = {
     host: opts.host ?? env.host,
     port: opts.port ?? env.port,
+    // A caller asking for any free port gets one for the object store too.
+    ossPort: opts.ossPort ?? (opts.port === 0 ? 0 : env.ossPort),
     dataDir,
     publicBaseUrl: env.publicBaseUrl,
+    ossPublicBaseUrl: env.ossPublicBaseUrl,
     tokenPrefix: env.tokenPrefix,
     sessionLifetimeMs: env.sessionLifetimeMs,
     supportEmail: env.supportEmail,
@@ -174,14 +168,30 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   };
 
   installHttpBasics(app, auth);
-  registerAccountRoutes(app, ctx, new SmsCodes(db, app.log, now));
+  registerAccountRoutes(app, ctx, new SmsCodes(db, app.log, now, config.smsSendWindowMs));
   registerContentRoutes(app, ctx);
-  registerOssRoutes(app, ctx);
+  const oss = new OssService(
+    ctx,
+    ossOptionsFromEnv({ endpointPath: env.ossEndpointPath, bucket: env.ossBucket }),
+  );
+  registerOssRoutes(app, ctx, oss);
   registerWebPages(app, config);
   await registerImRelay(app, ctx);
 
+  let store: RunningObjectStore;
   try {
     await app.listen({ host: config.host, port: config.port });
+    store = await startObjectStore({
+      ctx,
+      oss,
+      backend: app,
+      host: config.host,
+      port: config.ossPort ?? env.ossPort,
+      log: app.log,
+    }).catch(async (err: unknown) => {
+      await app.close();
+      throw err;
+    });
   } catch (err) {
     db.close();
     throw err;
@@ -199,10 +209,19 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   ) {
     config.publicBaseUrl = url;
   }
+  config.ossPort = store.port;
+  const explicitOssPort = opts.host !== undefined || opts.ossPort !== undefined || opts.port === 0;
+  if (
+    opts.overrides?.ossPublicBaseUrl === undefined &&
+    (env.ossPublicBaseUrlIsDefault || explicitOssPort)
+  ) {
+    config.ossPublicBaseUrl = `${store.url}${env.ossEndpointPath}/${env.ossBucket}`;
+  }
   // Synchronous and before any request is read: the continuation runs before the next poll.
   try {
     seedContent(db, config);
   } catch (err) {
+    await store.close();
     await app.close();
     db.close();
     throw err;
@@ -212,10 +231,14 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   return {
     url,
     port,
+    ossUrl: store.url,
+    ossPort: store.port,
     config,
     db,
     close: () => {
-      closing ??= app.close().finally(() => db.close());
+      closing ??= Promise.all([store.close(), app.close()])
+        .then(() => undefined)
+        .finally(() => db.close());
       return closing;
     },
   };

@@ -75,6 +75,36 @@ describe('sendVerifyCode and the inbox', () => {
   });
 });
 
+describe('a shorter send window', () => {
+  let quick: TestSandbox;
+  beforeAll(async () => {
+    quick = await new TestSandbox().start({ smsSendWindowMs: 2000 });
+  });
+  afterAll(async () => {
+    await quick.stop();
+  });
+
+  it('lets the next code go after the window, and keeps the hourly limit', async () => {
+    const phone = freshPhone();
+    const start = quick.clock;
+    const codeAt = async (offset: number): Promise<number> => {
+      quick.clock = start + offset;
+      return (
+        await quick.post('/v1/ap/ur/sendVerifyCode', {
+          phone_num: phone,
+          role: 0,
+          platform: 'app-android',
+          android_id: 'sode_upvcekc_ag',
+        })
+      ).state.code;
+    };
+    expect(await codeAt(0)).toBe(20000);
+    expect(await codeAt(1999)).toBe(42900);
+    for (let i = 1; i <= 4; i++) expect(await codeAt(i * 2000)).toBe(20000);
+    expect(await codeAt(5 * 2000)).toBe(42900); // sixth within the hour
+  });
+});
+
 describe('login', () => {
   it('creates the user on first sign-in and finds it again on the next', async () => {
     const phone = freshPhone();

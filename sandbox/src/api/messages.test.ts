@@ -7,14 +7,13 @@ import {
   type ContentTestApp,
 } from './content_test_app';
 import { ApiRefusal } from './envelope';
+import { readChatMessage } from './messages';
 import {
-  getChatMessage,
-  readChatMessage,
-  storeChatMessage,
-  updateChatMessageInfo,
+  ChatMessageStore,
+  type ChatMessageInput,
   type ChatMessageServerForm,
   type IMListitemRecord,
-} from './messages';
+} from './message_store';
 
 const USER = 7;
 const MASTER = 10001;
@@ -22,9 +21,15 @@ const OTHER_MASTER = 10002;
 const MAX_I64_TEXT = '9223372036854775807';
 
 let t: ContentTestApp;
+let store: ChatMessageStore;
 beforeEach(async () => {
   t = await createContentTestApp();
+  store = ChatMessageStore.of(t.db);
 });
+
+const storeChatMessage = (
+  msg: Omit<ChatMessageInput, 'created_time'> & { created_time?: number },
+) => store.store({ created_time: Math.floor(testClock.ms / 1000), ...msg });
 
 /** The body the app posts to "/v1/ap/ur/sendMessage" for a text message. */
 const appText = (content: string, over: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -49,7 +54,7 @@ const appText = (content: string, over: Record<string, unknown> = {}): Record<st
 });
 
 const fromMaster = (content: string, masterId = MASTER, userId = USER): number =>
-  storeChatMessage(t.db, {
+  storeChatMessage({
     im_msg_type: 0,
     s_id: userId,
     b_id: masterId,
@@ -189,7 +194,7 @@ describe('getImChatList', () => {
     testClock.ms += 1000;
     fromMaster('想聊点什么？');
     testClock.ms += 1000;
-    const picture = storeChatMessage(t.db, {
+    const picture = storeChatMessage({
       im_msg_type: 1,
       s_id: USER,
       b_id: OTHER_MASTER,
@@ -217,7 +222,7 @@ describe('getImChatList', () => {
       last_msg_type: 0,
       unread_num: 2,
     });
-    expect(getChatMessage(t.db, picture)?.msg_info).toMatchObject({ width: 10 });
+    expect(store.get(picture)?.msg_info).toMatchObject({ width: 10 });
 
     // Opening the conversation reads the consultant's messages.
     await history(null, 5);
@@ -235,21 +240,21 @@ describe('getImChatList', () => {
 
 describe('message store helpers', () => {
   it('merges msg_info entries into a stored message', () => {
-    const id = storeChatMessage(t.db, {
+    const id = storeChatMessage({
       im_msg_type: 1,
       s_id: USER,
       b_id: MASTER,
       is_asc: 1,
       msg_info: { url: 'u', width: 3, height: 4 },
     });
-    expect(updateChatMessageInfo(t.db, id, { review_status: 1 })).toBe(true);
-    expect(getChatMessage(t.db, id)?.msg_info).toEqual({
+    expect(store.updateInfo(id, { review_status: 1 })).toBe(true);
+    expect(store.get(id)?.msg_info).toEqual({
       url: 'u',
       width: 3,
       height: 4,
       review_status: 1,
     });
-    expect(updateChatMessageInfo(t.db, id + 100, { review_status: 1 })).toBe(false);
+    expect(store.updateInfo(id + 100, { review_status: 1 })).toBe(false);
   });
 });
 

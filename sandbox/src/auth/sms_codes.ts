@@ -10,12 +10,17 @@ const DAY = 24 * HOUR;
 
 export const CODE_LIFETIME_MS = 5 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
-/** At most `max` codes per number within `windowMs`. */
-export const SEND_LIMITS = [
-  { windowMs: MINUTE, max: 1 },
-  { windowMs: HOUR, max: 5 },
-  { windowMs: DAY, max: 10 },
-] as const;
+/** How long after a code a number waits for the next one, unless the sandbox is told otherwise. */
+export const SEND_WINDOW_MS = MINUTE;
+
+/** At most `max` codes per number within `windowMs`: one per send window, five an hour, ten a day. */
+export function sendLimits(sendWindowMs = SEND_WINDOW_MS): { windowMs: number; max: number }[] {
+  return [
+    { windowMs: sendWindowMs, max: 1 },
+    { windowMs: HOUR, max: 5 },
+    { windowMs: DAY, max: 10 },
+  ];
+}
 
 const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/;
 
@@ -37,17 +42,22 @@ interface CodeRow {
 }
 
 export class SmsCodes {
+  private readonly limits: { windowMs: number; max: number }[];
+
   constructor(
     private readonly db: Database.Database,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
-  ) {}
+    sendWindowMs = SEND_WINDOW_MS,
+  ) {
+    this.limits = sendLimits(sendWindowMs);
+  }
 
   /** Sends a new code to a number, replacing its older unused one. */
   send(phone: string): void {
     const now = this.now();
     const tx = this.db.transaction(() => {
-      for (const { windowMs, max } of SEND_LIMITS) {
+      for (const { windowMs, max } of this.limits) {
         const { n } = this.db
           .prepare<[string, number], { n: number }>(
             'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',

@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { imSchemaSql } from '../im/im_schema';
+import { ossSchemaSql } from '../oss/oss_schema';
 import { contentSchemaSql } from './content_schema';
 
 export const accountSchemaSql = `
@@ -54,7 +56,9 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(accountSchemaSql);
-  if (contentSchemaSql.trim() !== '') db.exec(contentSchemaSql);
+  db.exec(contentSchemaSql);
+  db.exec(ossSchemaSql);
+  db.exec(imSchemaSql);
   return db;
 }
 

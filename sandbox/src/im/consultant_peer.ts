@@ -4,13 +4,12 @@
 // message's server form.
 import type Database from 'better-sqlite3';
 import {
+  ChatMessageStore,
   ChatMessageType,
   Direction,
-  getChatMessage,
-  storeChatMessage,
   type ChatMessageInput,
   type ChatMessageServerForm,
-} from '../api/messages';
+} from '../api/message_store';
 import type { ImRelayHub, PeerEndpoint, SendResult } from './relay_hub';
 import { MASTER_PEER_PREFIX, USER_PEER_PREFIX, type RelayEvent } from './protocol';
 
@@ -130,8 +129,9 @@ export class ConsultantPeer {
       content,
       Math.floor(this.now() / 1000),
     );
-    const msgId = storeChatMessage(this.db, input);
-    const message = getChatMessage(this.db, msgId);
+    const store = ChatMessageStore.of(this.db);
+    const msgId = store.store(input);
+    const message = store.get(msgId);
     if (!message) throw new Error('stored message not found');
     const result = await this.hub.send(
       this.peerId,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getChatMessage } from '../api/messages';
+import { ChatMessageStore } from '../api/message_store';
 import { isLoopbackAddress } from './relay';
 import {
   RelayTestClient,
@@ -97,7 +97,9 @@ describe('consultant to user', () => {
       msg_id: sent.json.msg_id,
     });
     // Stored as history too.
-    expect(getChatMessage(server.db, sent.json.msg_id ?? 0)).toMatchObject({ content: '你好' });
+    expect(ChatMessageStore.of(server.db).get(sent.json.msg_id ?? 0)).toMatchObject({
+      content: '你好',
+    });
 
     c.close();
     const again = await loggedInUser(1);

@@ -21,36 +21,33 @@ interface Row {
 }
 
 export class ReviewStore {
+  private readonly insert: Database.Statement<[ReviewKind, string, number, number]>;
+  private readonly select: Database.Statement<[ReviewKind, string], Row>;
+  private readonly override: Database.Statement<[number, ReviewKind, string]>;
+
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly timings: ReviewTimings,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS oss_review_records (
-      kind TEXT NOT NULL,
-      ref TEXT NOT NULL,
-      user_id INTEGER NOT NULL,
-      created_at INTEGER NOT NULL,
-      status_override INTEGER,
-      PRIMARY KEY (kind, ref)
-    )`);
+    this.insert = db.prepare(
+      'INSERT OR IGNORE INTO oss_review_records (kind, ref, user_id, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.select = db.prepare(
+      'SELECT created_at, status_override FROM oss_review_records WHERE kind = ? AND ref = ?',
+    );
+    this.override = db.prepare(
+      'UPDATE oss_review_records SET status_override = ? WHERE kind = ? AND ref = ?',
+    );
   }
 
   /** Adds a record; an existing one is kept as it is. */
   create(kind: ReviewKind, ref: string, userId: number, now: number): void {
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO oss_review_records (kind, ref, user_id, created_at) VALUES (?, ?, ?, ?)`,
-      )
-      .run(kind, ref, userId, now);
+    this.insert.run(kind, ref, userId, now);
   }
 
   /** The status now, or null when there is no record. */
   status(kind: ReviewKind, ref: string, now: number): number | null {
-    const row = this.db
-      .prepare(
-        'SELECT created_at, status_override FROM oss_review_records WHERE kind = ? AND ref = ?',
-      )
-      .get(kind, ref) as Row | undefined;
+    const row = this.select.get(kind, ref);
     if (!row) return null;
     if (row.status_override !== null) return row.status_override;
     const age = now - row.created_at;
@@ -62,9 +59,6 @@ export class ReviewStore {
 
   /** Sets the status by hand; false when there is no record. */
   setStatus(kind: ReviewKind, ref: string, status: number): boolean {
-    const info = this.db
-      .prepare('UPDATE oss_review_records SET status_override = ? WHERE kind = ? AND ref = ?')
-      .run(status, kind, ref);
-    return info.changes > 0;
+    return this.override.run(status, kind, ref).changes > 0;
   }
 }

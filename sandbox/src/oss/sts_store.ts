@@ -1,5 +1,5 @@
 // Temporary object-store credentials: random key id, secret and security token per request,
-// bound to one user and valid for a limited time.
+// bound to one user and valid for a limited time, or until the user's account is gone.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
@@ -29,18 +29,23 @@ export function stsExpirationText(ms: number): string {
 }
 
 export class StsStore {
-  constructor(private readonly db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS oss_sts_credentials (
-      access_key_id TEXT PRIMARY KEY,
-      access_key_secret TEXT NOT NULL,
-      token_digest TEXT NOT NULL,
-      user_id INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    )`);
+  private readonly deleteExpired: Database.Statement<[number]>;
+  private readonly insert: Database.Statement<[string, string, string, number, number]>;
+  private readonly byKeyId: Database.Statement<[string], Row>;
+  private readonly deleteOfUser: Database.Statement<[number]>;
+
+  constructor(db: Database.Database) {
+    this.deleteExpired = db.prepare('DELETE FROM oss_sts_credentials WHERE expires_at < ?');
+    this.insert = db.prepare(
+      `INSERT INTO oss_sts_credentials (access_key_id, access_key_secret, token_digest, user_id, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.byKeyId = db.prepare('SELECT * FROM oss_sts_credentials WHERE access_key_id = ?');
+    this.deleteOfUser = db.prepare('DELETE FROM oss_sts_credentials WHERE user_id = ?');
   }
 
   issue(userId: number, now: number, lifetimeMs = STS_LIFETIME_MS): StsCredential {
-    this.db.prepare('DELETE FROM oss_sts_credentials WHERE expires_at < ?').run(now);
+    this.deleteExpired.run(now);
     const cred: StsCredential = {
       accessKeyId: `STS.${randomBytes(12).toString('hex')}`,
       accessKeySecret: randomBytes(24).toString('base64url'),
@@ -49,18 +54,13 @@ export class StsStore {
       // Whole seconds, so the text the app sees is the real expiry.
       expiresAt: Math.floor((now + lifetimeMs) / 1000) * 1000,
     };
-    this.db
-      .prepare(
-        `INSERT INTO oss_sts_credentials (access_key_id, access_key_secret, token_digest, user_id, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
-        cred.accessKeyId,
-        cred.accessKeySecret,
-        digest(cred.securityToken),
-        userId,
-        cred.expiresAt,
-      );
+    this.insert.run(
+      cred.accessKeyId,
+      cred.accessKeySecret,
+      digest(cred.securityToken),
+      userId,
+      cred.expiresAt,
+    );
     return cred;
   }
 
@@ -70,9 +70,7 @@ export class StsStore {
     securityToken: string,
     now: number,
   ): Omit<StsCredential, 'securityToken'> | null {
-    const row = this.db
-      .prepare('SELECT * FROM oss_sts_credentials WHERE access_key_id = ?')
-      .get(accessKeyId) as Row | undefined;
+    const row = this.byKeyId.get(accessKeyId);
     if (!row || row.expires_at <= now) return null;
     const a = Buffer.from(row.token_digest, 'utf8');
     const b = Buffer.from(digest(securityToken), 'utf8');
@@ -83,5 +81,10 @@ export class StsStore {
       userId: row.user_id,
       expiresAt: row.expires_at,
     };
+  }
+
+  /** Revokes every credential of a user (account write-off); returns how many there were. */
+  revokeUser(userId: number): number {
+    return this.deleteOfUser.run(userId).changes;
   }
 }

@@ -49,6 +49,7 @@ export class TestSandbox {
     this.sb = await startSandbox({
       dataDir: join(this.dir, 'data'),
       port: 0,
+      ossPort: 0,
       logLevel: 'info',
       logStream,
       overrides: { now: () => this.clock, ...overrides },

@@ -1,0 +1,299 @@
+// The chat message table: storing messages of either side, one conversation's history, the
+// conversation list and read marks. Statements are prepared once per database.
+import type Database from 'better-sqlite3';
+import { absoluteUrl } from './content_fields';
+
+/** `is_asc`: who sent the message. */
+export const Direction = { userToMaster: 1, masterToUser: 0 } as const;
+
+/** `im_msg_type` codes. */
+export const ChatMessageType = {
+  unknown: -1,
+  text: 0,
+  img: 1,
+  voiceRecord: 2,
+  voiceCallHistory: 3,
+  systemNotice: 4,
+} as const;
+
+/** One message to store; ids are numbers, the nicknames and avatars are copied as given. */
+export interface ChatMessageInput {
+  im_msg_type: number;
+  /** The user's id. */
+  s_id: number;
+  /** The consultant's id. */
+  b_id: number;
+  /** 1: sent by the user; 0: sent by the consultant. */
+  is_asc: number;
+  s_nickname?: string;
+  s_avatar?: string;
+  b_nickname?: string;
+  b_avatar?: string;
+  send_type?: number;
+  content?: string;
+  msg_info?: Record<string, unknown>;
+  is_read?: number;
+  is_count?: number | null;
+  is_cancel?: number;
+  /** Seconds since the epoch, read from the sandbox clock by the caller. */
+  created_time: number;
+}
+
+/** A message as the app reads it: the chat message's server form. */
+export interface ChatMessageServerForm {
+  im_msg_type: number;
+  s_id: string;
+  s_nickname: string;
+  s_avatar: string;
+  b_id: string;
+  b_nickname: string;
+  b_avatar: string;
+  is_asc: number;
+  send_type: number;
+  content: string;
+  msg_info: Record<string, unknown>;
+  msg_id: number;
+  created_time: string;
+  timestamp: string;
+  is_read: number;
+  is_count?: number;
+  is_cancel: number;
+  is_filter: number;
+}
+
+/** One row of the conversation list. */
+export interface IMListitemRecord {
+  peer_id: string;
+  peer_avatar: string;
+  peer_name: string;
+  last_msg_info: string;
+  last_msg_type: number;
+  created_time: number;
+  unread_num: number;
+}
+
+interface MessageRow {
+  msg_id: number;
+  user_id: number;
+  master_id: number;
+  im_msg_type: number;
+  is_asc: number;
+  s_nickname: string;
+  s_avatar: string;
+  b_nickname: string;
+  b_avatar: string;
+  send_type: number;
+  content: string;
+  msg_info: string;
+  created_time: number;
+  is_read: number;
+  is_count: number | null;
+  is_cancel: number;
+}
+
+interface ConversationRow {
+  master_id: number;
+  im_msg_type: number;
+  content: string;
+  created_time: number;
+  b_nickname: string;
+  b_avatar: string;
+  master_name: string | null;
+  avatar_path: string | null;
+  unread: number;
+}
+
+type InsertParams = [
+  number,
+  number,
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  number,
+  number,
+  number | null,
+  number,
+];
+
+function toServerForm(row: MessageRow): ChatMessageServerForm {
+  let msgInfo: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.msg_info);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      msgInfo = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // a damaged msg_info reads as empty rather than failing the whole history
+  }
+  const time = String(row.created_time);
+  const form: ChatMessageServerForm = {
+    im_msg_type: row.im_msg_type,
+    s_id: String(row.user_id),
+    s_nickname: row.s_nickname,
+    s_avatar: row.s_avatar,
+    b_id: String(row.master_id),
+    b_nickname: row.b_nickname,
+    b_avatar: row.b_avatar,
+    is_asc: row.is_asc,
+    send_type: row.send_type,
+    content: row.content,
+    msg_info: msgInfo,
+    msg_id: row.msg_id,
+    created_time: time,
+    timestamp: time,
+    is_read: row.is_read,
+    is_cancel: row.is_cancel,
+    is_filter: 0,
+  };
+  if (row.is_count !== null) form.is_count = row.is_count;
+  return form;
+}
+
+function summaryOf(type: number, content: string): string {
+  switch (type) {
+    case ChatMessageType.img:
+      return '[图片]';
+    case ChatMessageType.voiceRecord:
+      return '[语音]';
+    case ChatMessageType.voiceCallHistory:
+      return '[语音通话]';
+    default:
+      return content;
+  }
+}
+
+const stores = new WeakMap<Database.Database, ChatMessageStore>();
+
+export class ChatMessageStore {
+  private readonly insert: Database.Statement<InsertParams>;
+  private readonly byId: Database.Statement<[number], MessageRow>;
+  private readonly setInfo: Database.Statement<[string, number]>;
+  private readonly markRead: Database.Statement<[number, number]>;
+  private readonly newest: Database.Statement<[number, number, number], MessageRow>;
+  private readonly below: Database.Statement<[number, number, number, number], MessageRow>;
+  private readonly conversations: Database.Statement<[number], ConversationRow>;
+
+  /** The one store of a database, made on first use. */
+  static of(db: Database.Database): ChatMessageStore {
+    let store = stores.get(db);
+    if (!store) {
+      store = new ChatMessageStore(db);
+      stores.set(db, store);
+    }
+    return store;
+  }
+
+  private constructor(private readonly db: Database.Database) {
+    this.insert = db.prepare(
+      `INSERT INTO chat_messages (user_id, master_id, im_msg_type, is_asc, s_nickname, s_avatar,
+         b_nickname, b_avatar, send_type, content, msg_info, created_time, is_read, is_count, is_cancel)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.byId = db.prepare('SELECT * FROM chat_messages WHERE msg_id = ?');
+    this.setInfo = db.prepare('UPDATE chat_messages SET msg_info = ? WHERE msg_id = ?');
+    this.markRead = db.prepare(
+      `UPDATE chat_messages SET is_read = 1
+        WHERE user_id = ? AND master_id = ? AND is_asc = 0 AND is_read = 0`,
+    );
+    this.newest = db.prepare(
+      `SELECT * FROM chat_messages WHERE user_id = ? AND master_id = ?
+        ORDER BY msg_id DESC LIMIT ?`,
+    );
+    this.below = db.prepare(
+      `SELECT * FROM chat_messages WHERE user_id = ? AND master_id = ? AND msg_id < ?
+        ORDER BY msg_id DESC LIMIT ?`,
+    );
+    this.conversations = db.prepare(
+      `SELECT c.master_id, c.im_msg_type, c.content, c.created_time, c.b_nickname, c.b_avatar,
+              m.master_name, m.avatar_path,
+              (SELECT COUNT(*) FROM chat_messages u
+                WHERE u.user_id = c.user_id AND u.master_id = c.master_id
+                  AND u.is_asc = 0 AND u.is_read = 0) AS unread
+       FROM chat_messages c
+       JOIN (SELECT master_id, MAX(msg_id) AS last_id FROM chat_messages
+             WHERE user_id = ? GROUP BY master_id) l ON c.msg_id = l.last_id
+       LEFT JOIN masters m ON m.master_id = c.master_id
+       ORDER BY c.msg_id DESC`,
+    );
+  }
+
+  /** Stores one message with a new msg_id and returns that id. A consultant's message starts unread. */
+  store(msg: ChatMessageInput): number {
+    const fromMaster = msg.is_asc === Direction.masterToUser;
+    const info = this.insert.run(
+      msg.s_id,
+      msg.b_id,
+      msg.im_msg_type,
+      fromMaster ? Direction.masterToUser : Direction.userToMaster,
+      msg.s_nickname ?? '',
+      msg.s_avatar ?? '',
+      msg.b_nickname ?? '',
+      msg.b_avatar ?? '',
+      msg.send_type ?? 0,
+      msg.content ?? '',
+      JSON.stringify(msg.msg_info ?? {}),
+      msg.created_time,
+      fromMaster ? 0 : msg.is_read === 1 ? 1 : 0,
+      msg.is_count === undefined ? 1 : msg.is_count,
+      msg.is_cancel === 1 ? 1 : 0,
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  /** One stored message in its server form, or null. */
+  get(msgId: number): ChatMessageServerForm | null {
+    const row = this.byId.get(msgId);
+    return row ? toServerForm(row) : null;
+  }
+
+  /** Merges entries into a message's msg_info (e.g. a picture's review_status); false when unknown. */
+  updateInfo(msgId: number, patch: Record<string, unknown>): boolean {
+    return this.db.transaction(() => {
+      const current = this.get(msgId);
+      if (!current) return false;
+      this.setInfo.run(JSON.stringify({ ...current.msg_info, ...patch }), msgId);
+      return true;
+    })();
+  }
+
+  /** Marks the consultant's messages of one conversation as read by the user. */
+  markConversationRead(userId: number, masterId: number): void {
+    this.markRead.run(userId, masterId);
+  }
+
+  /**
+   * Messages of one conversation (both directions) with msg_id below `below`, newest first.
+   * `below` null means no bound.
+   */
+  history(
+    userId: number,
+    masterId: number,
+    below: number | null,
+    limit: number,
+  ): ChatMessageServerForm[] {
+    const rows =
+      below === null
+        ? this.newest.all(userId, masterId, limit)
+        : this.below.all(userId, masterId, below, limit);
+    return rows.map(toServerForm);
+  }
+
+  /** One row per consultant the user has messages with, the latest conversation first. */
+  conversationList(userId: number, baseUrl: string): IMListitemRecord[] {
+    return this.conversations.all(userId).map((r) => ({
+      peer_id: String(r.master_id),
+      peer_avatar: r.avatar_path !== null ? absoluteUrl(baseUrl, r.avatar_path) : r.b_avatar,
+      peer_name: r.master_name ?? r.b_nickname,
+      last_msg_info: summaryOf(r.im_msg_type, r.content),
+      last_msg_type: r.im_msg_type,
+      created_time: r.created_time,
+      unread_num: r.unread,
+    }));
+  }
+}
