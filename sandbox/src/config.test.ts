@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { loadEnvConfig, readDotEnv } from './config';
 
-const DOT = { VITE_TOKEN_PREFIX: 'abc123', HOST: '127.0.0.1', PORT: '8787' };
+const APP_ID = '0123456789abcdef0123456789abcdef';
+const DOT = {
+  VITE_TOKEN_PREFIX: 'abc123',
+  VITE_IM_APP_ID: APP_ID,
+  HOST: '127.0.0.1',
+  PORT: '8787',
+};
 
 describe('loadEnvConfig', () => {
   it('reads the committed .env of the repository', () => {
@@ -9,11 +15,12 @@ describe('loadEnvConfig', () => {
   });
 
   it('takes defaults for what neither source sets', () => {
-    const c = loadEnvConfig({}, { VITE_TOKEN_PREFIX: 'abc123' });
+    const c = loadEnvConfig({}, { VITE_TOKEN_PREFIX: 'abc123', VITE_IM_APP_ID: APP_ID });
     expect(c).toEqual({
       host: '127.0.0.1',
       port: 8787,
       tokenPrefix: 'abc123',
+      imAppId: APP_ID,
       sessionLifetimeMs: 30 * 24 * 3600 * 1000,
       supportEmail: 'support@moonvale.example',
       publicBaseUrl: 'http://127.0.0.1:8787',
@@ -69,13 +76,17 @@ describe('loadEnvConfig', () => {
   it.each([['abc12'], ['abc1234'], ['abc 12'], ['abc+12'], ['']])(
     'refuses the token prefix %j',
     (prefix) => {
-      expect(() => loadEnvConfig({ VITE_TOKEN_PREFIX: prefix }, {})).toThrow(/VITE_TOKEN_PREFIX/);
+      expect(() =>
+        loadEnvConfig({ VITE_TOKEN_PREFIX: prefix }, { VITE_IM_APP_ID: APP_ID }),
+      ).toThrow(/VITE_TOKEN_PREFIX/);
     },
   );
 
   it.each([
     ['PORT', 'eighty'],
     ['OSS_PORT', '-5'],
+    ['VITE_IM_APP_ID', APP_ID.toUpperCase()],
+    ['VITE_IM_APP_ID', APP_ID.slice(1)],
     ['VITE_OSS_ENDPOINT', 'not a url'],
     ['SESSION_LIFETIME_DAYS', '-1'],
   ])('refuses %s=%s', (key, value) => {

@@ -14,6 +14,8 @@ export interface EnvConfig {
   host: string;
   port: number;
   tokenPrefix: string;
+  /** VITE_IM_APP_ID: 32 lowercase hexadecimal characters. */
+  imAppId: string;
   sessionLifetimeMs: number;
   supportEmail: string;
   /** VITE_SERVER_BASE_URL, or http://HOST:PORT when it is not set. */
@@ -71,6 +73,10 @@ export function loadEnvConfig(
   if (!isStrictTokenPrefix(tokenPrefix)) {
     throw new Error('VITE_TOKEN_PREFIX must be exactly 6 letters or digits');
   }
+  const imAppId = get('VITE_IM_APP_ID') ?? '';
+  if (!/^[0-9a-f]{32}$/.test(imAppId)) {
+    throw new Error('VITE_IM_APP_ID must be 32 lowercase hexadecimal characters');
+  }
   const days = positiveNumber('SESSION_LIFETIME_DAYS', get('SESSION_LIFETIME_DAYS'), 30);
   const defaultBase = `http://${host}:${port}`;
   const publicBaseUrl = (get('VITE_SERVER_BASE_URL') || defaultBase).replace(/\/+$/, '');
@@ -83,6 +89,7 @@ export function loadEnvConfig(
     host,
     port,
     tokenPrefix,
+    imAppId,
     sessionLifetimeMs: days * DAY_MS,
     supportEmail: get('VITE_SUPPORT_EMAIL') || 'support@moonvale.example',
     publicBaseUrl,

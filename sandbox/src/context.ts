@@ -13,6 +13,8 @@ export interface SandboxConfig {
   ossPort?: number;
   /** Public base URL of the bucket, e.g. http://127.0.0.1:8788/moonvale-dev (no trailing "/"); startSandbox always sets it. */
   ossPublicBaseUrl?: string;
+  /** The IM application id (VITE_IM_APP_ID) every relay login must name; startSandbox always sets it. */
+  imAppId?: string;
   /** The 6-character prefix the app puts in front of the encoded token map. */
   tokenPrefix: string;
   /** Lifetime of a login session in milliseconds (default 30 days). */

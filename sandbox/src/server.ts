@@ -143,6 +143,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     publicBaseUrl: env.publicBaseUrl,
     ossPublicBaseUrl: env.ossPublicBaseUrl,
     tokenPrefix: env.tokenPrefix,
+    imAppId: env.imAppId,
     sessionLifetimeMs: env.sessionLifetimeMs,
     supportEmail: env.supportEmail,
     now: () => Date.now(),

@@ -26,8 +26,8 @@ describe('resolveEnv', () => {
       OSS_PORT: '9102',
       VITE_SERVER_BASE_URL: 'http://127.0.0.1:9101',
       VITE_CUSTOMER_SERVICE_URL: 'http://127.0.0.1:9101/app/service.html',
-      VITE_OSS_ENDPOINT: 'http://127.0.0.1:9102',
-      VITE_OSS_BASE_URL: 'http://127.0.0.1:9102/moonvale-dev',
+      VITE_OSS_ENDPOINT: 'http://127.0.0.1:9102/oss',
+      VITE_OSS_BASE_URL: 'http://127.0.0.1:9102/oss/moonvale-dev',
     });
   });
 
@@ -36,7 +36,7 @@ describe('resolveEnv', () => {
     process.env.VITE_OSS_BASE_URL = 'https://cdn.example/moonvale';
     const { env } = resolveEnv({ sandboxPort: 9201, ossPort: 9202 });
     expect(env.VITE_SERVER_BASE_URL).toBe('http://127.0.0.3:9201');
-    expect(env.VITE_OSS_ENDPOINT).toBe('http://127.0.0.3:9202');
+    expect(env.VITE_OSS_ENDPOINT).toBe('http://127.0.0.3:9202/oss');
     expect(env.VITE_OSS_BASE_URL).toBe('https://cdn.example/moonvale');
   });
 });

@@ -9,7 +9,13 @@ export type RelayEvent =
   | { op: 'kicked' };
 
 export type RelayErrorCode =
-  'bad_request' | 'unauthorized' | 'forbidden' | 'not_logged_in' | 'unknown_op' | 'server_error';
+  | 'bad_request'
+  | 'invalid_app_id'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_logged_in'
+  | 'unknown_op'
+  | 'server_error';
 
 /** Online state codes as the IM service reports them. */
 export const PeerState = { online: 0, offline: 2 } as const;

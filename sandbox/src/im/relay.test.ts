@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatMessageStore } from '../api/message_store';
 import { isLoopbackAddress } from './relay';
 import {
+  RELAY_TEST_APP_ID,
   RelayTestClient,
   relayTestClock,
   startRelayTestServer,
@@ -19,7 +20,11 @@ async function connect(): Promise<RelayTestClient> {
 
 async function loggedInUser(userId: number): Promise<RelayTestClient> {
   const c = await connect();
-  const ack = await c.request('login', { peerId: `user_${userId}`, token: `tok-${userId}` });
+  const ack = await c.request('login', {
+    appId: RELAY_TEST_APP_ID,
+    peerId: `user_${userId}`,
+    token: `tok-${userId}`,
+  });
   expect(ack.op).toBe('ack');
   return c;
 }
@@ -44,11 +49,14 @@ afterEach(async () => {
 });
 
 describe('login', () => {
+  const app = { appId: RELAY_TEST_APP_ID };
   it.each([
-    ['another user', { peerId: 'user_2', token: 'tok-1' }, 'forbidden'],
-    ['a consultant', { peerId: 'master_7', token: 'tok-1' }, 'forbidden'],
-    ['a dead session', { peerId: 'user_1', token: 'expired' }, 'unauthorized'],
-    ['no token', { peerId: 'user_1' }, 'bad_request'],
+    ['another user', { ...app, peerId: 'user_2', token: 'tok-1' }, 'forbidden'],
+    ['a consultant', { ...app, peerId: 'master_7', token: 'tok-1' }, 'forbidden'],
+    ['a dead session', { ...app, peerId: 'user_1', token: 'expired' }, 'unauthorized'],
+    ['no token', { ...app, peerId: 'user_1' }, 'bad_request'],
+    ['another app', { appId: 'f'.repeat(32), peerId: 'user_1', token: 'tok-1' }, 'invalid_app_id'],
+    ['no app id', { peerId: 'user_1', token: 'tok-1' }, 'invalid_app_id'],
   ])('refuses %s', async (_name, body, code) => {
     const c = await connect();
     const reply = await c.request('login', body);

@@ -219,6 +219,12 @@ class UserConnection {
       this.fail(id, 'bad_request', 'login needs peerId and token');
       return;
     }
+    // As the IM service does, a login names the application it belongs to; any other is refused.
+    const appId = this.ctx.config.imAppId;
+    if (appId === undefined || frame['appId'] !== appId) {
+      this.fail(id, 'invalid_app_id', 'unknown app id');
+      return;
+    }
     const user = this.ctx.userFromToken(token);
     if (!user) {
       this.fail(id, 'unauthorized', 'sign-in is no longer valid');

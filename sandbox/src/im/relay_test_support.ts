@@ -8,6 +8,7 @@ import { contentSchemaSql } from '../db/content_schema';
 import { imRelayOf, registerImRelay, type ImRelay } from './relay';
 
 export const relayTestClock = { ms: Date.UTC(2026, 0, 5, 9, 0, 0) };
+export const RELAY_TEST_APP_ID = '0123456789abcdef0123456789abcdef';
 
 const config: SandboxConfig = {
   host: '127.0.0.1',
@@ -15,6 +16,7 @@ const config: SandboxConfig = {
   dataDir: '/nonexistent',
   publicBaseUrl: 'http://127.0.0.1:8787',
   tokenPrefix: 'test__',
+  imAppId: RELAY_TEST_APP_ID,
   sessionLifetimeMs: 1000,
   supportEmail: 'support@moonvale.example',
   now: () => relayTestClock.ms,

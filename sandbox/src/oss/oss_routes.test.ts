@@ -32,6 +32,9 @@ afterAll(async () => {
   await t.stop();
 });
 
+/** Where uploads go and objects are read: the bucket on the object store's origin. */
+const bucketUrl = () => t.sb.config.ossPublicBaseUrl ?? '';
+
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64');
 
 interface UploadOpts {
@@ -78,7 +81,7 @@ async function upload(o: UploadOpts): Promise<{ status: number; body: string }> 
     for (const [k, v] of Object.entries(o.callback.vars)) form.set(k, v);
   }
   form.set('file', new Blob([Buffer.from('fake-jpeg-bytes')], { type: 'image/jpeg' }), 'a.jpg');
-  const res = await fetch(`${t.sb.ossUrl}/${BUCKET}`, { method: 'POST', body: form });
+  const res = await fetch(bucketUrl(), { method: 'POST', body: form });
   return { status: res.status, body: await res.text() };
 }
 
@@ -128,13 +131,17 @@ describe('the object store’s own origin', () => {
   it('listens on a port of its own, and the public base URL names it', async () => {
     expect(t.sb.ossPort).not.toBe(t.sb.port);
     expect(new URL(t.sb.ossUrl).origin).not.toBe(new URL(t.sb.url).origin);
-    expect(t.sb.config.ossPublicBaseUrl).toBe(`${t.sb.ossUrl}/${BUCKET}`);
+    expect(bucketUrl()).toMatch(new RegExp(`^${t.sb.ossUrl}(/[a-z]+)?/${BUCKET}$`));
     expect((await upload({ key: key() })).status).toBe(200);
     expect((await fetch(`${t.sb.config.ossPublicBaseUrl}/${key()}`)).status).toBe(200);
   });
 
   it.each([
-    ['the backend does not serve objects', () => `${t.sb.url}/${BUCKET}/${key()}`, 'GET'],
+    [
+      'the backend does not serve objects',
+      () => bucketUrl().replace(t.sb.ossUrl, t.sb.url) + `/${key()}`,
+      'GET',
+    ],
     [
       'the store does not answer backend calls',
       () => `${t.sb.ossUrl}/v1/ap/ur/getOssStsToken`,
@@ -146,7 +153,7 @@ describe('the object store’s own origin', () => {
   });
 
   it('lets loopback pages upload, but not with the backend’s token header', async () => {
-    const res = await fetch(`${t.sb.ossUrl}/${BUCKET}`, {
+    const res = await fetch(bucketUrl(), {
       method: 'OPTIONS',
       headers: {
         origin: 'http://127.0.0.1:5173',
@@ -162,7 +169,7 @@ describe('the object store’s own origin', () => {
   });
 
   it('a URL of the right path on the backend’s origin is not this bucket’s picture', async () => {
-    const onBackend = `${t.sb.url}/${BUCKET}/${key()}`;
+    const onBackend = bucketUrl().replace(t.sb.ossUrl, t.sb.url) + `/${key()}`;
     expect(
       (await t.post('/v1/ap/ur/createUrlReviewRecord', { url: onBackend }, me.header)).state.code,
     ).toBe(40300);
@@ -173,7 +180,7 @@ describe('PostObject', () => {
   it('stores an object of the own prefix and serves it publicly', async () => {
     const myKey = `lumo/app/user_avatar_develop/${me.userId}/1.jpg`;
     expect((await upload({ key: myKey })).status).toBe(200);
-    const res = await fetch(`${t.sb.ossUrl}/${BUCKET}/${myKey}`);
+    const res = await fetch(`${bucketUrl()}/${myKey}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(await res.text()).toBe('fake-jpeg-bytes');
@@ -194,7 +201,7 @@ describe('PostObject', () => {
     const res = await upload({ key: myKey, ...extra() });
     expect(res.status).toBe(status);
     expect(JSON.parse(res.body)).toMatchObject({ Code: code });
-    expect((await fetch(`${t.sb.ossUrl}/${BUCKET}/${myKey}`)).status).toBe(404);
+    expect((await fetch(`${bucketUrl()}/${myKey}`)).status).toBe(404);
   });
 
   it.each([
@@ -224,7 +231,7 @@ describe('PostObject', () => {
   it.each(['..%2f..%2fsecrets.json', '%2e%2e/%2e%2e/secrets.json', 'lumo/app/../../secrets.json'])(
     'serves nothing outside the bucket for %s',
     async (path) => {
-      const res = await fetch(`${t.sb.ossUrl}/${BUCKET}/${path}`);
+      const res = await fetch(`${bucketUrl()}/${path}`);
       expect(res.status).toBe(404);
       expect(await res.text()).not.toContain('oss_callback');
     },
@@ -345,7 +352,7 @@ describe('upload callback', () => {
 });
 
 describe('review records', () => {
-  const url = () => `${t.sb.ossUrl}/${BUCKET}/lumo/app/user_avatar_develop/${me.userId}/1.jpg`;
+  const url = () => `${bucketUrl()}/lumo/app/user_avatar_develop/${me.userId}/1.jpg`;
   const statusOf = async (u: string) =>
     (
       (await t.post('/v1/ap/ur/getUrlsReviewResult', { urls: [u] }, me.header)).data as {

@@ -2,7 +2,7 @@
 // Requests carry an `id`; the relay answers each with "ack" (optional `result`) or "error".
 
 export type RelayRequest =
-  | { op: 'login'; id: number; peerId: string; token: string }
+  | { op: 'login'; id: number; appId: string; peerId: string; token: string }
   | { op: 'logout'; id: number }
   | { op: 'send'; id: number; to: string; text: string }
   | { op: 'subscribe'; id: number; peerIds: string[] }
@@ -18,5 +18,9 @@ export type RelayEvent =
 type WithoutId<T> = T extends { id: number } ? Omit<T, 'id'> : never;
 export type RelayRequestBody = WithoutId<RelayRequest>;
 
-/** Error codes of the relay that mean the credential itself was refused. */
-export const relayAuthErrorCodes: ReadonlySet<string> = new Set(['unauthorized', 'forbidden']);
+/** Error codes of the relay that mean the credential (or the app id) itself was refused. */
+export const relayAuthErrorCodes: ReadonlySet<string> = new Set([
+  'unauthorized',
+  'forbidden',
+  'invalid_app_id',
+]);

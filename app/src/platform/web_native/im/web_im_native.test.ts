@@ -115,7 +115,12 @@ describe('login', () => {
   it('proves itself with the session credential in the first message, never in the URL', async () => {
     await loggedIn();
     expect(socket().url).toBe('wss://api.example.test/im/ws');
-    expect(socket().sent[0]).toMatchObject({ op: 'login', peerId: 'user_1', token: TOKEN });
+    expect(socket().sent[0]).toMatchObject({
+      op: 'login',
+      appId: APP_ID,
+      peerId: 'user_1',
+      token: TOKEN,
+    });
     await settle();
     expect(states()).toEqual([
       [2, 1],

@@ -301,7 +301,7 @@ export class WebImNative {
       socket.onopen = () => {
         opened = true;
         session
-          .request({ op: 'login', peerId, token })
+          .request({ op: 'login', appId: this.appId ?? '', peerId, token })
           .then(() => {
             if (this.session !== session) throw new PlatformChannelError('CANCELLED', 'logged out');
             this.ready = true;
