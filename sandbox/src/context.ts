@@ -50,6 +50,8 @@ export interface SandboxContext {
   currentUser(req: FastifyRequest): AuthUser | null;
   /** The user named by a raw `token` value (as sent in the header); null when it names none or is invalid. Never throws. Used by the WebSocket relays. */
   userFromToken(token: string | undefined): AuthUser | null;
+  /** True while the user's account exists and one of its sessions is live. Always set by startSandbox. */
+  userIsLive?(userId: number): boolean;
   /** Like currentUser, but a missing user is a refusal with code 40001. */
   requireUser(req: FastifyRequest): AuthUser;
   /** A random secret of this data folder (base64url, 32 bytes), made on first use and kept in secrets.json. Always set by startSandbox. */

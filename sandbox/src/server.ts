@@ -165,16 +165,20 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     currentUser: (req) => auth.currentUser(req),
     requireUser: (req) => auth.requireUser(req),
     userFromToken: (token) => auth.userFromToken(token),
+    userIsLive: (userId) => auth.hasLiveSession(userId),
     secret: (name) => secrets.get(name),
   };
 
   installHttpBasics(app, auth);
-  registerAccountRoutes(app, ctx, new SmsCodes(db, app.log, now, config.smsSendWindowMs));
-  registerContentRoutes(app, ctx);
   const oss = new OssService(
     ctx,
     ossOptionsFromEnv({ endpointPath: env.ossEndpointPath, bucket: env.ossBucket }),
   );
+  registerAccountRoutes(app, ctx, new SmsCodes(db, app.log, now, config.smsSendWindowMs), {
+    // A deleted account keeps no storage credential.
+    accountEnded: (userId) => oss.sts.revokeUser(userId),
+  });
+  registerContentRoutes(app, ctx);
   registerOssRoutes(app, ctx, oss);
   registerWebPages(app, config);
   await registerImRelay(app, ctx);

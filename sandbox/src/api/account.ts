@@ -68,10 +68,16 @@ function isPictureUrl(v: string): boolean {
   }
 }
 
+export interface AccountHooks {
+  /** Runs inside the write-off's transaction: whatever else belongs to the account ends with it. */
+  accountEnded?(userId: number): void;
+}
+
 export function registerAccountRoutes(
   app: FastifyInstance,
   ctx: SandboxContext,
   sms: SmsCodes,
+  hooks: AccountHooks = {},
 ): void {
   const { db, config } = ctx;
   const userById = db.prepare<[number], UserRow>(
@@ -169,6 +175,7 @@ export function registerAccountRoutes(
         now,
         me.id,
       );
+      hooks.accountEnded?.(me.id);
     })();
     return null;
   });

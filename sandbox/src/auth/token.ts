@@ -73,6 +73,7 @@ interface SessionRow {
 export class Authenticator {
   private readonly decoded = new WeakMap<FastifyRequest, TokenMap | null>();
   private readonly findSession: Database.Statement<[string], SessionRow>;
+  private readonly liveSessionOf: Database.Statement<[number, number], { id: number }>;
 
   constructor(
     db: Database.Database,
@@ -83,6 +84,16 @@ export class Authenticator {
       `SELECT s.id, s.user_id, s.token_hash, s.expires_at, s.ended_at, u.phone, u.deleted_at
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     );
+    this.liveSessionOf = db.prepare(
+      `SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.user_id = ? AND s.ended_at IS NULL AND s.expires_at > ? AND u.deleted_at IS NULL
+        LIMIT 1`,
+    );
+  }
+
+  /** True while the user's account exists and one of its sessions is live. */
+  hasLiveSession(userId: number): boolean {
+    return this.liveSessionOf.get(userId, this.now()) !== undefined;
   }
 
   /** The decoded header map of a request, null without a header. */

@@ -91,6 +91,9 @@ export function registerObjectStoreRoutes(
       const cred = oss.sts.find(form.accessKeyId, form.securityToken, now());
       if (!cred)
         throw new PostObjectError(403, 'InvalidAccessKeyId', 'unknown or expired credentials');
+      // Credentials live no longer than the account and sign-in they were given to.
+      if (ctx.userIsLive?.(cred.userId) !== true)
+        throw new PostObjectError(403, 'InvalidAccessKeyId', 'the credentials were revoked');
       checkPolicy(form, cred.accessKeySecret, cred.userId, oss.options.bucket, now());
       if (form.callback) checkCallbackUrl(form.callback.callbackUrl, ctx.config.publicBaseUrl);
       const file = objectFile(oss.objectRoot, form.key);

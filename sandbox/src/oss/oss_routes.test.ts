@@ -107,6 +107,33 @@ function chatVars(sId: number, msgInfo: Record<string, unknown>): Record<string,
   };
 }
 
+/** Calls the backend's upload callback as the object store does, signed for `uploader`. */
+async function signedCallback(uploader: number, nonce: string): Promise<Response> {
+  const secret = (
+    JSON.parse(readFileSync(join(t.sb.config.dataDir, 'secrets.json'), 'utf8')) as Record<
+      string,
+      string
+    >
+  )['oss_callback'];
+  const body = new URLSearchParams({
+    s_id: String(uploader),
+    b_id: String(MASTER),
+    is_asc: '1',
+    im_msg_type: '2',
+    content: '',
+    msg_info: Buffer.from('{"voice_duration":3}').toString('base64'),
+  }).toString();
+  const headers = {
+    'content-type': 'application/x-www-form-urlencoded',
+    'x-oss-sandbox-uploader': String(uploader),
+    'x-oss-sandbox-nonce': nonce,
+    'x-oss-sandbox-signature': createHmac('sha256', secret ?? '')
+      .update(`${uploader}\n${nonce}\n${body}`)
+      .digest('base64'),
+  };
+  return fetch(`${t.sb.url}/v1/ap/imOssCallback`, { method: 'POST', headers, body });
+}
+
 const countMessages = () =>
   (t.sb.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
 
@@ -263,33 +290,12 @@ describe('upload callback', () => {
   });
 
   it('a replayed callback with the same signed nonce is not stored again', async () => {
-    const secret = (
-      JSON.parse(readFileSync(join(t.sb.config.dataDir, 'secrets.json'), 'utf8')) as Record<
-        string,
-        string
-      >
-    )['oss_callback'];
-    const body = new URLSearchParams({
-      s_id: String(me.userId),
-      b_id: String(MASTER),
-      is_asc: '1',
-      im_msg_type: '2',
-      content: '',
-      msg_info: Buffer.from('{"voice_duration":3}').toString('base64'),
-    }).toString();
-    const headers = {
-      'content-type': 'application/x-www-form-urlencoded',
-      'x-oss-sandbox-uploader': String(me.userId),
-      'x-oss-sandbox-nonce': 'nonce-1',
-      'x-oss-sandbox-signature': createHmac('sha256', secret ?? '')
-        .update(`${me.userId}\nnonce-1\n${body}`)
-        .digest('base64'),
-    };
     const before = countMessages();
     const send = async () =>
-      (await (
-        await fetch(`${t.sb.url}/v1/ap/imOssCallback`, { method: 'POST', headers, body })
-      ).json()) as { Status: string; msg_id: number };
+      (await (await signedCallback(me.userId, 'nonce-1')).json()) as {
+        Status: string;
+        msg_id: number;
+      };
     const first = await send();
     const again = await send();
     expect(first.Status).toBe('OK');
@@ -346,6 +352,52 @@ describe('upload callback', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: body.toString(),
     });
+    expect(res.status).toBe(403);
+    expect(countMessages()).toBe(before);
+  });
+});
+
+describe('an account that is gone', () => {
+  const PHONE = '13800009999';
+  let gone: SignedIn;
+  let cred: Sts;
+
+  beforeAll(async () => {
+    gone = await t.signIn(PHONE);
+    cred = (await t.post('/v1/ap/ur/getOssStsToken', undefined, gone.header)).data as Sts;
+    const avatar = `lumo/app/user_avatar_develop/${gone.userId}/1.jpg`;
+    expect((await upload({ key: avatar, cred })).status).toBe(200);
+    t.clock += 61_000;
+    const code = await t.sendCode(PHONE);
+    expect((await t.post('/v1/ap/ur/logoff', { verify_code: code }, gone.header)).state.code).toBe(
+      20000,
+    );
+  });
+
+  it('has its storage credentials revoked by the write-off', async () => {
+    const before = countMessages();
+    const key = `lumo/app/im_img_msg_develop/${gone.userId}_${MASTER}/30.jpg`;
+    const res = await upload({
+      key,
+      cred,
+      callback: { body: TEMPLATE, vars: chatVars(gone.userId, {}) },
+    });
+    expect(res.status).toBe(403);
+    expect(JSON.parse(res.body)).toMatchObject({ Code: 'InvalidAccessKeyId' });
+    expect((await fetch(`${bucketUrl()}/${key}`)).status).toBe(404);
+    expect(countMessages()).toBe(before);
+    const kept = t.sb.db
+      .prepare('SELECT COUNT(*) AS n FROM oss_sts_credentials WHERE user_id = ?')
+      .get(gone.userId);
+    expect(kept).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['the written-off user', () => gone.userId],
+    ['a user who never signed in', () => 424242],
+  ])('stores no callback message for %s', async (_n, uploader) => {
+    const before = countMessages();
+    const res = await signedCallback(uploader(), `nonce-gone-${uploader()}`);
     expect(res.status).toBe(403);
     expect(countMessages()).toBe(before);
   });

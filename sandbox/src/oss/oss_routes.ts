@@ -137,6 +137,9 @@ export function registerOssRoutes(
       const raw = (req.body as FormBody | undefined)?.raw;
       const signed = verifyCallback(callbackSecret(), req.headers, raw);
       if (!signed || raw === undefined) return refuse(403, 'callback signature invalid');
+      // Nothing is stored for an account that is gone or signed in nowhere.
+      if (ctx.userIsLive?.(signed.uploaderId) !== true)
+        return refuse(403, 'uploader not signed in');
       const seen = oss.nonces.seen(signed.nonce);
       if (seen !== null) return { Status: 'OK', msg_id: seen };
       const params = Object.fromEntries(new URLSearchParams(raw)) as Record<string, unknown>;
