@@ -113,7 +113,7 @@ export function registerObjectStoreRoutes(
         method: 'POST',
         url: CALLBACK_PATH,
         payload: body,
-        headers: signedCallbackHeaders(callbackSecret(), cred.userId, nonce, body),
+        headers: signedCallbackHeaders(callbackSecret(), cred.userId, nonce, form.key, body),
       });
       if (answer.statusCode !== 200) {
         return ossError(reply, 203, 'CallbackFailed', `callback answered ${answer.statusCode}`);

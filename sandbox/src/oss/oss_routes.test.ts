@@ -108,7 +108,11 @@ function chatVars(sId: number, msgInfo: Record<string, unknown>): Record<string,
 }
 
 /** Calls the backend's upload callback as the object store does, signed for `uploader`. */
-async function signedCallback(uploader: number, nonce: string): Promise<Response> {
+async function signedCallback(
+  uploader: number,
+  nonce: string,
+  object = `lumo/app/im_voice_record_msg_develop/${uploader}_${MASTER}/${nonce}.mp4`,
+): Promise<Response> {
   const secret = (
     JSON.parse(readFileSync(join(t.sb.config.dataDir, 'secrets.json'), 'utf8')) as Record<
       string,
@@ -127,8 +131,9 @@ async function signedCallback(uploader: number, nonce: string): Promise<Response
     'content-type': 'application/x-www-form-urlencoded',
     'x-oss-sandbox-uploader': String(uploader),
     'x-oss-sandbox-nonce': nonce,
+    'x-oss-sandbox-object': object,
     'x-oss-sandbox-signature': createHmac('sha256', secret ?? '')
-      .update(`${uploader}\n${nonce}\n${body}`)
+      .update(`${uploader}\n${nonce}\n${object}\n${body}`)
       .digest('base64'),
   };
   return fetch(`${t.sb.url}/v1/ap/imOssCallback`, { method: 'POST', headers, body });
@@ -287,6 +292,31 @@ describe('upload callback', () => {
       s_nickname: '小 明&=+',
     });
     expect(JSON.parse(String(row['msg_info']))).toEqual({ url: 'u', width: 3, height: 4 });
+  });
+
+  it('a voice note is stored with its public URL, so a history reload can play it', async () => {
+    const key = `lumo/app/im_voice_record_msg_develop/${me.userId}_${MASTER}/${me.userId}_${MASTER}_1767603600000.mp4`;
+    const res = await upload({
+      key,
+      callback: {
+        body: TEMPLATE,
+        vars: { ...chatVars(me.userId, { voice_duration: 4 }), 'x:im_msg_type': '2' },
+      },
+    });
+    expect(res.status).toBe(200);
+    const { msg_id } = JSON.parse(res.body) as { msg_id: number };
+    const history = await t.post(
+      '/v1/ap/ur/getHistoryImRecord',
+      { s_id: String(me.userId), b_id: String(MASTER), page_size: 5 },
+      me.header,
+    );
+    const stored = (history.data as { msg_id: number; msg_info: Record<string, unknown> }[]).find(
+      (m) => m.msg_id === msg_id,
+    );
+    expect(stored?.msg_info).toEqual({ voice_duration: 4, url: `${bucketUrl()}/${key}` });
+    const audio = await fetch(String(stored?.msg_info['url']));
+    expect(audio.status).toBe(200);
+    expect(audio.headers.get('content-type')).toBe('audio/mp4');
   });
 
   it('a replayed callback with the same signed nonce is not stored again', async () => {

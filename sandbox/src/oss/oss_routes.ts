@@ -151,6 +151,11 @@ export function registerOssRoutes(
           nowSeconds(ctx.config),
         );
         if (!masterExists(ctx.db, msg.b_id)) return refuse(404, 'consultant not found');
+        if (msg.im_msg_type === ChatMessageType.voiceRecord) {
+          // The app learns a voice note's URL only from the upload's answer, after its variables
+          // were taken; the stored message gets it here so a history reload can play the note.
+          msg.msg_info = { ...msg.msg_info, url: oss.objectUrl(signed.objectKey) };
+        }
         const msgId = oss.nonces.storeOnce(signed.nonce, () => messages.store(msg));
         if (msg.im_msg_type === ChatMessageType.img) {
           oss.reviews.create('msg', String(msgId), msg.s_id, now());

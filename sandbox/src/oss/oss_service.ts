@@ -63,6 +63,11 @@ export class OssService {
     return this.ctx.config.ossPublicBaseUrl ?? '';
   }
 
+  /** The public URL of an object of this bucket. */
+  objectUrl(key: string): string {
+    return `${this.publicBaseUrl}/${key.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
   /** The key of a public object URL of this bucket, or null. */
   keyOfObjectUrl(url: string): string | null {
     let target: URL;

@@ -1,6 +1,7 @@
 // The upload callback between the object store and the backend: the object store signs what it
-// calls back with a secret of this data folder, so only an upload it accepted can store a chat
-// message; each callback carries a nonce, so a replay stores nothing twice.
+// calls back (uploader, object key and body) with a secret of this data folder, so only an upload
+// it accepted can store a chat message; each callback carries a nonce, so a replay stores nothing
+// twice.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -10,9 +11,18 @@ export const CALLBACK_PATH = '/v1/ap/imOssCallback';
 const HEADER_UPLOADER = 'x-oss-sandbox-uploader';
 const HEADER_NONCE = 'x-oss-sandbox-nonce';
 const HEADER_SIGNATURE = 'x-oss-sandbox-signature';
+const HEADER_OBJECT = 'x-oss-sandbox-object';
 
-function signature(secret: string, uploader: string, nonce: string, body: string): string {
-  return createHmac('sha256', secret).update(`${uploader}\n${nonce}\n${body}`).digest('base64');
+function signature(
+  secret: string,
+  uploader: string,
+  nonce: string,
+  object: string,
+  body: string,
+): string {
+  return createHmac('sha256', secret)
+    .update(`${uploader}\n${nonce}\n${object}\n${body}`)
+    .digest('base64');
 }
 
 function sameText(a: string, b: string): boolean {
@@ -21,11 +31,12 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The headers with which the object store calls the backend back for `uploaderId`. */
+/** The headers with which the object store calls the backend back for an upload of `objectKey`. */
 export function signedCallbackHeaders(
   secret: string,
   uploaderId: number,
   nonce: string,
+  objectKey: string,
   body: string,
 ): Record<string, string> {
   const uploader = String(uploaderId);
@@ -33,30 +44,40 @@ export function signedCallbackHeaders(
     'content-type': 'application/x-www-form-urlencoded',
     [HEADER_UPLOADER]: uploader,
     [HEADER_NONCE]: nonce,
-    [HEADER_SIGNATURE]: signature(secret, uploader, nonce, body),
+    [HEADER_OBJECT]: objectKey,
+    [HEADER_SIGNATURE]: signature(secret, uploader, nonce, objectKey, body),
   };
 }
 
-/** The uploader and nonce of a correctly signed callback, or null. */
+export interface SignedCallback {
+  uploaderId: number;
+  nonce: string;
+  /** The key of the object whose upload called back. */
+  objectKey: string;
+}
+
+/** What a correctly signed callback says about its upload, or null. */
 export function verifyCallback(
   secret: string,
   headers: IncomingHttpHeaders,
   body: unknown,
-): { uploaderId: number; nonce: string } | null {
+): SignedCallback | null {
   const uploader = headers[HEADER_UPLOADER];
   const nonce = headers[HEADER_NONCE];
+  const object = headers[HEADER_OBJECT];
   const given = headers[HEADER_SIGNATURE];
   if (
     typeof body !== 'string' ||
     typeof uploader !== 'string' ||
     typeof nonce !== 'string' ||
+    typeof object !== 'string' ||
     typeof given !== 'string' ||
     !/^\d{1,15}$/.test(uploader) ||
-    !sameText(signature(secret, uploader, nonce, body), given)
+    !sameText(signature(secret, uploader, nonce, object, body), given)
   ) {
     return null;
   }
-  return { uploaderId: Number(uploader), nonce };
+  return { uploaderId: Number(uploader), nonce, objectKey: object };
 }
 
 /** The callback's `msg_info`: compact JSON, UTF-8, Base64. */
