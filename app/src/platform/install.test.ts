@@ -13,6 +13,7 @@ import { WebAudioPlayerFacility } from '@/platform/web/audio_player.web';
 import { WebAudioRecorderFacility } from '@/platform/web/audio_recorder.web';
 import { WebImageDecoder } from '@/platform/web/image_decoder.web';
 import { WebPermissions } from '@/platform/web/permissions.web';
+import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
 
 const runtime = vi.hoisted(() => ({ native: false, platform: 'web' }));
@@ -59,5 +60,6 @@ describe('installPlatform', () => {
     expect(facility('audioRecorder')).toBeInstanceOf(WebAudioRecorderFacility);
     expect(facility('audioPlayer')).toBeInstanceOf(WebAudioPlayerFacility);
     expect(facility('imageDecoder')).toBeInstanceOf(WebImageDecoder);
+    expect(facility('urlLauncher')).toBeInstanceOf(WebUrlLauncher);
   });
 });

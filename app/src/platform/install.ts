@@ -23,6 +23,7 @@ import { WebStatusBar } from '@/platform/web/status_bar.web';
 import { WebPreferences } from '@/platform/web/preferences.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
 import { WebWebView } from '@/platform/web/web_view.web';
+import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
 import { AndroidBackButton } from '@/platform/android/back_button.android';
 import { AndroidExit } from '@/platform/android/exit.android';
 import { AndroidPackageInfo } from '@/platform/android/package_info.android';
@@ -57,6 +58,7 @@ export function installPlatform(wiring: PlatformWiring): void {
   provide('imageDecoder', new WebImageDecoder());
   provide('statusBar', new WebStatusBar());
   provide('webView', new WebWebView());
+  provide('urlLauncher', new WebUrlLauncher());
   // "lumo/im_native" and "lumo/oss_native" would need native plugins the shell does not have, so
   // the shell keeps the in-process bus and the browser stand-ins of the IM and object-storage layers.
   const channels = createWebMethodChannels();
