@@ -1,0 +1,192 @@
+// What the chat controller calls, narrow so that tests hand it fakes; `defaultChatPageV3LogicDeps`
+// wires the real managers, backend calls, navigator and platform facilities.
+import { isAxiosError } from 'axios';
+import { AccountManager } from '@/common/account/account_manager';
+import { Apis, type DownloadProgress } from '@/common/http/apis';
+import {
+  MessageReviewStatusResponseItemBean,
+  TextReviewResponseData,
+} from '@/common/http/bean/review_beans';
+import { UrlConfig } from '@/common/http/url/url_config';
+import { IMClientManager } from '@/common/im/im_client_manager';
+import type { RtmOnlineState } from '@/common/im/rtm_online_state';
+import {
+  OssManager,
+  type OssUploadImageFileResultBean,
+  type OssUploadOptions,
+} from '@/common/oss/oss_manager';
+import type { AppRoute } from '@/common/route/app_route';
+import { registry, type DependencyRegistry } from '@/common/route/dependency_registry';
+import { appNavigator, type OpenOptions } from '@/common/route/navigator';
+import { routeObserver, type RouteAware } from '@/common/route/route_observer';
+import { DESIGN_HEIGHT } from '@/common/theme';
+import { XXSizeUtil } from '@/common/util/xx_size_util';
+import { audioPlayerFacility, type AudioPlayer } from '@/platform/audio_player';
+import { filesFacility, type FilesFacility } from '@/platform/files';
+import { imageDecoderFacility, type ImageSize } from '@/platform/image_decoder';
+import { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+
+export type MsgId = NonNullable<ChatMessageData['msgId']>;
+
+/** The signed-in account as the chat sees it. */
+export interface ChatSignedInAccount {
+  readonly isLogin: boolean;
+  readonly accountId: string;
+  readonly nickname: string | null;
+  readonly avatar: string | null;
+}
+
+/** What the chat uses of its IM client (`_IMClientImpl`). */
+export interface ChatImClient {
+  messageListener: ((text: string | undefined) => void) | null;
+  onlineStateListener: ((state: RtmOnlineState) => void) | null;
+  enterRoom(): Promise<void>;
+  leaveRoom(): void;
+  sendMessage(text: string): Promise<boolean>;
+  queryRemoteOnlineState(): Promise<RtmOnlineState>;
+}
+
+/** The backend calls of the chat. */
+export interface ChatPageV3Apis {
+  getIMMessageHistroy(msgIdLimit: MsgId | bigint, remoteId: string): Promise<ChatMessageData[]>;
+  sendIMMessage(message: ChatMessageData): Promise<unknown>;
+  reviewText(text: string): Promise<TextReviewResponseData>;
+  checkIMMsgReviewStatus(msgIds: MsgId[]): Promise<MessageReviewStatusResponseItemBean[]>;
+  /** Downloads `url` into `localPath`; resolves with the HTTP status of the answer. */
+  downloadFile(url: string, localPath: string, onProgress: DownloadProgress): Promise<number>;
+}
+
+export interface ChatOssUploads {
+  uploadImageFile(
+    localFilePath: string,
+    remotePath: string,
+    options: OssUploadOptions,
+  ): Promise<OssUploadImageFileResultBean>;
+  uploadFile(
+    localFilePath: string,
+    remotePath: string,
+    options: OssUploadOptions,
+  ): Promise<OssUploadImageFileResultBean>;
+}
+
+export interface ChatNavigator {
+  readonly currentRoute: AppRoute | undefined;
+  back(): void;
+  toNamed(name: string, options?: OpenOptions): Promise<unknown>;
+}
+
+export interface ChatRouteObserver {
+  subscribe(route: AppRoute, listener: RouteAware): void;
+  unsubscribe(listener: RouteAware): void;
+}
+
+/** Time as the chat reads and waits for it; every wait returns its cancel. */
+export interface ChatClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): () => void;
+  /** Runs `fn` once the current frame has been laid out. */
+  afterFrame(fn: () => void): () => void;
+}
+
+export type ChatRegistry = Pick<DependencyRegistry, 'lazyPut' | 'find' | 'isRegistered' | 'runAs'>;
+
+export interface ChatPageV3LogicDeps {
+  currentAccount(): ChatSignedInAccount;
+  getImClient(localAccountId: string, remoteId: string): ChatImClient;
+  apis: ChatPageV3Apis;
+  oss: ChatOssUploads;
+  ossBaseUrl(): string;
+  ossCallbackUrl(): string;
+  navigator: ChatNavigator;
+  routeObserver: ChatRouteObserver;
+  registry: ChatRegistry;
+  clock: ChatClock;
+  files(): Pick<FilesFacility, 'exists' | 'delete' | 'rename'>;
+  createPlayer(): AudioPlayer;
+  decodeImageSize(path: string): Promise<ImageSize>;
+  /** Design units in pixels. */
+  designSize(units: number): number;
+  /** Height of the screen in pixels. */
+  screenHeight(): number;
+}
+
+const backendApis: ChatPageV3Apis = {
+  getIMMessageHistroy: async (limit, remoteId) =>
+    (
+      await Apis.shareInstance().getIMMessageHistroy(
+        limit,
+        remoteId,
+        ChatMessageData.fromServerInfo,
+      )
+    ).data,
+  sendIMMessage: (message) => Apis.shareInstance().sendIMMessage(message),
+  reviewText: async (text) =>
+    (await Apis.shareInstance().reviewText(text, TextReviewResponseData.fromJson)).data,
+  checkIMMsgReviewStatus: async (ids) =>
+    (
+      await Apis.shareInstance().checkIMMsgReviewStatus(
+        ids,
+        MessageReviewStatusResponseItemBean.fromJson,
+      )
+    ).data,
+  downloadFile: async (url, path, onProgress) => {
+    try {
+      await Apis.shareInstance().downloadFile(url, path, onProgress);
+      return 200;
+    } catch (err) {
+      // A refused answer is a status to report, not a transport failure.
+      if (isAxiosError(err) && err.response) return err.response.status;
+      throw err;
+    }
+  },
+};
+
+const browserClock: ChatClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  afterFrame: (fn) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      const id = setTimeout(fn, 0);
+      return () => clearTimeout(id);
+    }
+    const id = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(id);
+  },
+};
+
+export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
+  return {
+    currentAccount: () => {
+      const account = AccountManager.shareInstance().currentAccount;
+      return {
+        isLogin: account.isLogin,
+        accountId: account.accountId,
+        nickname: account.accountInfo.nickname,
+        avatar: account.accountInfo.avatar,
+      };
+    },
+    getImClient: (localId, remoteId) => IMClientManager.getImClient(localId, remoteId),
+    apis: backendApis,
+    oss: {
+      uploadImageFile: (path, key, options) =>
+        OssManager.shareInstance().uploadImageFile(path, key, options),
+      uploadFile: (path, key, options) => OssManager.shareInstance().uploadFile(path, key, options),
+    },
+    ossBaseUrl: () => UrlConfig().ossBaseUrl,
+    ossCallbackUrl: () => UrlConfig().ossCallbackUrl,
+    navigator: appNavigator,
+    routeObserver,
+    registry,
+    clock: browserClock,
+    files: () => filesFacility(),
+    createPlayer: () => audioPlayerFacility().create(),
+    decodeImageSize: (path) => imageDecoderFacility().decodeSize(path),
+    designSize: (units) => XXSizeUtil.getSize(units),
+    // The design height scaled by the screen's height factor is the screen's height.
+    screenHeight: () =>
+      typeof window === 'undefined' ? XXSizeUtil.getSize(DESIGN_HEIGHT) : window.innerHeight,
+  };
+}

@@ -1,0 +1,441 @@
+// The controller of one conversation: history pages merged with IM messages, a one-at-a-time
+// send queue, the review poll of pictures, voice playback, and the list's layout and pull state.
+import { makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { decodeJsonMap } from '@/common/base/json_codec';
+import { INT64_MAX } from '@/common/base/constants';
+import type { AppRoute } from '@/common/route/app_route';
+import { PageLogic } from '@/common/route/page_logic';
+import { RouteNames } from '@/common/route/route_names';
+import { log } from '@/common/util/log';
+import type { AudioPlayer } from '@/platform/audio_player';
+import { ChatMessageIndex } from '@/pages/im_v3/chat_message_merge';
+import { doSendMessage } from '@/pages/im_v3/chat_message_send';
+import { ChatImageReviewPoll } from '@/pages/im_v3/chat_image_review_poll';
+import {
+  defaultChatPageV3LogicDeps,
+  type ChatImClient,
+  type ChatPageV3LogicDeps,
+} from '@/pages/im_v3/chat_page_v3_deps';
+import { showChatPageV3 } from '@/pages/im_v3/chat_page_v3_show';
+import { ChatVoicePlayback } from '@/pages/im_v3/chat_voice_playback';
+import {
+  ChatListLayout,
+  type ChatScrollController,
+  type LaidOutSize,
+} from '@/pages/im_v3/chat_list_layout';
+import type { LoadMsgStatus } from '@/pages/im_v3/load_msg_status';
+import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
+import {
+  ChatMessageData,
+  ImageChatMessageData,
+  SystemNoticeChatMessageData,
+  TextChatMessageData,
+  VoiceRecordChatMessageData,
+} from '@/pages/im_v3/messageData/chat_message_data';
+
+export const SYSTEM_NOTICE_TEXT =
+  '切勿私下添加用户联系方式，或进行私下交易。平台接收到举报后会进行封禁与收益惩罚处理。';
+
+export class ChatPageV3Logic extends PageLogic {
+  /** Opens the chat with a consultant (signing in first when needed). */
+  static show(peer: ChatAccountInfo): Promise<void> {
+    return showChatPageV3(peer);
+  }
+
+  remoteId = '';
+  remoteAccountInfo: ChatAccountInfo | null = null;
+  localAccountInfo: ChatAccountInfo | null = null;
+  /** The conversation, newest first; the system notice is always the last element. */
+  readonly messages: IObservableArray<ChatMessageData> = observable.array([], { deep: false });
+  imClient: ChatImClient | null = null;
+  pageRoute: AppRoute | null = null;
+  /** Text of the title bar; nothing changes it. */
+  title = '用户';
+  historyRequest: Promise<void> | null = null;
+  _messagesWaitingForSend: ChatMessageData[] = [];
+  _sendMessageFuture: Promise<void> | null = null;
+
+  private readonly list: ChatMessageIndex;
+  private readonly reviewPoll: ChatImageReviewPoll;
+  private readonly voice: ChatVoicePlayback;
+  /** The list's layout and pull-to-load state. */
+  readonly layout: ChatListLayout;
+  private routeArgument: unknown = undefined;
+  private route: AppRoute | undefined = undefined;
+  private _player: AudioPlayer | null = null;
+
+  constructor(private readonly deps: ChatPageV3LogicDeps = defaultChatPageV3LogicDeps()) {
+    super();
+    this.list = new ChatMessageIndex(this.messages);
+    this.reviewPoll = new ChatImageReviewPoll({
+      isClosed: () => this.isClosed,
+      checkIMMsgReviewStatus: (ids) => deps.apis.checkIMMsgReviewStatus(ids),
+      setTimeout: (fn, ms) => this.later(fn, ms),
+    });
+    this.voice = new ChatVoicePlayback({
+      now: () => deps.clock.now(),
+      player: () => this.player,
+      files: () => deps.files(),
+      downloadFile: (url, path, onProgress) => deps.apis.downloadFile(url, path, onProgress),
+    });
+    this.layout = new ChatListLayout(
+      {
+        messages: () => this.list.messages,
+        loadHistory: (newest) => this._getHistoryMessages(newest),
+        afterFrame: (fn) => this.track((wrapped) => deps.clock.afterFrame(wrapped), fn),
+        later: (fn, ms) => this.later(fn, ms),
+        designSize: (units) => deps.designSize(units),
+      },
+      deps.screenHeight(),
+    );
+    makeObservable(this, { title: observable });
+  }
+
+  // ---- lifecycle ----
+
+  override onInit(): void {
+    this.route = this.deps.navigator.currentRoute;
+    this.remoteId = this.route?.parameters['remote_id'] ?? '';
+    this.routeArgument = this.route?.arguments;
+  }
+
+  override onReady(): void {
+    log.debug('ChatPageV3Logic onReady');
+    const remote = this.routeArgument;
+    if (!(remote instanceof ChatAccountInfo)) {
+      this.leavePage();
+      return;
+    }
+    // The sign-in page may have closed without a sign-in: there is no one to chat as.
+    const account = this.deps.currentAccount();
+    if (!account.isLogin) {
+      log.debug('ChatPageV3Logic onReady not signed in');
+      this.leavePage();
+      return;
+    }
+    this.pageRoute = this.route ?? null;
+    if (this.pageRoute) {
+      const listener = { didPopNext: () => this.onReturnToPage() };
+      this.deps.routeObserver.subscribe(this.pageRoute, listener);
+      this.disposables.add(() => this.deps.routeObserver.unsubscribe(listener));
+    }
+    this.remoteAccountInfo = remote;
+    this.localAccountInfo = new ChatAccountInfo(
+      account.accountId,
+      account.nickname,
+      account.avatar,
+    );
+    const notice = SystemNoticeChatMessageData.initForSend(this.localAccountInfo, remote);
+    notice.content = SYSTEM_NOTICE_TEXT;
+    runInAction(() => this.list.append(notice));
+    this.imClient ??= this.createImClient(account.accountId, remote.id);
+    void this.imClient.enterRoom();
+    this.imClient.queryRemoteOnlineState().then(
+      (state) => log.debug(`chatPage queryRemoteOnlineState: ${String(state)}`),
+      (err: unknown) => log.debug(`chatPage queryRemoteOnlineState error ${String(err)}`),
+    );
+    this._getHistoryMessages(false).catch((err: unknown) =>
+      log.debug(`chatPage first history load fail ${String(err)}`),
+    );
+  }
+
+  private createImClient(localId: string, remoteId: string): ChatImClient {
+    const client = this.deps.getImClient(localId, remoteId);
+    client.messageListener = (text) => this.onMessageReceived(text);
+    client.onlineStateListener = (state) =>
+      log.debug(`chatPage remoteOnlineStatusChange: ${state.intValue}`);
+    this.disposables.add(() => client.leaveRoom());
+    return client;
+  }
+
+  private onReturnToPage(): void {
+    if (this.pageRoute && this.deps.navigator.currentRoute === this.pageRoute) {
+      void this.imClient?.enterRoom();
+    }
+  }
+
+  private leavePage(): void {
+    if (this.route && this.deps.navigator.currentRoute === this.route) this.deps.navigator.back();
+  }
+
+  // ---- receiving and history ----
+
+  private onMessageReceived(text: string | undefined): void {
+    try {
+      if (text) {
+        const merged = this._addMessage(ChatMessageData.fromServerInfo(decodeJsonMap(text)));
+        if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
+      }
+    } catch (err) {
+      log.debug(`chatPage messageReceived drop ${String(err)}`);
+    }
+    log.debug(`chatPage messageReceived: ${text ?? ''}`);
+  }
+
+  /** The server id of the oldest listed message that has one. */
+  private historyLowerBound(): ChatMessageData['msgId'] {
+    const all = this.list.messages;
+    for (let i = all.length - 2; i >= 0; i--) {
+      const id = all[i]?.msgId ?? null;
+      if (id !== null) return id;
+    }
+    return null;
+  }
+
+  /** Loads a history page (older than the oldest listed one, or the newest page). */
+  _getHistoryMessages(newestMessage: boolean): Promise<void> {
+    if (this.historyRequest) return this.historyRequest;
+    const bound = newestMessage ? null : this.historyLowerBound();
+    const request = this.deps.apis
+      .getIMMessageHistroy(bound ?? INT64_MAX, this.remoteId)
+      .then((received) => {
+        for (const message of received) {
+          const merged = this._addMessage(message);
+          if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
+        }
+      })
+      .finally(() => {
+        if (this.historyRequest === request) this.historyRequest = null;
+      });
+    this.historyRequest = request;
+    return request;
+  }
+
+  /** The merge: returns the message that is now in the list. */
+  _addMessage(message: ChatMessageData): ChatMessageData {
+    return runInAction(() => this.list.add(message));
+  }
+
+  _addReviewImageMessage(message: ImageChatMessageData): void {
+    this.reviewPoll.add(message);
+  }
+
+  get reviewImageMessages(): readonly ImageChatMessageData[] {
+    return this.reviewPoll.reviewImageMessages;
+  }
+
+  get reviewCheck(): Promise<void> | null {
+    return this.reviewPoll.reviewCheck;
+  }
+
+  // ---- sending ----
+
+  sendTextMessage(text: string): Promise<void> {
+    const peers = this.peers();
+    if (!peers) return Promise.resolve();
+    const message = TextChatMessageData.initForSend(peers.local, peers.remote);
+    message.content = text;
+    return this.queue(message);
+  }
+
+  async sendImageMessage(localFilePath: string): Promise<void> {
+    const peers = this.peers();
+    if (!peers) return;
+    const message = ImageChatMessageData.initForSend(peers.local, peers.remote);
+    message.localFilePath = localFilePath;
+    try {
+      const size = await this.deps.decodeImageSize(localFilePath);
+      message.width = size.width;
+      message.height = size.height;
+    } catch (err) {
+      log.debug(`sendImageMessage decodeImage fail ${String(err)}`);
+      return;
+    }
+    await this.queue(message);
+  }
+
+  sendVoiceMessage(localFilePath: string, recordedSeconds: number): Promise<void> {
+    const peers = this.peers();
+    if (!peers) return Promise.resolve();
+    const message = VoiceRecordChatMessageData.initForSend(
+      peers.local,
+      localFilePath,
+      peers.remote,
+      recordedSeconds,
+    );
+    return this.queue(message);
+  }
+
+  /** The row's failure mark: the message goes back to the newest place and is sent again. */
+  didTapResendMessage(message: ChatMessageData): Promise<void> {
+    message.time = new Date(this.deps.clock.now());
+    runInAction(() => this.list.remove(message));
+    return this.queue(message);
+  }
+
+  private peers(): { local: ChatAccountInfo; remote: ChatAccountInfo } | null {
+    const local = this.localAccountInfo;
+    const remote = this.remoteAccountInfo;
+    if (local && remote) return { local, remote };
+    log.debug('chatPage send before ready');
+    return null;
+  }
+
+  /** Hands a message to the queue; its failure is shown on its row only. */
+  private queue(message: ChatMessageData): Promise<void> {
+    return this._sendMessage(message).catch(() => undefined);
+  }
+
+  /**
+   * The send queue: one message at a time, in order. A failed message is marked on its own row
+   * and the queue goes on with the next one, so nothing queued behind it waits for ever.
+   */
+  async _sendMessage(message?: ChatMessageData): Promise<void> {
+    if (message && !this._messagesWaitingForSend.includes(message)) {
+      log.debug('_sendMessage start _addMessage ');
+      this._messagesWaitingForSend.push(this._addMessage(message));
+    } else {
+      log.debug('_sendMessage not _addMessage ');
+    }
+    if (this._sendMessageFuture) {
+      log.debug('_sendMessage _sendMessageFuture is not null ');
+      return;
+    }
+    const head = this._messagesWaitingForSend.shift();
+    if (!head) {
+      log.debug('_sendMessage _messagesWaitingForSend isEmpty ');
+      return;
+    }
+    const sending = this._doSendMessage(head);
+    this._sendMessageFuture = sending;
+    let failure: { err: unknown } | null = null;
+    try {
+      await sending;
+    } catch (err) {
+      failure = { err };
+    } finally {
+      this._sendMessageFuture = null;
+    }
+    void this._sendMessage().catch(() => undefined);
+    if (failure) throw failure.err;
+  }
+
+  _doSendMessage(message: ChatMessageData | null | undefined): Promise<void> {
+    return doSendMessage(
+      {
+        imClient: () => this.imClient,
+        apis: this.deps.apis,
+        oss: this.deps.oss,
+        ossBaseUrl: () => this.deps.ossBaseUrl(),
+        ossCallbackUrl: () => this.deps.ossCallbackUrl(),
+        setMsgId: (m, id) => this.list.setMsgId(m, id),
+        addReviewImageMessage: (m) => this._addReviewImageMessage(m),
+      },
+      message,
+    );
+  }
+
+  // ---- taps ----
+
+  didTapVoiceCall(): void {
+    log.debug('didTapVoiceCall');
+    const remote = this.remoteAccountInfo;
+    if (!remote) return;
+    this.deps.navigator
+      .toNamed(RouteNames.voiceCall, { arguments: remote })
+      .catch((err: unknown) => log.debug(`didTapVoiceCall open fail ${String(err)}`));
+  }
+
+  /** The row's tap: a voice note starts or stops; other kinds do nothing. */
+  didTapMessage(message: ChatMessageData): Promise<void> {
+    if (message instanceof VoiceRecordChatMessageData) return this.voice.didTap(message);
+    return Promise.resolve();
+  }
+
+  get playingVoiceMessage(): VoiceRecordChatMessageData | null {
+    return this.voice.playingVoiceMessage;
+  }
+
+  /** The chat's one voice-note player, created on first use and closed with the chat. */
+  get player(): AudioPlayer {
+    if (!this._player) {
+      const player = this.deps.createPlayer();
+      this._player = player;
+      this.disposables.add(() => {
+        player.close().catch((err: unknown) => log.debug(`player close fail ${String(err)}`));
+      });
+    }
+    return this._player;
+  }
+
+  // ---- layout of the list (the screen's hooks) ----
+
+  get historyLoadStatus(): LoadMsgStatus {
+    return this.layout.historyLoadStatus;
+  }
+
+  get newerLoadStatus(): LoadMsgStatus {
+    return this.layout.newerLoadStatus;
+  }
+
+  get historyDragDistance(): number {
+    return this.layout.historyDragDistance;
+  }
+
+  get newerDragDistance(): number {
+    return this.layout.newerDragDistance;
+  }
+
+  get mainScrollHeight(): number {
+    return this.layout.mainScrollHeight;
+  }
+
+  get paddingItemHeight(): number {
+    return this.layout.paddingItemHeight;
+  }
+
+  /** The pull distance that arms a load, in pixels. */
+  get actionDistanceForLoad(): number {
+    return this.layout.actionDistanceForLoad;
+  }
+
+  /** True when the conversation fills the viewport: the list is anchored at the bottom. */
+  get reverse(): boolean {
+    return this.layout.reverse;
+  }
+
+  getAutoController(): ChatScrollController {
+    return this.layout.scrollController;
+  }
+
+  onMainScrollSizeChange(size: LaidOutSize): void {
+    this.layout.onMainScrollSizeChange(size);
+  }
+
+  onMessageSizeChange(size: LaidOutSize, message: ChatMessageData): void {
+    this.layout.onMessageSizeChange(size, message);
+  }
+
+  onScrollMore(distance: number): void {
+    this.layout.onScrollMore(distance);
+  }
+
+  onScrollLess(distance: number): void {
+    this.layout.onScrollLess(distance);
+  }
+
+  onMainScollPointUp(): void {
+    this.layout.release();
+  }
+
+  onMainScollPointCancel(): void {
+    this.layout.release();
+  }
+
+  /** A timer that closing the chat cancels. */
+  private later(fn: () => void, ms: number): void {
+    this.track((wrapped) => this.deps.clock.setTimeout(wrapped, ms), fn);
+  }
+
+  /** Starts a wait through `start` and registers its cancel until it has run. */
+  private track(start: (fn: () => void) => () => void, fn: () => void): void {
+    if (this.isClosed) return;
+    let release = (): void => undefined;
+    release = this.disposables.add(
+      start(() => {
+        release();
+        fn();
+      }),
+    );
+  }
+}
