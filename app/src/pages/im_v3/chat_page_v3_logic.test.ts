@@ -1,0 +1,411 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { INT64_MAX } from '@/common/base/constants';
+import { RtmOnlineState } from '@/common/im/rtm_online_state';
+import { RouteNames } from '@/common/route/route_names';
+import { log } from '@/common/util/log';
+import { SYSTEM_NOTICE_TEXT } from '@/pages/im_v3/chat_page_v3_logic';
+import { showChatPageV3 } from '@/pages/im_v3/chat_page_v3_show';
+import {
+  ChatMessageData,
+  ImageChatMessageData,
+  SystemNoticeChatMessageData,
+  TextChatMessageData,
+  VoiceRecordChatMessageData,
+} from '@/pages/im_v3/messageData/chat_message_data';
+import { ChatMessageSendStatus } from '@/pages/im_v3/messageData/chat_message_enums';
+import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
+import {
+  MASTER_ID,
+  OSS_BASE,
+  OSS_CALLBACK,
+  USER_ID,
+  chatRoute,
+  deferred,
+  makeChat,
+  settle,
+  type ChatHarness,
+} from '@/pages/im_v3/testing/chat_page_v3_fakes';
+
+const NOW = Date.UTC(2026, 0, 5, 9, 0, 0);
+let lines: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  lines = [];
+  log.setSink((_level, line) => lines.push(line));
+});
+afterEach(() => {
+  log.resetSink();
+  vi.useRealTimers();
+});
+
+/** A record as the backend or a consultant's app sends it. */
+function record(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    im_msg_type: 0,
+    s_id: USER_ID,
+    b_id: MASTER_ID,
+    is_asc: 0,
+    content: '',
+    created_time: String(NOW / 1000 - 60),
+    ...fields,
+  };
+}
+
+function fromServer(fields: Record<string, unknown>): ChatMessageData {
+  return ChatMessageData.fromServerInfo(record(fields));
+}
+
+async function readyChat(options?: Parameters<typeof makeChat>[0]): Promise<ChatHarness> {
+  const h = makeChat(options);
+  h.logic.ready();
+  await settle();
+  return h;
+}
+
+const contents = (h: ChatHarness) => h.logic.messages.map((m) => m.content);
+
+/** Moves the clock on so that each new message has its own time. */
+function tick(ms = 1000): void {
+  vi.setSystemTime(Date.now() + ms);
+}
+
+describe('ready, return and close', () => {
+  it('shows the notice, enters the IM room and asks for the newest page', async () => {
+    const h = await readyChat();
+    expect(lines).toContain('ChatPageV3Logic onReady');
+    expect(h.logic.remoteId).toBe(MASTER_ID);
+    expect(h.logic.remoteAccountInfo).toBe(h.peer);
+    expect(h.logic.localAccountInfo).toEqual(new ChatAccountInfo(USER_ID, '小明', null));
+    expect(h.logic.messages).toHaveLength(1);
+    const notice = h.logic.messages[0];
+    expect(notice).toBeInstanceOf(SystemNoticeChatMessageData);
+    expect(notice?.content).toBe(SYSTEM_NOTICE_TEXT);
+    expect(h.logic.imClient).toBe(h.im);
+    expect(h.im.enterRoom).toHaveBeenCalledTimes(1);
+    expect(h.backend.historyLimits).toEqual([INT64_MAX]);
+    expect(h.logic.pageRoute).toBe(h.route);
+    expect(lines).toContain('chatPage queryRemoteOnlineState: RtmOnlineState.onLine');
+    h.im.onlineStateListener?.(RtmOnlineState.offLine);
+    expect(lines).toContain('chatPage remoteOnlineStatusChange: 2');
+  });
+
+  it.each([
+    { name: 'an argument that is not a consultant', argument: { id: MASTER_ID }, isLogin: true },
+    { name: 'nobody signed in after the sign-in page', argument: undefined, isLogin: false },
+  ])('leaves the page with $name', async ({ argument, isLogin }) => {
+    const h = makeChat(argument === undefined ? { isLogin } : { argument, isLogin });
+    h.logic.ready();
+    await settle();
+    expect(h.navigator.back).toHaveBeenCalledTimes(1);
+    expect(h.logic.imClient).toBeNull();
+    expect(h.logic.messages).toHaveLength(0);
+    expect(h.backend.historyLimits).toEqual([]);
+  });
+
+  it('enters the room again when the page is on top again, and releases all on close', async () => {
+    const h = await readyChat();
+    const above = chatRoute(null, 9);
+    h.navigator.currentRoute = h.route;
+    h.routeObserver.didPop(above, h.route);
+    expect(h.im.enterRoom).toHaveBeenCalledTimes(2);
+    // Another page on top: nothing.
+    h.navigator.currentRoute = above;
+    h.routeObserver.didPop(chatRoute(null, 10), h.route);
+    expect(h.im.enterRoom).toHaveBeenCalledTimes(2);
+    void h.logic.player;
+    h.logic.close();
+    expect(h.im.leaveRoom).toHaveBeenCalledTimes(1);
+    expect(h.player.close).toHaveBeenCalledTimes(1);
+    h.navigator.currentRoute = h.route;
+    h.routeObserver.didPop(above, h.route);
+    expect(h.im.enterRoom).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the voice call with the consultant', async () => {
+    const h = await readyChat();
+    h.logic.didTapVoiceCall();
+    expect(lines).toContain('didTapVoiceCall');
+    expect(h.navigator.toNamed).toHaveBeenCalledWith(RouteNames.voiceCall, { arguments: h.peer });
+  });
+});
+
+describe('the show door', () => {
+  it.each([
+    { name: 'signed in: opens the chat at once', isLogin: [true], calls: ['open'] },
+    {
+      name: 'signed out: signs in first, then opens',
+      isLogin: [false, true],
+      calls: ['login', 'open'],
+    },
+    {
+      name: 'sign-in left: still opens (the chat leaves itself)',
+      isLogin: [false, false],
+      calls: ['login', 'open'],
+    },
+  ])('$name', async ({ isLogin, calls }) => {
+    const seen: string[] = [];
+    const answers = [...isLogin];
+    const peer = new ChatAccountInfo(MASTER_ID, '李老师', null);
+    const toNamed = vi.fn(async () => {
+      seen.push('open');
+    });
+    await showChatPageV3(peer, {
+      isLogin: () => answers.shift() ?? false,
+      showLoginCodePage: async () => {
+        seen.push('login');
+      },
+      toNamed,
+    });
+    expect(seen).toEqual(calls);
+    expect(toNamed).toHaveBeenCalledWith(RouteNames.imV3, {
+      arguments: peer,
+      parameters: { remote_id: MASTER_ID },
+    });
+  });
+});
+
+describe('receiving', () => {
+  it('merges an IM message, drops what is not a message object, and logs every text', async () => {
+    const h = await readyChat();
+    const valid = JSON.stringify(record({ content: '你好', msg_id: 11 }));
+    h.im.messageListener?.(valid);
+    h.im.messageListener?.('not json');
+    h.im.messageListener?.('[1,2]');
+    h.im.messageListener?.(undefined);
+    expect(contents(h)).toEqual(['你好', SYSTEM_NOTICE_TEXT]);
+    expect(lines).toContain(`chatPage messageReceived: ${valid}`);
+    expect(lines).toContain('chatPage messageReceived: not json');
+    expect(lines).toContain('chatPage messageReceived: ');
+  });
+
+  it('keeps a 64-bit message id exact and hands a received picture to the review poll', async () => {
+    const h = await readyChat();
+    h.im.messageListener?.(
+      '{"im_msg_type":1,"s_id":"42","b_id":"7","is_asc":0,"msg_id":9223372036854775806}',
+    );
+    const picture = h.logic.messages[0];
+    expect(picture).toBeInstanceOf(ImageChatMessageData);
+    expect(picture?.msgId).toBe(9223372036854775806n);
+    expect(h.logic.reviewImageMessages).toEqual([picture]);
+  });
+});
+
+describe('history pages', () => {
+  it.each([
+    { name: 'only the notice', ids: [], newest: false, limit: INT64_MAX },
+    { name: 'the oldest message has an id', ids: [9n, 5n, 3n], newest: false, limit: 3n },
+    { name: 'the oldest has none: the next one up', ids: [9n, 5n, null], newest: false, limit: 5n },
+    { name: 'no message has an id', ids: [null, null], newest: false, limit: INT64_MAX },
+    { name: 'the newest page never has a bound', ids: [9n, 3n], newest: true, limit: INT64_MAX },
+  ])('bound with $name', async ({ ids, newest, limit }) => {
+    const h = await readyChat();
+    ids.forEach((id, i) => {
+      // Newest first: later times for earlier entries.
+      h.logic._addMessage(fromServer({ msg_id: id, created_time: String(NOW / 1000 - i) }));
+    });
+    await h.logic._getHistoryMessages(newest);
+    expect(h.backend.historyLimits.at(-1)).toBe(limit);
+  });
+
+  it('overlapping loads share one request and its outcome; the next load asks again', async () => {
+    const h = await readyChat();
+    const page = deferred<ChatMessageData[]>();
+    h.backend.history = () => page.promise;
+    const first = h.logic._getHistoryMessages(false);
+    const second = h.logic._getHistoryMessages(true);
+    expect(second).toBe(first);
+    expect(h.logic.historyRequest).toBe(first);
+    page.resolve([fromServer({ content: 'old', msg_id: 4 })]);
+    await Promise.all([first, second]);
+    expect(h.backend.historyLimits).toHaveLength(2);
+    expect(h.logic.historyRequest).toBeNull();
+    expect(contents(h)).toEqual(['old', SYSTEM_NOTICE_TEXT]);
+
+    h.backend.history = () => Promise.reject(new Error('offline'));
+    await expect(h.logic._getHistoryMessages(false)).rejects.toThrow('offline');
+    expect(h.backend.historyLimits.at(-1)).toBe(4n);
+    expect(h.logic.historyRequest).toBeNull();
+  });
+
+  it('a page that repeats a listed message updates it in place', async () => {
+    const h = await readyChat();
+    h.backend.history = async () => [fromServer({ content: 'a', msg_id: 4 })];
+    await h.logic._getHistoryMessages(true);
+    h.backend.history = async () => [
+      fromServer({ content: 'a edited', msg_id: 4 }),
+      fromServer({ content: 'b', msg_id: 5, created_time: String(NOW / 1000) }),
+    ];
+    await h.logic._getHistoryMessages(true);
+    expect(contents(h)).toEqual(['b', 'a edited', SYSTEM_NOTICE_TEXT]);
+  });
+});
+
+describe('sending', () => {
+  it('three quick texts show at once and reach the server in order, one at a time', async () => {
+    const h = await readyChat();
+    const sends = ['一', '二', '三'].map((t) => {
+      tick();
+      return h.logic.sendTextMessage(t);
+    });
+    expect(contents(h)).toEqual(['三', '二', '一', SYSTEM_NOTICE_TEXT]);
+    expect(h.logic.messages.slice(0, 3).map((m) => m.sendStatus)).toEqual([
+      ChatMessageSendStatus.sending,
+      ChatMessageSendStatus.sending,
+      ChatMessageSendStatus.sending,
+    ]);
+    await Promise.all(sends);
+    await settle(60);
+    expect(h.backend.stored.map((m) => m.content)).toEqual(['一', '二', '三']);
+    expect(h.backend.maxInFlight).toBe(1);
+    expect(h.im.sent.map((t) => (JSON.parse(t) as { content: string }).content)).toEqual([
+      '一',
+      '二',
+      '三',
+    ]);
+    expect(
+      h.logic.messages.slice(0, 3).every((m) => m.sendStatus === ChatMessageSendStatus.sendSucceed),
+    ).toBe(true);
+    expect(h.logic._sendMessageFuture).toBeNull();
+  });
+
+  it('a failed send marks only its message and the next one still goes', async () => {
+    const h = await readyChat();
+    h.backend.sendFails = (m) => (m.content === '二' ? new Error('network down') : null);
+    for (const t of ['一', '二', '三']) {
+      tick();
+      void h.logic.sendTextMessage(t);
+    }
+    await settle(80);
+    const byContent = new Map(h.logic.messages.map((m) => [m.content, m.sendStatus]));
+    expect(byContent.get('一')).toBe(ChatMessageSendStatus.sendSucceed);
+    expect(byContent.get('二')).toBe(ChatMessageSendStatus.sendFail);
+    expect(byContent.get('三')).toBe(ChatMessageSendStatus.sendSucceed);
+    expect(h.backend.stored.map((m) => m.content)).toEqual(['一', '三']);
+    expect(lines.some((l) => l.startsWith('sendMessageError:Error: network down \nstack:'))).toBe(
+      true,
+    );
+  });
+
+  it('a text refused by the review is marked failed and not stored', async () => {
+    const h = await readyChat();
+    h.backend.refused.add('违规');
+    await h.logic.sendTextMessage('违规');
+    await settle();
+    expect(h.logic.messages[0]?.sendStatus).toBe(ChatMessageSendStatus.sendFail);
+    expect(h.backend.stored).toEqual([]);
+    expect(h.im.sent).toEqual([]);
+    expect(lines.some((l) => l.startsWith('sendMessageError:Error: review Fail'))).toBe(true);
+  });
+
+  it.each([
+    { label: 'online', state: RtmOnlineState.onLine, overIm: 1, isRead: 1 },
+    { label: 'offline', state: RtmOnlineState.offLine, overIm: 0, isRead: 0 },
+    { label: 'unreachable', state: RtmOnlineState.unreachable, overIm: 0, isRead: 0 },
+  ])(
+    'a text to a consultant $label goes over IM $overIm times',
+    async ({ state, overIm, isRead }) => {
+      const h = await readyChat();
+      h.im.online = state;
+      await h.logic.sendTextMessage('hi');
+      await settle();
+      expect(h.im.sent).toHaveLength(overIm);
+      expect(h.backend.stored[0]?.toJsonMap()['is_read']).toBe(isRead);
+    },
+  );
+
+  it('a picture to an offline consultant is stored through the upload callback only', async () => {
+    const h = await readyChat();
+    h.im.online = RtmOnlineState.offLine;
+    await h.logic.sendImageMessage('/album/p.jpg');
+    await settle();
+    const picture = h.logic.messages[0] as ImageChatMessageData;
+    expect(picture).toBeInstanceOf(ImageChatMessageData);
+    expect(picture.sendStatus).toBe(ChatMessageSendStatus.sendSucceed);
+    expect([picture.width, picture.height]).toEqual([1000, 500]);
+    const key = `lumo/app/im_img_msg_develop/${USER_ID}_${MASTER_ID}/${NOW}.jpg`;
+    expect(h.ossFake.uploads).toHaveLength(1);
+    const upload = h.ossFake.uploads[0];
+    expect(upload).toMatchObject({ kind: 'image', localFilePath: '/album/p.jpg', remotePath: key });
+    expect(upload?.options.callbackUrl).toBe(OSS_CALLBACK);
+    expect(upload?.options.callbackBody).toBe(picture.ossCallbackBody);
+    expect(upload?.options.callbackVar?.['x:is_read']).toBe('0');
+    expect(picture.url).toBe(`${OSS_BASE}/${key}`);
+    expect(picture.msgId).toBe(9007199254740993n);
+    expect(h.backend.stored).toEqual([]);
+    expect(h.im.sent).toEqual([]);
+    expect(h.logic.reviewImageMessages).toEqual([picture]);
+  });
+
+  it('a file that is not a picture is never queued', async () => {
+    const h = await readyChat();
+    await h.logic.sendImageMessage('/album/notes.txt');
+    expect(h.logic.messages).toHaveLength(1);
+    expect(h.ossFake.uploads).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'picture',
+      send: (h: ChatHarness) => h.logic.sendImageMessage('/album/p.jpg'),
+      error: 'sendImageFail:FAILED',
+    },
+    {
+      name: 'voice note',
+      send: (h: ChatHarness) => h.logic.sendVoiceMessage('/cache/42/7/v.mp4', 3.2),
+      error: 'sendVoiceRecordFail:FAILED',
+    },
+  ])('a $name the callback refuses is marked failed', async ({ send, error }) => {
+    const h = await readyChat();
+    h.ossFake.answer = () => '{"Status":"FAILED","msg_id":12}';
+    await send(h);
+    await settle();
+    expect(h.logic.messages[0]?.sendStatus).toBe(ChatMessageSendStatus.sendFail);
+    expect(lines.some((l) => l.startsWith(`sendMessageError:Error: ${error}`))).toBe(true);
+    expect(h.logic.reviewImageMessages).toEqual([]);
+  });
+
+  it('a voice note is uploaded under its file name and gets the stored URL and id', async () => {
+    const h = await readyChat();
+    await h.logic.sendVoiceMessage('/cache/42/7/42_7_1.mp4', 3.2);
+    await settle();
+    const note = h.logic.messages[0] as VoiceRecordChatMessageData;
+    expect(note.voiceDuration).toBe(4);
+    const key = `lumo/app/im_voice_record_msg_develop/${USER_ID}_${MASTER_ID}/42_7_1.mp4`;
+    expect(h.ossFake.uploads[0]).toMatchObject({ kind: 'file', remotePath: key });
+    // The callback variables were taken before the URL was known.
+    expect(h.ossFake.uploads[0]?.options.callbackVar?.['x:msg_info']).toBe(
+      Buffer.from('{"voice_duration":4}').toString('base64'),
+    );
+    expect(note.url).toBe(`${OSS_BASE}/${key}`);
+    expect(note.msgId).toBe(9007199254740993n);
+    expect(note.sendStatus).toBe(ChatMessageSendStatus.sendSucceed);
+    expect(h.im.sent[0]).toContain('"msg_id":9007199254740993,');
+  });
+
+  it('resend moves a failed message to the newest place and sends it again', async () => {
+    const h = await readyChat();
+    h.backend.sendFails = () => new Error('network down');
+    await h.logic.sendTextMessage('重发');
+    await settle();
+    tick();
+    await h.logic.sendTextMessage('后来');
+    await settle();
+    const failed = h.logic.messages.find((m) => m.content === '重发');
+    expect(failed?.sendStatus).toBe(ChatMessageSendStatus.sendFail);
+    h.backend.sendFails = () => null;
+    tick(5000);
+    await h.logic.didTapResendMessage(failed as TextChatMessageData);
+    await settle();
+    expect(contents(h)).toEqual(['重发', '后来', SYSTEM_NOTICE_TEXT]);
+    expect(failed?.time.getTime()).toBe(Date.now());
+    expect(failed?.sendStatus).toBe(ChatMessageSendStatus.sendSucceed);
+    expect(h.backend.stored.map((m) => m.content)).toEqual(['重发']);
+  });
+
+  it('a missing message fails with "message Empty"', async () => {
+    const h = await readyChat();
+    await expect(h.logic._doSendMessage(null)).rejects.toThrow('message Empty');
+  });
+});
