@@ -18,6 +18,7 @@ import {
   XXNetworkException,
 } from '@/common/http/exception/xx_network_exception';
 import { UrlConfig } from '@/common/http/url/url_config';
+import { errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
 import { packageInfoFacility, type PackageInfo } from '@/platform/package_info';
 
@@ -50,10 +51,6 @@ export function badResponseError(response: AxiosResponse): AxiosError {
     response.request,
     response,
   );
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.toString() : String(err);
 }
 
 export class ApisCore {

@@ -1,6 +1,7 @@
 // Waits for the backend's review of an uploaded picture URL: a check every 2 s, at most 12.
 import { Apis } from '@/common/http/apis';
 import { CheckUrlsReviewResultItem } from '@/common/http/bean/review_beans';
+import { errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
 
 export const AVATAR_REVIEW_INTERVAL_MS = 2000;
@@ -54,9 +55,7 @@ async function _doCheckAvatarUrlReviewStatus(
       return;
     }
   } catch (err) {
-    log.debug(
-      `_doCheckAvatarUrlReviewStatus error: ${err instanceof Error ? err.message : String(err)}`,
-    );
+    log.debug(`_doCheckAvatarUrlReviewStatus error: ${errorText(err)}`);
   }
   if (lastCheckTimes < LAST_CHECK_INDEX) {
     deps.setTimeout(() => {

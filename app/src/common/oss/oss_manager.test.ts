@@ -3,13 +3,11 @@ import { installFakePlatform } from '@/common/base/testing/platform_fakes';
 import { Apis } from '@/common/http/apis';
 import { OssStsTokenResponseBean } from '@/common/http/bean/response_beans';
 import { UrlConfig } from '@/common/http/url/url_config';
-import {
-  OssManager,
-  OssStsTokenResponseBeanData,
-  _OssManager,
-  parseOssExpiration,
-  withJpgExtension,
-} from '@/common/oss/oss_manager';
+import { parseOssExpiration } from '@/common/oss/oss_expiration';
+import { OssManager } from '@/common/oss/oss_manager';
+import type { _OssManager } from '@/common/oss/oss_manager_impl';
+import { withJpgExtension } from '@/common/oss/oss_remote_path';
+import { OssStsTokenResponseBeanData } from '@/common/oss/oss_sts_token_response_bean_data';
 import { log } from '@/common/util/log';
 import type { MethodCallHandler, MethodChannelTransport } from '@/platform/method_channel';
 import { provide, resetPlatformForTests } from '@/platform/registry';
@@ -166,12 +164,37 @@ describe('client refresh', () => {
   });
 
   it.each([
-    ['STS envelope without data fails with its words', 'sts-empty', 'getOssTokenInfo Data Empty'],
+    ['null', '{"state":{"code":20000,"msg":"ok"},"data":null}'],
+    ['absent', '{"state":{"code":20000,"msg":"ok"}}'],
+    ['a list', '{"state":{"code":20000,"msg":"ok"},"data":[]}'],
+  ])('an STS answer whose data is %s fails the upload in the call itself', async (_n, body) => {
+    vi.mocked(Apis.shareInstance().getOssStsToken).mockRestore();
+    UrlConfig.overrideForTests({
+      serverBaseUrl: 'http://127.0.0.1:9',
+      tokenPrefix: 'mvtst1',
+      ossBaseUrl: BASE,
+      ossEndpoint: 'https://endpoint.example',
+      ossBucketName: 'bkt',
+    });
+    const paths: string[] = [];
+    Apis.shareInstance().client.defaults.adapter = async (config) => {
+      paths.push(config.url ?? '');
+      return { data: body, status: 200, statusText: '', headers: {}, config, request: {} };
+    };
+    const result = manager.uploadImageFile('/cache/p.jpg', 'lumo/app/x.jpg');
+    await expect(result).rejects.toThrow(/^invalidate json Key:data$/);
+    expect(paths).toEqual(['/v1/ap/ur/getOssStsToken']);
+    expect(native.calls).toEqual([]);
+    expect(manager._completers.size).toBe(0);
+    expect(manager._clientId).toBeNull();
+    expect(lines).toContain('uploadImageFile getClient eror Error: invalidate json Key:data');
+  });
+
+  it.each([
     ['a failing STS call fails with that error', 'sts-error', 'network down'],
     ['a failing allocClient fails with that error', 'alloc', 'allocClient failed'],
     ['a failing uploadImageFile invocation fails with it', 'upload', 'uploadImageFile failed'],
   ])('%s and leaves no entry behind', async (_n, fault, message) => {
-    if (fault === 'sts-empty') sts.mockResolvedValue({ data: null });
     if (fault === 'sts-error') sts.mockRejectedValue(new Error('network down'));
     if (fault === 'alloc') native.failMethod = 'allocClient';
     if (fault === 'upload') native.failMethod = 'uploadImageFile';
@@ -180,7 +203,9 @@ describe('client refresh', () => {
     expect(manager._completers.size).toBe(0);
     expect(manager._progressCallbacks.size).toBe(0);
     if (fault !== 'upload') {
-      expect(lines.some((l) => l.includes(`uploadImageFile getClient eror ${message}`))).toBe(true);
+      expect(
+        lines.some((l) => l.includes(`uploadImageFile getClient eror Error: ${message}`)),
+      ).toBe(true);
     }
     expect(lines.join('\n')).not.toMatch(/secret-value|token-value/);
   });

@@ -1,0 +1,5 @@
+// The text form of a caught value for log lines and failure messages: an error's own `toString`
+// (its type and message, or the richer form some errors give themselves), anything else as text.
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.toString() : String(err);
+}
