@@ -45,8 +45,12 @@ let tiny: Server;
 let tinyUrl: string;
 let tinyAnswer: { status: number; body: string };
 const tinyBodies: string[] = [];
+/** The path and `token` header of every request the tiny server received. */
+const tinyRequests: { url: string; token: string | undefined }[] = [];
 
 function tinyHandler(req: IncomingMessage, res: ServerResponse): void {
+  const token = req.headers['token'];
+  tinyRequests.push({ url: req.url ?? '', token: typeof token === 'string' ? token : undefined });
   const chunks: Buffer[] = [];
   req.on('data', (c: Buffer) => chunks.push(c));
   req.on('end', () => {
@@ -176,6 +180,29 @@ describe('against the sandbox', () => {
     const sbLinesWithCode = sb.split('\n').filter((l) => l.includes(code));
     expect(sbLinesWithCode.length).toBe(1);
     expect(sbLinesWithCode[0]).toContain('sms inbox');
+  });
+
+  it('signed in, pictures and voice notes from an object store on another port of the same host reach it without a token', async () => {
+    const apis = freshClient(sandbox.url);
+    expect(new URL(tinyUrl).hostname).toBe(new URL(sandbox.url).hostname);
+    UrlConfig.overrideForTests({
+      serverBaseUrl: sandbox.url,
+      tokenPrefix: PREFIX,
+      ossEndpoint: tinyUrl,
+      ossBaseUrl: `${tinyUrl}/moonvale-dev`,
+    });
+    await signIn(apis, '13800138003');
+    await apis.getImChatList((m) => m);
+    expect(captured.at(-1)?.token).toBeTruthy();
+    tinyRequests.length = 0;
+    tinyAnswer = { status: 200, body: 'bytes' };
+    for (const name of ['a.jpg', 'v.mp4']) {
+      await apis.downloadFile(`${UrlConfig().ossBaseUrl}/lumo/app/${name}`, `/cache/${name}`);
+    }
+    expect(tinyRequests).toEqual([
+      { url: '/moonvale-dev/lumo/app/a.jpg', token: undefined },
+      { url: '/moonvale-dev/lumo/app/v.mp4', token: undefined },
+    ]);
   });
 
   it('a 2xx answer from another host passes without an envelope check and without a token', async () => {

@@ -352,6 +352,54 @@ describe('downloadFile', () => {
     expect(sent[0]?.token).toBeUndefined();
   });
 
+  it.each([
+    [
+      'a picture from the object store at another port of the same host',
+      false,
+      'http://127.0.0.1:8788/b/a.jpg',
+    ],
+    [
+      'a voice note from the object store at another port of the same host',
+      false,
+      'http://127.0.0.1:8788/b/v.mp4',
+    ],
+    [
+      'a picture under the object store served from the backend origin',
+      false,
+      `${BASE}/oss/b/a.jpg`,
+    ],
+    ['the object store endpoint on the backend origin', false, `${BASE}/oss-endpoint/b/v.mp4`],
+    ['the backend origin over another scheme', false, 'https://127.0.0.1:9/oss/b/a.jpg'],
+    ['a backend path that only starts like the object store', true, `${BASE}/oss/bucket/a.jpg`],
+    ['a file on the backend itself', true, `${BASE}/files/a.jpg`],
+  ])('a signed-in download of %s carries a token: %s', async (_n, withToken, url) => {
+    UrlConfig.overrideForTests({
+      serverBaseUrl: BASE,
+      tokenPrefix: 'mvtst1',
+      ossBaseUrl: `${BASE}/oss/b`,
+      ossEndpoint: `${BASE}/oss-endpoint`,
+    });
+    AccountManager.shareInstance().onLoginSucceedWith('77', AccountInfo.fromJson({}), 'sess');
+    apis.client.defaults.adapter = async (config) => {
+      sent.push({
+        url: config.url ?? '',
+        body: undefined,
+        token: config.headers.get('token') as string | undefined,
+      });
+      return {
+        data: new Uint8Array(3).buffer,
+        status: 200,
+        statusText: '',
+        headers: {},
+        config,
+        request: {},
+      };
+    };
+    await apis.downloadFile(url, '/cache/f');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.token !== undefined).toBe(withToken);
+  });
+
   it('a failed write leaves no partial file', async () => {
     apis.client.defaults.adapter = async (config) => ({
       data: new Uint8Array(200_000).buffer,

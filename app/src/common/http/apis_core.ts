@@ -43,6 +43,13 @@ function originOf(url: string): string | null {
   }
 }
 
+/** `url` is `base` or lies below it (by whole path segments). */
+function isUnder(url: string, base: string): boolean {
+  const b = base.replace(/\/+$/, '');
+  if (b === '' || !ABSOLUTE_URL.test(b)) return false;
+  return url === b || url.startsWith(`${b}/`) || url.startsWith(`${b}?`);
+}
+
 export function badResponseError(response: AxiosResponse): AxiosError {
   return new AxiosError(
     `Request failed with status code ${response.status}`,
@@ -121,9 +128,16 @@ export class ApisCore {
     return { headers: this._getEncryHeader() };
   }
 
+  /**
+   * Only the backend's own origin (scheme, host and port) gets the `token` header and the
+   * envelope checks. The object store is never the backend, even where a deployment serves it
+   * from the backend's origin: its URLs carry no session.
+   */
   protected isBackendUrl(url: string): boolean {
+    const config = UrlConfig();
     const origin = originOf(url);
-    return origin !== null && origin === originOf(UrlConfig().serverBaseUrl);
+    if (origin === null || origin !== originOf(config.serverBaseUrl)) return false;
+    return !isUnder(url, config.ossBaseUrl) && !isUnder(url, config.ossEndpoint);
   }
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
