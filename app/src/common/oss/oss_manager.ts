@@ -6,6 +6,9 @@ import { _OssChannel } from '@/common/oss/oss_channel';
 import { _OssManager } from '@/common/oss/oss_manager_impl';
 import type { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
 
+// The result type travels with the manager that gives it.
+export { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
+
 /** The object store's upload callback, passed through unchanged. */
 export interface OssUploadOptions {
   callbackBody?: string | null;
