@@ -1,136 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '@/common/util/log';
 import { ActionType, VoiceRecordStatus } from '@/pages/im_v3/input/action_type';
 import {
   BottomInputFieldV3Logic,
   MICROPHONE_PERMISSION_TOAST,
-  type BottomInputChatLogic,
-  type BottomInputFieldV3LogicDeps,
 } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
-import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
-import { VoiceRecordChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
-import type { AudioRecorder } from '@/platform/audio_recorder';
-
-class FakeRecorder implements AudioRecorder {
-  readonly calls: string[] = [];
-  recordingPath: string | null = null;
-  failOpen: Error | null = null;
-  failStart: Error | null = null;
-  /** What stop answers instead of the recording's path, when set. */
-  stopAnswer: string | null | undefined = undefined;
-  /** Holds start() until released, to press up while the recorder is still starting. */
-  startGate: Promise<void> | null = null;
-  constructor(private readonly files: Set<string>) {}
-  async open(): Promise<void> {
-    this.calls.push('open');
-    if (this.failOpen) throw this.failOpen;
-  }
-  async start(path: string): Promise<void> {
-    this.calls.push(`start ${path}`);
-    if (this.startGate) await this.startGate;
-    if (this.failStart) throw this.failStart;
-    this.recordingPath = path;
-  }
-  async stop(): Promise<string | null> {
-    this.calls.push('stop');
-    const path = this.recordingPath;
-    this.recordingPath = null;
-    if (path) this.files.add(path);
-    return this.stopAnswer === undefined ? path : this.stopAnswer;
-  }
-  async close(): Promise<void> {
-    this.calls.push('close');
-    this.recordingPath = null;
-  }
-}
-
-class FakeChat implements BottomInputChatLogic {
-  localAccountInfo: ChatAccountInfo | null = new ChatAccountInfo('42', '我');
-  remoteAccountInfo: ChatAccountInfo | null = new ChatAccountInfo('7', '老师');
-  readonly texts: string[] = [];
-  readonly images: string[] = [];
-  /** The voice notes as the chat would build them from what the bar hands over. */
-  readonly voices: VoiceRecordChatMessageData[] = [];
-  sendTextMessage(text: string): void {
-    this.texts.push(text);
-  }
-  sendImageMessage(path: string): void {
-    this.images.push(path);
-  }
-  sendVoiceMessage(path: string, recordedSeconds: number): void {
-    this.voices.push(
-      VoiceRecordChatMessageData.initForSend(
-        this.localAccountInfo!,
-        path,
-        this.remoteAccountInfo!,
-        recordedSeconds,
-      ),
-    );
-  }
-}
-
-interface Harness {
-  logic: BottomInputFieldV3Logic;
-  chat: FakeChat;
-  recorder: FakeRecorder;
-  files: Set<string>;
-  toasts: string[];
-  loading: boolean[];
-  lines: string[];
-  clock: { now: number };
-  deps: BottomInputFieldV3LogicDeps & {
-    granted: boolean;
-    requests: number;
-    picked: string | null;
-    deleted: string[];
-    lookups: string[];
-  };
-}
-
-const VOICE_PATH = '/cache/42/7/42_7_1000.mp4';
-
-let lines: string[] = [];
-
-function makeHarness(): Harness {
-  const files = new Set<string>();
-  const recorder = new FakeRecorder(files);
-  const chat = new FakeChat();
-  const toasts: string[] = [];
-  const loading: boolean[] = [];
-  const clock = { now: 1_000 };
-  const deps: Harness['deps'] = {
-    granted: true,
-    requests: 0,
-    picked: null,
-    deleted: [],
-    lookups: [],
-    findChatLogic(tag) {
-      deps.lookups.push(tag);
-      return chat;
-    },
-    createRecorder: () => recorder,
-    isMicrophoneGranted: async () => deps.granted,
-    requestMicrophone: () => {
-      deps.requests += 1;
-    },
-    pickImage: async () => deps.picked,
-    fileExists: async (path) => files.has(path),
-    deleteFile: async (path) => {
-      deps.deleted.push(path);
-      files.delete(path);
-    },
-    makeVoiceFilePath: async (localId, remoteId) =>
-      `/cache/${localId}/${remoteId}/${localId}_${remoteId}_${clock.now}.mp4`,
-    now: () => clock.now,
-    showToast: (text) => toasts.push(text),
-    showLoading: () => loading.push(true),
-    dismissLoading: () => loading.push(false),
-  };
-  const logic = new BottomInputFieldV3Logic('7', deps);
-  logic.onInit();
-  logic.ready();
-  return { logic, chat, recorder, files, toasts, loading, lines, clock, deps };
-}
+import { makeHarness, VOICE_PATH, type Harness } from '@/pages/im_v3/input/testing_input_fakes';
 
 /** Holds the record area for `ms`, moving through `moves` (units inside the area), then lets go. */
 async function holdAndRelease(h: Harness, ms: number, moves: number[] = []): Promise<void> {
@@ -139,11 +14,6 @@ async function holdAndRelease(h: Harness, ms: number, moves: number[] = []): Pro
   h.clock.now += ms;
   await h.logic.onVoiceRecordPressUp();
 }
-
-beforeEach(() => {
-  lines = [];
-  log.setSink((_level, line) => lines.push(line));
-});
 
 afterEach(() => {
   log.resetSink();
@@ -154,7 +24,7 @@ describe('BottomInputFieldV3Logic lifecycle', () => {
   it('finds the chat logic under its consultant id once ready and closes the recorder on close', async () => {
     const h = makeHarness();
     expect(h.deps.lookups).toEqual(['7']);
-    expect(lines).toContain('BottomInputFieldV3Logic onReady');
+    expect(h.lines).toContain('BottomInputFieldV3Logic onReady');
     await holdAndRelease(h, 3_000);
     h.logic.close();
     expect(h.recorder.calls.at(-1)).toBe('close');
@@ -183,7 +53,7 @@ describe('recording a voice note', () => {
     await holdAndRelease(h, ms);
     expect(h.chat.voices.map((v) => v.voiceDuration)).toEqual(sent === null ? [] : [sent]);
     if (sent === null) {
-      expect(lines).toContain('recordVoice fail Error: to short duration');
+      expect(h.lines).toContain('recordVoice fail Error: to short duration');
       // A short note stays in the cache folder.
       expect(h.files.has(VOICE_PATH)).toBe(true);
     } else {
@@ -195,7 +65,7 @@ describe('recording a voice note', () => {
   it('walks the record steps with their log lines and records into the new file', async () => {
     const h = makeHarness();
     await holdAndRelease(h, 3_000);
-    expect(lines).toEqual([
+    expect(h.lines).toEqual([
       'BottomInputFieldV3Logic onReady',
       'recordVoice start',
       'startRecorder 0',
@@ -253,7 +123,7 @@ describe('recording a voice note', () => {
     expect(h.chat.voices).toHaveLength(sent);
     expect(h.deps.deleted).toHaveLength(deleted);
     expect(h.files.has(VOICE_PATH)).toBe(deleted === 0);
-    if (deleted) expect(lines).toContain('recordVoice fail Error: record Cancel');
+    if (deleted) expect(h.lines).toContain('recordVoice fail Error: record Cancel');
   });
 
   it('asks for the microphone, shows the hint and records nothing without the permission', async () => {
@@ -285,7 +155,7 @@ describe('recording a voice note', () => {
     else h.recorder.failStart = error;
     await h.logic.onVoiceRecordPressDown();
     expect(h.logic.recordStatus.value).toBe(VoiceRecordStatus.noRecord);
-    expect(lines).toContain('recordVoice Fail Error: device busy');
+    expect(h.lines).toContain('recordVoice Fail Error: device busy');
     expect(h.toasts).toEqual([]);
     // The press is over: a late release sends nothing.
     h.clock.now += 4_000;
@@ -297,7 +167,7 @@ describe('recording a voice note', () => {
     const h = makeHarness();
     h.chat.localAccountInfo = null;
     await h.logic.onVoiceRecordPressDown();
-    expect(lines).toContain('recordVoice Fail Error: localAccountId not found');
+    expect(h.lines).toContain('recordVoice Fail Error: localAccountId not found');
     expect(h.recorder.calls).toEqual([]);
     expect(h.logic.recordStatus.value).toBe(VoiceRecordStatus.noRecord);
   });
@@ -310,8 +180,8 @@ describe('recording a voice note', () => {
     h.recorder.stopAnswer = stopAnswer;
     await holdAndRelease(h, 3_500);
     expect(h.chat.voices).toEqual([]);
-    expect(lines).toContain('recordVoice fail Error: record not Found');
-    expect(lines.includes('recordVoice fail no result')).toBe(noResultLine);
+    expect(h.lines).toContain('recordVoice fail Error: record not Found');
+    expect(h.lines.includes('recordVoice fail no result')).toBe(noResultLine);
   });
 
   it('shows the loading overlay around the release and hides it in every outcome', async () => {
@@ -324,8 +194,10 @@ describe('recording a voice note', () => {
 
   it('waits for a recorder that is still starting before it stops it', async () => {
     const h = makeHarness();
-    let openGate = () => undefined as void;
-    h.recorder.startGate = new Promise<void>((r) => (openGate = r));
+    let openGate: () => void = () => undefined;
+    h.recorder.startGate = new Promise<void>((r) => {
+      openGate = r;
+    });
     const pressing = h.logic.onVoiceRecordPressDown();
     await Promise.resolve();
     h.clock.now += 3_200;
@@ -455,6 +327,6 @@ describe('the more panel', () => {
     h.deps.picked = picked;
     await h.logic.didTapSelectImage();
     expect(h.chat.images).toEqual(sent);
-    expect(lines).toContain(`didTapSelectImage ${picked ?? ''}`);
+    expect(h.lines).toContain(`didTapSelectImage ${picked ?? ''}`);
   });
 });
