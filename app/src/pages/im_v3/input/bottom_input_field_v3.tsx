@@ -251,7 +251,9 @@ const PanelArea = observer(function PanelArea(props: Props) {
           onSend={() => logic.onEmojiSendClick()}
         />
       )}
-      {shown === ActionType.more && <MorePanel onSelectImage={() => void logic.didTapSelectImage()} />}
+      {shown === ActionType.more && (
+        <MorePanel onSelectImage={() => void logic.didTapSelectImage()} />
+      )}
     </div>
   );
 });
@@ -262,7 +264,8 @@ export const BottomInputFieldV3 = observer(function BottomInputFieldV3(props: Pr
   useEffect(() => logic.ready(), [logic]);
   const type = logic.actionType.value;
   return (
-    <div
+    <section
+      aria-label="消息输入"
       data-testid="chat.input.bar"
       style={{
         flexShrink: 0,
@@ -311,6 +314,6 @@ export const BottomInputFieldV3 = observer(function BottomInputFieldV3(props: Pr
         />
       </div>
       <PanelArea {...props} />
-    </div>
+    </section>
   );
 });

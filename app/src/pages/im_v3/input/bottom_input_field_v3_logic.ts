@@ -220,7 +220,8 @@ export class BottomInputFieldV3Logic extends PageLogic {
       if (this.recordStartTime === null) throw new Error('miss startRecordTime');
       const lengthMs = this.deps.now() - this.recordStartTime;
       this.recordStartTime = null;
-      if (Math.floor(lengthMs / 1000) < SHORTEST_VOICE_SECONDS) throw new Error('to short duration');
+      if (Math.floor(lengthMs / 1000) < SHORTEST_VOICE_SECONDS)
+        throw new Error('to short duration');
       if (status === VoiceRecordStatus.toCancel) {
         if (path) await this.deps.deleteFile(path).catch(() => undefined);
         throw new Error('record Cancel');

@@ -106,7 +106,8 @@ export function EmojiPanel(props: EmojiPanelProps) {
                     ...glyphBox,
                     fontSize: u(30),
                     lineHeight: 1,
-                    fontFamily: '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
+                    fontFamily:
+                      '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
                   }}
                 >
                   {emojiCharacter(entry.unicode)}

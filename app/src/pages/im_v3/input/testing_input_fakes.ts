@@ -126,4 +126,3 @@ export function makeHarness(): Harness {
   logic.ready();
   return { logic, chat, recorder, files, toasts, loading, lines, clock, deps };
 }
-
