@@ -5,6 +5,7 @@ import {
   BottomInputFieldV3Logic,
   MICROPHONE_PERMISSION_TOAST,
 } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
+import { PermissionRefusedError } from '@/platform/permissions';
 import { makeHarness, VOICE_PATH, type Harness } from '@/pages/im_v3/input/testing_input_fakes';
 
 /** Holds the record area for `ms`, moving through `moves` (units inside the area), then lets go. */
@@ -143,6 +144,14 @@ describe('recording a voice note', () => {
     await holdAndRelease(h, 3_000);
     expect(h.chat.voices).toHaveLength(1);
     expect(h.toasts).toHaveLength(1);
+  });
+
+  it('shows the permission hint when the recorder itself is refused the microphone', async () => {
+    const h = makeHarness();
+    h.recorder.failStart = new PermissionRefusedError('microphone', true);
+    await h.logic.onVoiceRecordPressDown();
+    expect(h.toasts).toEqual([MICROPHONE_PERMISSION_TOAST]);
+    expect(h.logic.recordStatus.value).toBe(VoiceRecordStatus.noRecord);
   });
 
   it.each([

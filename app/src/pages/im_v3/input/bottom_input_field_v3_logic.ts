@@ -10,6 +10,7 @@ import {
 } from '@/pages/im_v3/input/text_field_controllers';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import type { AudioRecorder } from '@/platform/audio_recorder';
+import { PermissionRefusedError } from '@/platform/permissions';
 import { defaultBottomInputFieldV3LogicDeps } from '@/pages/im_v3/input/bottom_input_field_v3_logic_deps';
 
 /** What the input bar hands its results to: the conversation's chat logic. */
@@ -53,14 +54,6 @@ export const CANCEL_ZONE_UNITS = 30;
 /** Delay after an emoji is appended before the field scrolls to its end (the text lays out first). */
 export const EMOJI_SCROLL_DELAY_MS = 20;
 export const MICROPHONE_PERMISSION_TOAST = '请授予录音权限';
-
-/** The recorder may not record: the microphone permission is missing. */
-export class MicrophonePermissionError extends Error {
-  constructor() {
-    super('microphone permission not granted');
-    this.name = 'MicrophonePermissionError';
-  }
-}
 
 /** State of the chat's input bar: text, panels and press-and-hold voice notes. */
 export class BottomInputFieldV3Logic extends PageLogic {
@@ -196,7 +189,8 @@ export class BottomInputFieldV3Logic extends PageLogic {
     } catch (e) {
       if (this.recordFuture === pending) this.recordFuture = null;
       this.recordStartTime = null;
-      if (e instanceof MicrophonePermissionError) this.deps.showToast(MICROPHONE_PERMISSION_TOAST);
+      // Refused before opening, or by the recorder itself when it asks for the microphone.
+      if (e instanceof PermissionRefusedError) this.deps.showToast(MICROPHONE_PERMISSION_TOAST);
       else log.debug('recordVoice Fail', e);
       this.recordStatus.value = VoiceRecordStatus.noRecord;
     }
@@ -293,7 +287,7 @@ export class BottomInputFieldV3Logic extends PageLogic {
   private async openRecorder(): Promise<void> {
     if (!(await this.deps.isMicrophoneGranted())) {
       this.deps.requestMicrophone();
-      throw new MicrophonePermissionError();
+      throw new PermissionRefusedError('microphone');
     }
     await this.recorderInstance().open();
   }
