@@ -2,6 +2,7 @@ import { u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { EMOJI_PANEL_HEIGHT } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import { emojiCharacter, pagesOf } from '@/pages/im_v3/input/emoji_text';
+import { useMousePageDrag } from '@/pages/im_v3/input/mouse_page_drag';
 import { InputBarColors } from '@/pages/im_v3/input/input_bar_colors';
 import '@/pages/im_v3/input/input_bar.css';
 
@@ -54,6 +55,7 @@ export interface EmojiPanelProps {
 /** Pages of 20 emoji (7 × 3 cells, the last one the delete key) above the "发送" strip. */
 export function EmojiPanel(props: EmojiPanelProps) {
   const pages = pagesOf(props.entries, EMOJI_PAGE_SIZE);
+  const drag = useMousePageDrag();
   return (
     <div
       data-testid="chat.input.emoji_panel"
@@ -68,6 +70,7 @@ export function EmojiPanel(props: EmojiPanelProps) {
     >
       <div
         className="mv-emoji-pages"
+        {...drag}
         style={{
           flex: 1,
           minHeight: 0,
