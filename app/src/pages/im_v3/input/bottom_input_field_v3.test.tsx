@@ -3,20 +3,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { log } from '@/common/util/log';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { BottomInputFieldV3 } from '@/pages/im_v3/input/bottom_input_field_v3';
-import type { EmojiPanelEntry } from '@/pages/im_v3/input/emoji_panel';
 import { makeHarness, type Harness } from '@/pages/im_v3/input/testing_input_fakes';
 import { VoiceRecordOverlay } from '@/pages/im_v3/input/voice_record_overlay';
-
-/** 69 entries shaped like the emoji table, each with its own code point and code text. */
-const EMOJIS: EmojiPanelEntry[] = Array.from({ length: 69 }, (_, i) => ({
-  unicode: 0x1f600 + i,
-  tag: `[表情${i}]`,
-}));
 
 function renderBar(h: Harness) {
   return render(
     <div style={{ position: 'relative' }}>
-      <BottomInputFieldV3 logic={h.logic} emojis={EMOJIS} />
+      <BottomInputFieldV3 logic={h.logic} />
       <VoiceRecordOverlay logic={h.logic} />
     </div>,
   );
@@ -65,7 +58,7 @@ describe('BottomInputFieldV3', () => {
     expect(panelArea().style.height).toBe('calc(var(--u) * 0)');
   });
 
-  it('pages the emoji 20 at a time, each page ending in the delete key', () => {
+  it('pages the emoji table 20 at a time, each page ending in the delete key', () => {
     const h = makeHarness();
     renderBar(h);
     fireEvent.click(screen.getByRole('button', { name: '表情' }));
@@ -77,8 +70,13 @@ describe('BottomInputFieldV3', () => {
         .map((b) => b.ariaLabel),
     );
     expect(names.map((n) => n.length)).toEqual([21, 21, 21, 10]);
-    expect(names[0]?.slice(0, 2)).toEqual(['表情0', '表情1']);
-    expect(names[3]).toEqual([...EMOJIS.slice(60).map((e) => e.tag.slice(1, -1)), '删除']);
+    // Cells are named by their code text without the brackets.
+    expect(names[0]?.slice(0, 3)).toEqual(['大笑', '开心', '色']);
+    expect(names[1]?.[0]).toBe('大哭');
+    expect(names[3]).toEqual([
+      ...['不看', '不说', '猴子', '炸弹', '睡觉', '筋斗云', '火箭', '救护车', '便便'],
+      '删除',
+    ]);
   });
 
   it('appends a tapped emoji at the end while the caret is in the middle, and deletes it whole', () => {
@@ -88,8 +86,8 @@ describe('BottomInputFieldV3', () => {
     textField().setSelectionRange(1, 1);
     fireEvent.select(textField());
     fireEvent.click(screen.getByRole('button', { name: '表情' }));
-    fireEvent.click(screen.getByRole('button', { name: '表情8' }));
-    expect(textField().value).toBe('你好世界😈');
+    fireEvent.click(screen.getByRole('button', { name: '酷' }));
+    expect(textField().value).toBe('你好世界😎');
     fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0] as HTMLElement);
     expect(textField().value).toBe('你好世界');
   });

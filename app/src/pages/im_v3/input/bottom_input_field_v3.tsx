@@ -8,7 +8,7 @@ import {
   PANEL_ANIMATION_MS,
   type BottomInputFieldV3Logic,
 } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
-import { EmojiPanel, type EmojiPanelEntry } from '@/pages/im_v3/input/emoji_panel';
+import { EmojiPanel } from '@/pages/im_v3/input/emoji_panel';
 import { InputBarColors } from '@/pages/im_v3/input/input_bar_colors';
 import { MorePanel } from '@/pages/im_v3/input/more_panel';
 import '@/pages/im_v3/input/input_bar.css';
@@ -18,7 +18,7 @@ const SIDE_BUTTON_WIDTH = 50;
 const ICON_SIZE = 30;
 const PANEL_ID = 'chat-input-panel';
 
-type Props = { logic: BottomInputFieldV3Logic; emojis: readonly EmojiPanelEntry[] };
+type Props = { logic: BottomInputFieldV3Logic };
 
 /** Height of the panel area for a mode, in design units. */
 export function panelHeightOf(type: ActionType): number {
@@ -245,7 +245,6 @@ const PanelArea = observer(function PanelArea(props: Props) {
     >
       {shown === ActionType.emoji && (
         <EmojiPanel
-          entries={props.emojis}
           onSelected={(emoji) => logic.onEmojiSelected(emoji)}
           onDelete={() => logic.onEmojiDelete()}
           onSend={() => logic.onEmojiSendClick()}

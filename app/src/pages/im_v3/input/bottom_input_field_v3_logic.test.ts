@@ -6,6 +6,7 @@ import {
   MICROPHONE_PERMISSION_TOAST,
 } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import { PermissionRefusedError } from '@/platform/permissions';
+import { pagesOf } from '@/pages/im_v3/input/emoji_text';
 import { makeHarness, VOICE_PATH, type Harness } from '@/pages/im_v3/input/testing_input_fakes';
 
 /** Holds the record area for `ms`, moving through `moves` (units inside the area), then lets go. */
@@ -337,5 +338,22 @@ describe('the more panel', () => {
     await h.logic.didTapSelectImage();
     expect(h.chat.images).toEqual(sent);
     expect(h.lines).toContain(`didTapSelectImage ${picked ?? ''}`);
+  });
+});
+
+describe('emoji pages', () => {
+  it.each([
+    { size: 0, pages: [] },
+    { size: 7, pages: [7] },
+    { size: 20, pages: [20] },
+    { size: 21, pages: [20, 1] },
+    { size: 69, pages: [20, 20, 20, 9] },
+  ])('$size entries make pages of $pages', ({ size, pages }) => {
+    const entries = Array.from({ length: size }, (_, i) => i);
+    const cut = pagesOf(entries, 20);
+    expect(cut.map((p) => p.length)).toEqual(pages);
+    // Page i starts at entry 20i and nothing is lost or repeated.
+    cut.forEach((p, i) => expect(p[0]).toBe(20 * i));
+    expect(cut.flat()).toEqual(entries);
   });
 });

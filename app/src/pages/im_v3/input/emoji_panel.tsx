@@ -1,17 +1,11 @@
+import { emojiCharacter, emojiTable, type EmojiEntry } from '@/common/emoji/emoji_table';
 import { u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { EMOJI_PANEL_HEIGHT } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
-import { emojiCharacter, pagesOf } from '@/pages/im_v3/input/emoji_text';
+import { pagesOf } from '@/pages/im_v3/input/emoji_text';
 import { useMousePageDrag } from '@/pages/im_v3/input/mouse_page_drag';
 import { InputBarColors } from '@/pages/im_v3/input/input_bar_colors';
 import '@/pages/im_v3/input/input_bar.css';
-
-/** What the panel needs of an emoji table entry. */
-export interface EmojiPanelEntry {
-  readonly unicode: number;
-  /** Code text such as "[大笑]". */
-  readonly tag: string;
-}
 
 export const EMOJI_PAGE_SIZE = 20;
 const COLUMNS = 7;
@@ -46,7 +40,8 @@ const glyphBox = {
 } as const;
 
 export interface EmojiPanelProps {
-  entries: readonly EmojiPanelEntry[];
+  /** The emoji table unless given. */
+  entries?: readonly EmojiEntry[];
   onSelected: (emoji: string) => void;
   onDelete: () => void;
   onSend: () => void;
@@ -54,7 +49,7 @@ export interface EmojiPanelProps {
 
 /** Pages of 20 emoji (7 × 3 cells, the last one the delete key) above the "发送" strip. */
 export function EmojiPanel(props: EmojiPanelProps) {
-  const pages = pagesOf(props.entries, EMOJI_PAGE_SIZE);
+  const pages = pagesOf(props.entries ?? emojiTable(), EMOJI_PAGE_SIZE);
   const drag = useMousePageDrag();
   return (
     <div
@@ -100,7 +95,7 @@ export function EmojiPanel(props: EmojiPanelProps) {
                 key={`${pageIndex}-${i}`}
                 type="button"
                 aria-label={emojiAccessibleName(entry.tag)}
-                onClick={() => props.onSelected(emojiCharacter(entry.unicode))}
+                onClick={() => props.onSelected(emojiCharacter(entry))}
                 style={cellStyle}
               >
                 <span
@@ -113,7 +108,7 @@ export function EmojiPanel(props: EmojiPanelProps) {
                       '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
                   }}
                 >
-                  {emojiCharacter(entry.unicode)}
+                  {emojiCharacter(entry)}
                 </span>
               </button>
             ))}

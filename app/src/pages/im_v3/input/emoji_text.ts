@@ -1,10 +1,5 @@
 // Text operations of the emoji panel: whole user-perceived characters, and the panel's pages.
 
-/** The character an emoji entry stands for. */
-export function emojiCharacter(unicode: number): string {
-  return String.fromCodePoint(unicode);
-}
-
 let segmenter: Intl.Segmenter | null = null;
 
 /**
