@@ -11,7 +11,12 @@ import { picturePickerFacility } from '@/platform/picture_picker';
 
 export function defaultBottomInputFieldV3LogicDeps(): BottomInputFieldV3LogicDeps {
   return {
-    findChatLogic: () => null,
+    // Not wired yet: the chat controller is not in the app yet, so there is nobody to hand to and
+    // the bar keeps what it was given. The registry lookup replaces this when the controller lands.
+    findChatLogic: (tag) => {
+      log.debug(`BottomInputFieldV3Logic no chat logic for ${tag}`);
+      return null;
+    },
     createRecorder: () => audioRecorderFacility().create(),
     isMicrophoneGranted: async () =>
       (await permissionsFacility().status('microphone')) === PermissionStatus.granted,
