@@ -6,6 +6,7 @@ import { _ImClientMessageChannel } from '@/common/im/im_client_message_channel';
 import { IMIds } from '@/common/im/im_ids';
 import { RtmConnectionChangeReason, RtmConnectionState } from '@/common/im/rtm_connection_state';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
+import { errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
 
 /** A login was asked for another local peer while one is logged in. */
@@ -215,7 +216,7 @@ export class _IMClientManagerProxy {
       await this.login(peerId);
       log.debug('IMClient logged in again');
     } catch (err) {
-      log.debug(`IMClient login again failed ${err instanceof Error ? err.name : ''}`);
+      log.debug(`IMClient login again failed ${errorText(err)}`);
       // Another user has logged in meanwhile: this user's login is no longer wanted.
       if (err instanceof ImHadLoginDifferenceLocalIdException) return;
       this.scheduleRelogin(peerId, Math.min(delayMs * 2, this.reloginMaxMs));
