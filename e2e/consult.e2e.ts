@@ -102,6 +102,22 @@ describe('consult tab', () => {
     await context.close();
   });
 
+  /** A finger pulling down from the middle of `box` by 300 px, in small steps. */
+  async function pullDown(page: Page, box: { x: number; y: number; width: number } | null) {
+    assert.ok(box, 'something to pull laid out');
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', box.y);
+    for (let dy = 20; dy <= 300; dy += 20) await touch('touchMove', box.y + dy);
+    await touch('touchEnd', box.y + 300);
+    await cdp.detach();
+  }
+
   /** Lets `handle` answer the app's consultant-list calls (preflights pass through). */
   async function onMasterList(page: Page, handle: (route: Route) => Promise<void>): Promise<void> {
     await page.route(`**${MASTER_LIST}`, async (route) => {
@@ -123,6 +139,12 @@ describe('consult tab', () => {
     await settled(page);
     await screenshot(page, 'consult_tab_failed');
     await checkA11y(page, 'consult tab, failed load');
+
+    // Pulling the list down asks again; still offline, the failure stays.
+    const pulled = nextApiRequest(page, MASTER_LIST, (b) => b['page_num'] === 0);
+    await pullDown(page, await failure.boundingBox());
+    await pulled;
+    await failure.getByText('加载失败，下拉刷新重试').waitFor();
 
     offline = false;
     const retried = nextApiRequest(page, MASTER_LIST, (b) => b['page_num'] === 0);
@@ -211,6 +233,25 @@ describe('consult tab', () => {
     assert.equal(await field.inputValue(), `${full.slice(0, 20)}一二${full.slice(22)}`);
     assert.deepEqual(await caret(), [22, 22]);
     assert.equal(await counter.innerText(), '300/300');
+
+    // An input method composing pinyin in a field with room for one: the letters show while
+    // composing, and of the chosen characters the first is kept.
+    await field.fill(full.slice(0, 299));
+    await field.evaluate((el) => (el as HTMLTextAreaElement).setSelectionRange(3, 3));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.imeSetComposition', {
+      text: 'nihao',
+      selectionStart: 5,
+      selectionEnd: 5,
+    });
+    assert.equal(await field.inputValue(), `${full.slice(0, 3)}nihao${full.slice(3, 299)}`);
+    await cdp.send('Input.insertText', { text: '你好' });
+    await cdp.detach();
+    assert.equal(await field.inputValue(), `${full.slice(0, 3)}你${full.slice(3, 299)}`);
+    assert.deepEqual(await caret(), [4, 4]);
+    assert.equal(await counter.innerText(), '300/300');
+
     await field.evaluate((el) => (el as HTMLTextAreaElement).setSelectionRange(0, 0));
     await settled(page);
     await screenshot(page, 'create_question_full');
