@@ -189,3 +189,21 @@ describe('overscroll and pull-to-load', () => {
     expect(h.logic.newerLoadStatus).toBe(LoadMsgStatus.succeed);
   });
 });
+
+describe('loading an end without a pull', () => {
+  it.each([
+    { name: 'older', load: 'loadOlderMessages', status: 'historyLoadStatus', limit: 100n },
+    { name: 'newer', load: 'loadNewerMessages', status: 'newerLoadStatus', limit: INT64_MAX },
+  ] as const)('$name messages: the same steps as a release, once while it runs', async (c) => {
+    const h = await withReverse(true);
+    addRows(h, 2);
+    const first = h.logic[c.load]();
+    expect(h.logic[c.status]).toBe(LoadMsgStatus.onLoading);
+    await h.logic[c.load]();
+    await first;
+    expect(h.logic[c.status]).toBe(LoadMsgStatus.succeed);
+    expect(h.backend.historyLimits).toEqual([INT64_MAX, c.limit]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.logic[c.status]).toBe(LoadMsgStatus.dragMore);
+  });
+});

@@ -118,6 +118,16 @@ export class ChatListLayout {
     if (this.newerLoadStatus === LoadMsgStatus.releaseToLoad) void this.loadEnd(true);
   }
 
+  /**
+   * Loads an end without a pull (for keyboard and screen-reader users): the same steps and
+   * labels as a release; nothing while that end is already loading.
+   */
+  loadWithoutPull(newest: boolean): Promise<void> {
+    const status = newest ? this.newerLoadStatus : this.historyLoadStatus;
+    if (status === LoadMsgStatus.onLoading) return Promise.resolve();
+    return this.loadEnd(newest);
+  }
+
   setHistoryDragDistance(distance: number): void {
     if (distance === this.historyDragDistance) return;
     this.historyDragDistance = distance;

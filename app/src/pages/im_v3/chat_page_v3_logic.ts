@@ -422,6 +422,16 @@ export class ChatPageV3Logic extends PageLogic {
     this.layout.release();
   }
 
+  /** Loads older messages at the top without a pull (keyboard, screen readers). */
+  loadOlderMessages(): Promise<void> {
+    return this.layout.loadWithoutPull(false);
+  }
+
+  /** Loads the newest messages at the bottom without a pull. */
+  loadNewerMessages(): Promise<void> {
+    return this.layout.loadWithoutPull(true);
+  }
+
   /** A timer that closing the chat cancels. */
   private later(fn: () => void, ms: number): void {
     this.track((wrapped) => this.deps.clock.setTimeout(wrapped, ms), fn);
