@@ -10,11 +10,8 @@ import {
 import { UrlConfig } from '@/common/http/url/url_config';
 import { IMClientManager } from '@/common/im/im_client_manager';
 import type { RtmOnlineState } from '@/common/im/rtm_online_state';
-import {
-  OssManager,
-  type OssUploadImageFileResultBean,
-  type OssUploadOptions,
-} from '@/common/oss/oss_manager';
+import { OssManager, type OssUploadOptions } from '@/common/oss/oss_manager';
+import type { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
 import type { AppRoute } from '@/common/route/app_route';
 import { registry, type DependencyRegistry } from '@/common/route/dependency_registry';
 import { appNavigator, type OpenOptions } from '@/common/route/navigator';

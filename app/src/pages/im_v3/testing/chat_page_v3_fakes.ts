@@ -8,7 +8,8 @@ import {
   TextReviewResponseData,
 } from '@/common/http/bean/review_beans';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
-import { OssUploadImageFileResultBean, type OssUploadOptions } from '@/common/oss/oss_manager';
+import type { OssUploadOptions } from '@/common/oss/oss_manager';
+import { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { DependencyRegistry } from '@/common/route/dependency_registry';
 import { RouteObserver } from '@/common/route/route_observer';
