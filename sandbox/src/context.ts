@@ -1,6 +1,7 @@
 // What every route module of the sandbox receives. The server builds one context at start-up.
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { wallClock, type Clock } from './clock';
 
 export interface SandboxConfig {
   host: string;
@@ -27,12 +28,12 @@ export interface SandboxConfig {
   /** Support address shown on the agreement pages (VITE_SUPPORT_EMAIL); startSandbox always sets it. */
   supportEmail?: string;
   /** The sandbox clock in ms since the epoch; tests replace it to move time. Read it with `nowOf`. */
-  now?: () => number;
+  now?: Clock;
 }
 
 /** The sandbox clock of a config: its `now`, else the wall clock. */
 export function nowOf(config: SandboxConfig): number {
-  return config.now ? config.now() : Date.now();
+  return (config.now ?? wallClock)();
 }
 
 /** A user named by a live session of the request's `token` header. */

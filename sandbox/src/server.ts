@@ -8,6 +8,7 @@ import { registerContentRoutes } from './api/content';
 import { ApiRefusal, Codes, envelope } from './api/envelope';
 import { SmsCodes } from './auth/sms_codes';
 import { Authenticator } from './auth/token';
+import { wallClock } from './clock';
 import { isStrictTokenPrefix, loadEnvConfig } from './config';
 import { nowOf, type SandboxConfig, type SandboxContext } from './context';
 import { openDatabase, SecretStore } from './db/db';
@@ -146,7 +147,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     imAppId: env.imAppId,
     sessionLifetimeMs: env.sessionLifetimeMs,
     supportEmail: env.supportEmail,
-    now: () => Date.now(),
+    now: wallClock,
     ...opts.overrides,
   };
 

@@ -10,6 +10,7 @@ import {
   type ChatMessageInput,
   type ChatMessageServerForm,
 } from '../api/message_store';
+import type { PeerProfiles } from './peer_profiles';
 import type { ImRelayHub, PeerEndpoint, SendResult } from './relay_hub';
 import { MASTER_PEER_PREFIX, USER_PEER_PREFIX, type RelayEvent } from './protocol';
 
@@ -78,6 +79,19 @@ export function consultantMessageInput(
   return input;
 }
 
+/** Names and avatars the given message leaves out are those of the two sides' profiles. */
+function withProfiles(input: ChatMessageInput, profiles: PeerProfiles): ChatMessageInput {
+  const master = profiles.master(input.b_id);
+  const user = profiles.user(input.s_id);
+  return {
+    ...input,
+    s_nickname: input.s_nickname || user.nickname,
+    s_avatar: input.s_avatar || user.avatar,
+    b_nickname: input.b_nickname || master.nickname,
+    b_avatar: input.b_avatar || master.avatar,
+  };
+}
+
 export class ConsultantPeer {
   readonly peerId: string;
   readonly inbox: ConsultantInboxMessage[] = [];
@@ -91,6 +105,7 @@ export class ConsultantPeer {
     private readonly db: Database.Database,
     readonly masterId: number,
     private readonly now: () => number,
+    private readonly profiles: PeerProfiles,
   ) {
     this.peerId = `${MASTER_PEER_PREFIX}${masterId}`;
     this.endpoint = {
@@ -123,11 +138,9 @@ export class ConsultantPeer {
     content: string | Record<string, unknown>,
   ): Promise<ConsultantSendResult> {
     this.login();
-    const input = consultantMessageInput(
-      this.masterId,
-      userId,
-      content,
-      Math.floor(this.now() / 1000),
+    const input = withProfiles(
+      consultantMessageInput(this.masterId, userId, content, Math.floor(this.now() / 1000)),
+      this.profiles,
     );
     const store = ChatMessageStore.of(this.db);
     const msgId = store.store(input);

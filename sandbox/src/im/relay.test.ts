@@ -3,6 +3,7 @@ import { ChatMessageStore } from '../api/message_store';
 import { isLoopbackAddress } from './relay';
 import {
   RELAY_TEST_APP_ID,
+  RELAY_TEST_USER_1,
   RelayTestClient,
   relayTestClock,
   startRelayTestServer,
@@ -133,6 +134,43 @@ describe('consultant to user', () => {
       is_asc: 0,
       msg_info: { url: 'u' },
     });
+  });
+
+  it.each([
+    [
+      'both profiles when the message names nobody',
+      { user_id: 1, content: '你好' },
+      {
+        s_nickname: RELAY_TEST_USER_1.nickname,
+        s_avatar: RELAY_TEST_USER_1.avatar,
+        b_nickname: 'consultant 7',
+        b_avatar: 'http://127.0.0.1:8787/media/avatars/m7.svg',
+      },
+    ],
+    [
+      'what the message names itself',
+      { user_id: 1, message: { content: '在的', b_nickname: '顾老师', s_nickname: '雨' } },
+      {
+        s_nickname: '雨',
+        b_nickname: '顾老师',
+        b_avatar: 'http://127.0.0.1:8787/media/avatars/m7.svg',
+      },
+    ],
+    [
+      'empty texts for a user without a profile',
+      { user_id: 2, content: '你好' },
+      { s_nickname: '', s_avatar: '', b_nickname: 'consultant 7' },
+    ],
+  ])('fills in names and avatars: %s', async (_name, body, expected) => {
+    const c = await loggedInUser(body.user_id);
+    const sent = await server.app.inject({
+      method: 'POST',
+      url: '/sandbox/master/send',
+      payload: { master_id: 7, ...body },
+    });
+    expect(sent.json<{ message: unknown }>().message).toMatchObject(expected);
+    const msg = await c.take((f) => f.op === 'message');
+    expect(JSON.parse(String(msg['text']))).toMatchObject(expected);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { masterExists } from '../api/masters';
 import { nowOf, type SandboxContext } from '../context';
 import { ConsultantPeer } from './consultant_peer';
 import { imSchemaSql } from './im_schema';
+import { PeerProfiles } from './peer_profiles';
 import {
   MAX_TEXT_BYTES,
   USER_PEER_PREFIX,
@@ -29,19 +30,23 @@ export class ImRelay {
   readonly hub: ImRelayHub;
   private readonly consultants = new Map<number, ConsultantPeer>();
 
+  private readonly profiles: PeerProfiles;
+
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
     log: FastifyInstance['log'],
+    baseUrl: () => string,
   ) {
     this.hub = new ImRelayHub(db, now, log);
+    this.profiles = new PeerProfiles(db, baseUrl);
   }
 
   /** The sandbox's own client of consultant `masterId` (not logged in until used). */
   consultant(masterId: number): ConsultantPeer {
     let peer = this.consultants.get(masterId);
     if (!peer) {
-      peer = new ConsultantPeer(this.hub, this.db, masterId, this.now);
+      peer = new ConsultantPeer(this.hub, this.db, masterId, this.now, this.profiles);
       this.consultants.set(masterId, peer);
     }
     return peer;
@@ -250,7 +255,12 @@ const forbidden = { error: 'loopback only' };
 
 export async function registerImRelay(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   ctx.db.exec(imSchemaSql);
-  const relay = new ImRelay(ctx.db, () => nowOf(ctx.config), ctx.log);
+  const relay = new ImRelay(
+    ctx.db,
+    () => nowOf(ctx.config),
+    ctx.log,
+    () => ctx.config.publicBaseUrl,
+  );
   relaysByApp.set(app, relay);
   relaysByDb.set(ctx.db, relay);
 

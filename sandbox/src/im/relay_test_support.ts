@@ -5,10 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { AuthUser, SandboxConfig, SandboxContext } from '../context';
 import { contentSchemaSql } from '../db/content_schema';
+import { accountSchemaSql } from '../db/db';
 import { imRelayOf, registerImRelay, type ImRelay } from './relay';
 
 export const relayTestClock = { ms: Date.UTC(2026, 0, 5, 9, 0, 0) };
 export const RELAY_TEST_APP_ID = '0123456789abcdef0123456789abcdef';
+export const RELAY_TEST_USER_1 = { nickname: '小雨', avatar: 'http://127.0.0.1:8788/oss/a.jpg' };
 
 const config: SandboxConfig = {
   host: '127.0.0.1',
@@ -32,12 +34,17 @@ export interface RelayTestServer {
 
 export async function startRelayTestServer(masterIds: number[] = [7]): Promise<RelayTestServer> {
   const db = new Database(':memory:');
+  db.exec(accountSchemaSql);
   db.exec(contentSchemaSql);
   const addMaster = db.prepare(
     `INSERT INTO masters (master_id, master_name, avatar_path, pic_path, master_des)
-     VALUES (?, ?, '', '', '')`,
+     VALUES (?, ?, ?, '', '')`,
   );
-  for (const id of masterIds) addMaster.run(id, `consultant ${id}`);
+  for (const id of masterIds) addMaster.run(id, `consultant ${id}`, `/media/avatars/m${id}.svg`);
+  // User 1 has a profile; the others signed in without filling one in.
+  db.prepare(
+    `INSERT INTO users (id, phone, nickname, avatar, created_at) VALUES (1, '13800000001', ?, ?, 0)`,
+  ).run(RELAY_TEST_USER_1.nickname, RELAY_TEST_USER_1.avatar);
   const app = Fastify({ logger: false });
   const userFromToken = (token: string | undefined): AuthUser | null => {
     const m = /^tok-(\d+)$/.exec(token ?? '');

@@ -467,6 +467,29 @@ describe('review records', () => {
     expect(await statusOf(u)).toBe(2);
   });
 
+  it('the loopback review call decides a chat picture by msg_id for good', async () => {
+    const res = await upload({
+      key: `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/21.jpg`,
+      callback: { body: TEMPLATE, vars: chatVars(me.userId, {}) },
+    });
+    const { msg_id } = JSON.parse(res.body) as { msg_id: number };
+    const review = async (body: unknown) =>
+      (
+        await fetch(`${t.sb.url}/sandbox/review`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).status;
+    expect(await review({ msg_id, status: 2 })).toBe(200);
+    t.clock += 60_000;
+    const read = await t.post('/v1/ap/ur/getMsgReviewRecord', { msg_ids: [msg_id] }, me.header);
+    expect(read.data).toEqual([{ msg_id, review_status: 2 }]);
+    expect(await review({ msg_id: msg_id + 1000, status: 2 })).toBe(404);
+    expect(await review({ msg_id, status: 7 })).toBe(400);
+    expect(await review({ status: 1 })).toBe(404);
+  });
+
   it('refuses review records of someone else’s picture', async () => {
     const foreign = url().replace(`/${me.userId}/`, `/${other.userId}/`);
     expect(
