@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { AuthUser, SandboxConfig, SandboxContext } from '../context';
 import { contentSchemaSql } from '../db/content_schema';
-import { accountSchemaSql } from '../db/db';
+import { accountSchemaSql } from '../db/account_schema';
 import { imRelayOf, registerImRelay, type ImRelay } from './relay';
 
 export const relayTestClock = { ms: Date.UTC(2026, 0, 5, 9, 0, 0) };
