@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INT64_MAX } from '@/common/base/constants';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
+import type { DependencyRegistry } from '@/common/route/dependency_registry';
 import { RouteNames } from '@/common/route/route_names';
 import { log } from '@/common/util/log';
 import { SYSTEM_NOTICE_TEXT } from '@/pages/im_v3/chat_page_v3_logic';
 import { showChatPageV3 } from '@/pages/im_v3/chat_page_v3_show';
+import { BottomInputFieldV3Logic } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import {
   ChatMessageData,
   ImageChatMessageData,
@@ -407,5 +409,24 @@ describe('sending', () => {
   it('a missing message fails with "message Empty"', async () => {
     const h = await readyChat();
     await expect(h.logic._doSendMessage(null)).rejects.toThrow('message Empty');
+  });
+});
+
+describe('the input bar', () => {
+  it('is created once under the consultant id, owned by the route, and loses the focus on a tap', async () => {
+    const h = await readyChat();
+    const input = h.logic.bottomInputFieldLogic;
+    expect(input.remoteId).toBe(MASTER_ID);
+    expect(h.logic.bottomInputFieldLogic).toBe(input);
+    expect(h.deps.registry.find(BottomInputFieldV3Logic, MASTER_ID)).toBe(input);
+    const field = { focus: vi.fn(), blur: vi.fn() };
+    input.focusNode.attach(field);
+    input.focusNode.onFocusChange(true);
+    h.logic.hideAllInputWidget();
+    expect(field.blur).toHaveBeenCalledTimes(1);
+    expect(input.focusNode.hasFocus.value).toBe(false);
+    (h.deps.registry as DependencyRegistry).releaseOwner(h.route.id);
+    expect(input.isClosed).toBe(true);
+    expect(h.deps.registry.isRegistered(BottomInputFieldV3Logic, MASTER_ID)).toBe(false);
   });
 });

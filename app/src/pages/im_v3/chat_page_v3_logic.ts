@@ -18,6 +18,7 @@ import {
 } from '@/pages/im_v3/chat_page_v3_deps';
 import { showChatPageV3 } from '@/pages/im_v3/chat_page_v3_show';
 import { ChatVoicePlayback } from '@/pages/im_v3/chat_voice_playback';
+import { BottomInputFieldV3Logic } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import {
   ChatListLayout,
   type ChatScrollController,
@@ -325,7 +326,27 @@ export class ChatPageV3Logic extends PageLogic {
     );
   }
 
-  // ---- taps ----
+  // ---- the input bar and taps ----
+
+  /** The input bar's logic, created on first use under the same tag and released with the route. */
+  get bottomInputFieldLogic(): BottomInputFieldV3Logic {
+    const registry = this.deps.registry;
+    const tag = this.remoteId;
+    if (!registry.isRegistered(BottomInputFieldV3Logic, tag)) {
+      const register = () =>
+        registry.lazyPut(BottomInputFieldV3Logic, () => new BottomInputFieldV3Logic(tag), {
+          tag,
+        });
+      if (this.route) registry.runAs(this.route.id, register);
+      else register();
+    }
+    return registry.find(BottomInputFieldV3Logic, tag);
+  }
+
+  /** A tap on the message area: the keyboard goes (an open panel stays). */
+  hideAllInputWidget(): void {
+    this.bottomInputFieldLogic.blur();
+  }
 
   didTapVoiceCall(): void {
     log.debug('didTapVoiceCall');
