@@ -1,6 +1,13 @@
 // The one piece of the app that talks to the native IM layer: calls go out on "lumo/im_native",
 // callbacks come in on "lumo/im_flutter". It keeps no login state of its own.
 import { imAppId } from '@/common/im/im_app_id';
+import {
+  baseImArgs,
+  imLoginArgs,
+  imPeerIdsArgs,
+  imSendMessageArgs,
+} from '@/common/im/im_channel_args';
+import { IM_FLUTTER_CHANNEL, IM_NATIVE_CHANNEL } from '@/common/im/im_channel_names';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { log } from '@/common/util/log';
 import {
@@ -82,8 +89,8 @@ export class _ImClientMessageChannel {
     _ImClientMessageChannel.instance = null;
   }
 
-  readonly outgoing = new MethodChannel('lumo/im_native');
-  readonly incoming = new MethodChannel('lumo/im_flutter');
+  readonly outgoing = new MethodChannel(IM_NATIVE_CHANNEL);
+  readonly incoming = new MethodChannel(IM_FLUTTER_CHANNEL);
 
   onMessageReceived: ImMessageReceivedListener | null = null;
   onConnectionStateChanged: ImConnectionStateChangedListener | null = null;
@@ -95,43 +102,38 @@ export class _ImClientMessageChannel {
     this.incoming.setMethodCallHandler((call) => this.handleNativeCall(call));
   }
 
-  private baseArgs(): ArgMap {
-    return { app_id: imAppId() };
-  }
-
   async load(): Promise<void> {
-    await this.outgoing.invokeMethod('createRtmInstance', this.baseArgs());
+    await this.outgoing.invokeMethod('createRtmInstance', baseImArgs(imAppId()));
   }
 
   async login(localPeerId: string): Promise<void> {
-    await this.outgoing.invokeMethod('login', { ...this.baseArgs(), peer_id: localPeerId });
+    await this.outgoing.invokeMethod('login', imLoginArgs(imAppId(), localPeerId));
   }
 
   async logout(): Promise<void> {
-    await this.outgoing.invokeMethod('logout', this.baseArgs());
+    await this.outgoing.invokeMethod('logout', baseImArgs(imAppId()));
   }
 
   async sendMessage(text: string, remotePeerId: string): Promise<void> {
-    await this.outgoing.invokeMethod('sendMessage', {
-      ...this.baseArgs(),
-      peer_id: remotePeerId,
-      message_content: text,
-    });
+    await this.outgoing.invokeMethod(
+      'sendMessage',
+      imSendMessageArgs(imAppId(), text, remotePeerId),
+    );
   }
 
   async subscribePeersOnlineStatus(peerIds: string[]): Promise<void> {
-    await this.outgoing.invokeMethod('subscribePeersOnlineStatus', {
-      ...this.baseArgs(),
-      peer_ids: [...peerIds],
-    });
+    await this.outgoing.invokeMethod(
+      'subscribePeersOnlineStatus',
+      imPeerIdsArgs(imAppId(), peerIds),
+    );
   }
 
   /** Peer id to state code; native booleans become 0 (online) and 2 (offline). */
   async queryPeersOnlineStatus(peerIds: string[]): Promise<Map<string, number>> {
-    const reply = await this.outgoing.invokeMethod('queryPeersOnlineStatus', {
-      ...this.baseArgs(),
-      peer_ids: [...peerIds],
-    });
+    const reply = await this.outgoing.invokeMethod(
+      'queryPeersOnlineStatus',
+      imPeerIdsArgs(imAppId(), peerIds),
+    );
     log.debug('queryPeersOnlineStatus', reply);
     const result = new Map<string, number>();
     if (reply === null || reply === undefined) return result;
@@ -210,7 +212,7 @@ export class _ImClientMessageChannel {
         return '0';
       }
       default:
-        throw new NotImplementedChannelError('lumo/im_flutter', call.method);
+        throw new NotImplementedChannelError(IM_FLUTTER_CHANNEL, call.method);
     }
   }
 }
