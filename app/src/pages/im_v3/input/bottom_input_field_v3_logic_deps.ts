@@ -1,7 +1,11 @@
 // The real facilities behind the input bar logic.
+import { registry } from '@/common/route/dependency_registry';
 import { showToast } from '@/common/widgets/toast';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { log } from '@/common/util/log';
+// The chat controller creates this bar's logic and the logic finds it again: the two modules use
+// each other only inside functions, never while they load.
+import { ChatPageV3Logic } from '@/pages/im_v3/chat_page_v3_logic';
 import type { BottomInputFieldV3LogicDeps } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import { VoiceRecordChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { audioRecorderFacility } from '@/platform/audio_recorder';
@@ -11,11 +15,10 @@ import { picturePickerFacility } from '@/platform/picture_picker';
 
 export function defaultBottomInputFieldV3LogicDeps(): BottomInputFieldV3LogicDeps {
   return {
-    // Not wired yet: the chat controller is not in the app yet, so there is nobody to hand to and
-    // the bar keeps what it was given. The registry lookup replaces this when the controller lands.
     findChatLogic: (tag) => {
-      log.debug(`BottomInputFieldV3Logic no chat logic for ${tag}`);
-      return null;
+      // A live registration is kept as it is; this only registers one when there is none.
+      registry.lazyPut(ChatPageV3Logic, undefined, { tag });
+      return registry.find(ChatPageV3Logic, tag);
     },
     createRecorder: () => audioRecorderFacility().create(),
     isMicrophoneGranted: async () =>
