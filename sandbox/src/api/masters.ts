@@ -185,8 +185,16 @@ export function listMasterComments(
   }));
 }
 
+const masterExistsStatements = new WeakMap<Database.Database, Database.Statement<[number]>>();
+
+/** True when the consultant exists; asked on every chat message, so prepared once per database. */
 export function masterExists(db: Database.Database, masterId: number): boolean {
-  return db.prepare('SELECT 1 FROM masters WHERE master_id = ?').get(masterId) !== undefined;
+  let statement = masterExistsStatements.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT 1 FROM masters WHERE master_id = ?');
+    masterExistsStatements.set(db, statement);
+  }
+  return statement.get(masterId) !== undefined;
 }
 
 /** The question type filter arrives as decimal text ("13"); an empty text means no filter. */

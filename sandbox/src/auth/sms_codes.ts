@@ -43,6 +43,14 @@ interface CodeRow {
 
 export class SmsCodes {
   private readonly limits: { windowMs: number; max: number }[];
+  private readonly countSince: Database.Statement<[string, number], { n: number }>;
+  private readonly deleteOld: Database.Statement<[number]>;
+  private readonly closeOpen: Database.Statement<[number, string]>;
+  private readonly insert: Database.Statement<[string, string, number, number]>;
+  private readonly current: Database.Statement<[string], CodeRow>;
+  private readonly setTries: Database.Statement<[number, number]>;
+  private readonly closeOne: Database.Statement<[number, number]>;
+  private readonly newest: Database.Statement<[string], CodeRow>;
 
   constructor(
     private readonly db: Database.Database,
@@ -51,6 +59,26 @@ export class SmsCodes {
     sendWindowMs = SEND_WINDOW_MS,
   ) {
     this.limits = sendLimits(sendWindowMs);
+    this.countSince = db.prepare(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
+    );
+    this.deleteOld = db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?');
+    this.closeOpen = db.prepare(
+      'UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL',
+    );
+    this.insert = db.prepare(
+      'INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.current = db.prepare(
+      `SELECT id, code, sent_at, expires_at, failed_tries FROM sms_codes
+        WHERE phone = ? AND closed_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1`,
+    );
+    this.setTries = db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE id = ?');
+    this.closeOne = db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?');
+    this.newest = db.prepare(
+      `SELECT id, code, sent_at, expires_at, failed_tries FROM sms_codes
+        WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
+    );
   }
 
   /** Sends a new code to a number, replacing its older unused one. */
@@ -58,23 +86,15 @@ export class SmsCodes {
     const now = this.now();
     const tx = this.db.transaction(() => {
       for (const { windowMs, max } of this.limits) {
-        const { n } = this.db
-          .prepare<[string, number], { n: number }>(
-            'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
-          )
-          .get(phone, now - windowMs) ?? { n: 0 };
+        const { n } = this.countSince.get(phone, now - windowMs) ?? { n: 0 };
         if (n >= max) {
           throw new ApiRefusal(Codes.tooManyRequests, '验证码发送过于频繁，请稍后再试');
         }
       }
-      this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - DAY);
-      this.db
-        .prepare('UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL')
-        .run(now, phone);
+      this.deleteOld.run(now - DAY);
+      this.closeOpen.run(now, phone);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      this.db
-        .prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(phone, code, now, now + CODE_LIFETIME_MS);
+      this.insert.run(phone, code, now, now + CODE_LIFETIME_MS);
       return code;
     });
     const code = tx();
@@ -89,12 +109,7 @@ export class SmsCodes {
     }
     const now = this.now();
     const outcome = this.db.transaction((): ApiRefusal | null => {
-      const row = this.db
-        .prepare<[string], CodeRow>(
-          `SELECT id, code, sent_at, expires_at, failed_tries FROM sms_codes
-            WHERE phone = ? AND closed_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1`,
-        )
-        .get(phone);
+      const row = this.current.get(phone);
       if (row === undefined) return new ApiRefusal(Codes.verifyCodeWrong, '验证码错误');
       if (row.expires_at <= now) {
         this.close(row.id, now);
@@ -102,7 +117,7 @@ export class SmsCodes {
       }
       if (!sameCode(row.code, given)) {
         const tries = row.failed_tries + 1;
-        this.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE id = ?').run(tries, row.id);
+        this.setTries.run(tries, row.id);
         if (tries >= MAX_WRONG_TRIES) {
           this.close(row.id, now);
           return new ApiRefusal(Codes.verifyCodeTooManyTries, '验证码错误次数过多，请重新获取');
@@ -117,16 +132,12 @@ export class SmsCodes {
   }
 
   private close(id: number, now: number): void {
-    this.db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(now, id);
+    this.closeOne.run(now, id);
   }
 
   /** The inbox: the newest code sent to a number, used or not. */
   latest(phone: string): { code: string; sentAt: number } | null {
-    const row = this.db
-      .prepare<[string], CodeRow>(
-        'SELECT code, sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-      )
-      .get(phone);
+    const row = this.newest.get(phone);
     return row === undefined ? null : { code: row.code, sentAt: row.sent_at };
   }
 }
