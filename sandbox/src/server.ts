@@ -16,6 +16,7 @@ import { registerImRelay } from './im/relay';
 import { allowLoopbackOrigins } from './loopback_cors';
 import { startObjectStore, type RunningObjectStore } from './oss/object_store_routes';
 import { registerOssRoutes } from './oss/oss_routes';
+import { registerRtcService } from './rtc/rtc_routes';
 import { OssService, ossOptionsFromEnv } from './oss/oss_service';
 import { seedContent } from './seed/seed_content';
 import { registerWebPages } from './web_pages';
@@ -183,6 +184,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   registerOssRoutes(app, ctx, oss);
   registerWebPages(app, config);
   await registerImRelay(app, ctx);
+  await registerRtcService(app, ctx);
 
   let store: RunningObjectStore;
   try {

@@ -1,0 +1,189 @@
+/// <reference lib="dom" />
+// A consultant's side of a call, for a browser page: joins the channel "/sandbox/master/answer"
+// named with the token it gave, sends the page's microphone to every other member over WebRTC and
+// hands out what they send. The tests drive it in a second browser; the console can use it too.
+//
+//   const info = await (await fetch('/sandbox/master/answer', {method: 'POST', ...})).json();
+//   const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
+//   const call = await ConsultantCall.join({ info, stream: mic, onRemoteStream: (uid, s) => ... });
+//   call.setMuted(true); await call.leave();
+import type {
+  RtcClientFrame,
+  RtcOfflineReason,
+  RtcServerFrame,
+  RtcSignalData,
+} from './rtc_protocol';
+
+/** The answer of "/sandbox/master/answer". */
+export interface ConsultantJoinInfo {
+  ws_url: string;
+  channel_name: string;
+  uid: number;
+  token: string;
+}
+
+export interface ConsultantCallOptions {
+  info: ConsultantJoinInfo;
+  stream: MediaStream;
+  iceServers?: RTCIceServer[];
+  onRemoteStream?(uid: number, stream: MediaStream): void;
+  onUserJoined?(uid: number): void;
+  onUserOffline?(uid: number, reason: RtcOfflineReason): void;
+  /** The signalling socket closed (after a leave, a refusal or a drop). */
+  onClosed?(): void;
+}
+
+export class ConsultantCall {
+  readonly remoteStreams = new Map<number, MediaStream>();
+  private readonly peers = new Map<number, RTCPeerConnection>();
+  private closed = false;
+
+  private constructor(
+    private readonly socket: WebSocket,
+    private readonly opts: ConsultantCallOptions,
+  ) {}
+
+  /** Resolves once the channel has been joined; rejects when the service refuses the join. */
+  static join(opts: ConsultantCallOptions): Promise<ConsultantCall> {
+    const socket = new WebSocket(opts.info.ws_url);
+    const call = new ConsultantCall(socket, opts);
+    return new Promise((resolve, reject) => {
+      let joined = false;
+      socket.onopen = () =>
+        call.send({
+          op: 'join',
+          channel: opts.info.channel_name,
+          uid: opts.info.uid,
+          token: opts.info.token,
+        });
+      socket.onmessage = (ev) => {
+        const frame = JSON.parse(String(ev.data)) as RtcServerFrame;
+        if (!joined && frame.op === 'error') {
+          reject(new Error(`join refused: ${frame.code}`));
+          return;
+        }
+        if (!joined && frame.op === 'joined') {
+          joined = true;
+          resolve(call);
+        }
+        void call.onFrame(frame);
+      };
+      socket.onclose = () => {
+        call.shutDown();
+        if (!joined) reject(new Error('signalling closed before the join'));
+        opts.onClosed?.();
+      };
+    });
+  }
+
+  /** Uids of the other members this side has a connection with. */
+  get memberUids(): number[] {
+    return [...this.peers.keys()];
+  }
+
+  setMuted(muted: boolean): void {
+    for (const track of this.opts.stream.getAudioTracks()) track.enabled = !muted;
+  }
+
+  /** Leaves the channel: the others are told this side quit. */
+  async leave(): Promise<void> {
+    if (this.closed) return;
+    const gone = new Promise<void>((resolve) => {
+      this.socket.addEventListener('close', () => resolve(), { once: true });
+    });
+    this.send({ op: 'leave' });
+    this.socket.close();
+    this.shutDown();
+    await gone;
+  }
+
+  private send(frame: RtcClientFrame): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private async onFrame(frame: RtcServerFrame): Promise<void> {
+    switch (frame.op) {
+      case 'joined':
+        // The newcomer offers to everyone who was there, so two sides never offer at once.
+        for (const uid of frame.members) await this.offerTo(uid);
+        return;
+      case 'user_joined':
+        this.opts.onUserJoined?.(frame.uid);
+        return;
+      case 'user_offline':
+        this.dropPeer(frame.uid);
+        this.opts.onUserOffline?.(frame.uid, frame.reason);
+        return;
+      case 'signal':
+        await this.onSignal(frame.from, frame.data);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private peer(uid: number): RTCPeerConnection {
+    const existing = this.peers.get(uid);
+    if (existing) return existing;
+    const pc = new RTCPeerConnection({ iceServers: this.opts.iceServers ?? [] });
+    for (const track of this.opts.stream.getAudioTracks()) pc.addTrack(track, this.opts.stream);
+    pc.onicecandidate = (ev) =>
+      this.send({
+        op: 'signal',
+        to: uid,
+        data: {
+          candidate: ev.candidate
+            ? {
+                candidate: ev.candidate.candidate,
+                sdpMid: ev.candidate.sdpMid,
+                sdpMLineIndex: ev.candidate.sdpMLineIndex,
+                usernameFragment: ev.candidate.usernameFragment,
+              }
+            : null,
+        },
+      });
+    pc.ontrack = (ev) => {
+      const stream = ev.streams[0] ?? new MediaStream([ev.track]);
+      this.remoteStreams.set(uid, stream);
+      this.opts.onRemoteStream?.(uid, stream);
+    };
+    this.peers.set(uid, pc);
+    return pc;
+  }
+
+  private async offerTo(uid: number): Promise<void> {
+    const pc = this.peer(uid);
+    await pc.setLocalDescription(await pc.createOffer());
+    const sdp = pc.localDescription;
+    if (sdp) this.send({ op: 'signal', to: uid, data: { sdp: { type: 'offer', sdp: sdp.sdp } } });
+  }
+
+  private async onSignal(from: number, data: RtcSignalData): Promise<void> {
+    if (data.sdp) {
+      const pc = this.peer(from);
+      await pc.setRemoteDescription(data.sdp);
+      if (data.sdp.type === 'offer') {
+        await pc.setLocalDescription(await pc.createAnswer());
+        const sdp = pc.localDescription;
+        if (sdp) {
+          this.send({ op: 'signal', to: from, data: { sdp: { type: 'answer', sdp: sdp.sdp } } });
+        }
+      }
+      return;
+    }
+    const pc = this.peers.get(from);
+    if (pc && data.candidate) await pc.addIceCandidate(data.candidate).catch(() => undefined);
+  }
+
+  private dropPeer(uid: number): void {
+    this.peers.get(uid)?.close();
+    this.peers.delete(uid);
+    this.remoteStreams.delete(uid);
+  }
+
+  private shutDown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const uid of [...this.peers.keys()]) this.dropPeer(uid);
+  }
+}

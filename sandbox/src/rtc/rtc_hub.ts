@@ -1,0 +1,63 @@
+// Channels of the call service and who is in them. A member is one signalling connection; every
+// change is announced to the others, and a member that goes is announced once, whichever of
+// "leave", a dropped socket or a newer join under the same uid comes first.
+import type { RtcOfflineReason, RtcServerFrame, RtcSignalData } from './rtc_protocol';
+
+export interface RtcMember {
+  readonly uid: number;
+  deliver(frame: RtcServerFrame): void;
+  /** Ends the member's connection (a newer join took its uid). */
+  replaced(): void;
+}
+
+export class RtcHub {
+  private readonly channels = new Map<string, Map<number, RtcMember>>();
+
+  /** Adds the member and answers with the uids that were there before it. */
+  join(channel: string, member: RtcMember): number[] {
+    let members = this.channels.get(channel);
+    if (!members) {
+      members = new Map();
+      this.channels.set(channel, members);
+    }
+    const earlier = members.get(member.uid);
+    if (earlier) {
+      // The same user joined again (a new page, a reconnect): the old connection is gone.
+      this.leave(channel, earlier, 'dropped');
+      earlier.replaced();
+      members = this.channels.get(channel) ?? new Map<number, RtcMember>();
+      this.channels.set(channel, members);
+    }
+    const others = [...members.keys()];
+    members.set(member.uid, member);
+    for (const uid of others) members.get(uid)?.deliver({ op: 'user_joined', uid: member.uid });
+    return others;
+  }
+
+  /** Removes the member when it is still the one under its uid; false when it was gone already. */
+  leave(channel: string, member: RtcMember, reason: RtcOfflineReason): boolean {
+    const members = this.channels.get(channel);
+    if (!members || members.get(member.uid) !== member) return false;
+    members.delete(member.uid);
+    if (members.size === 0) this.channels.delete(channel);
+    for (const other of members.values()) {
+      other.deliver({ op: 'user_offline', uid: member.uid, reason });
+    }
+    return true;
+  }
+
+  /** Passes a signal to another member of the same channel; false when there is none. */
+  relay(channel: string, from: RtcMember, to: number, data: RtcSignalData): boolean {
+    const members = this.channels.get(channel);
+    if (!members || members.get(from.uid) !== from) return false;
+    const target = members.get(to);
+    if (!target || target === from) return false;
+    target.deliver({ op: 'signal', from: from.uid, data });
+    return true;
+  }
+
+  /** The uids in a channel (tests and the console). */
+  members(channel: string): number[] {
+    return [...(this.channels.get(channel)?.keys() ?? [])];
+  }
+}

@@ -1,0 +1,47 @@
+// Frames of the RTC signalling WebSocket "/rtc/ws", shared by the sandbox and the browser clients
+// that speak it. Types only: the consultant client imports this from a browser page.
+//
+//   client -> server  {op: "join", channel, uid, token}      first frame, within 10 s
+//                     {op: "signal", to: uid, data: {...}}   SDP offer/answer or ICE candidate
+//                     {op: "leave"}
+//   server -> client  {op: "joined", channel, uid, members}  members already in the channel
+//                     {op: "user_joined", uid}
+//                     {op: "user_offline", uid, reason}      once per member that went
+//                     {op: "signal", from: uid, data}
+//                     {op: "left"}                           answer to "leave"
+//                     {op: "error", code, message}           then the socket closes
+
+export const RTC_WS_PATH = '/rtc/ws';
+
+/** Why a member went: it left, or its connection dropped. */
+export type RtcOfflineReason = 'quit' | 'dropped';
+
+export type RtcErrorCode =
+  'bad_request' | 'unauthorized' | 'not_joined' | 'unknown_peer' | 'join_timeout';
+
+/** What one member sends another: a session description or an ICE candidate. */
+export interface RtcSignalData {
+  sdp?: { type: 'offer' | 'answer'; sdp: string };
+  candidate?: {
+    candidate: string;
+    sdpMid?: string | null;
+    sdpMLineIndex?: number | null;
+    usernameFragment?: string | null;
+  } | null;
+}
+
+export type RtcClientFrame =
+  | { op: 'join'; channel: string; uid: number; token: string }
+  | { op: 'signal'; to: number; data: RtcSignalData }
+  | { op: 'leave' };
+
+export type RtcServerFrame =
+  | { op: 'joined'; channel: string; uid: number; members: number[] }
+  | { op: 'user_joined'; uid: number }
+  | { op: 'user_offline'; uid: number; reason: RtcOfflineReason }
+  | { op: 'signal'; from: number; data: RtcSignalData }
+  | { op: 'left' }
+  | { op: 'error'; code: RtcErrorCode; message: string };
+
+/** Consultants join with this offset on their id, so they never meet a user's id in a channel. */
+export const MASTER_UID_BASE = 1_000_000_000;
