@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_ID: string;
   /** "ios" only in an iOS shell; every other build is the Android client. */
   readonly VITE_CLIENT_OS?: string;
+  /** ICE servers of voice calls: a JSON list of RTCIceServer, or URLs; empty for none. */
+  readonly VITE_RTC_ICE_SERVERS?: string;
 }
 
 interface ImportMeta {

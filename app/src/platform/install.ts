@@ -24,6 +24,7 @@ import { WebPreferences } from '@/platform/web/preferences.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
 import { WebWebView } from '@/platform/web/web_view.web';
 import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
+import { browserRtcEngineEnv, WebRtcEngineFacility } from '@/platform/web/rtc_engine.web';
 import { AndroidBackButton } from '@/platform/android/back_button.android';
 import { AndroidExit } from '@/platform/android/exit.android';
 import { AndroidPackageInfo } from '@/platform/android/package_info.android';
@@ -59,6 +60,7 @@ export function installPlatform(wiring: PlatformWiring): void {
   provide('statusBar', new WebStatusBar());
   provide('webView', new WebWebView());
   provide('urlLauncher', new WebUrlLauncher());
+  provide('rtcEngine', new WebRtcEngineFacility(browserRtcEngineEnv(wiring.serverBaseUrl)));
   // "lumo/im_native" and "lumo/oss_native" would need native plugins the shell does not have, so
   // the shell keeps the in-process bus and the browser stand-ins of the IM and object-storage layers.
   const channels = createWebMethodChannels();

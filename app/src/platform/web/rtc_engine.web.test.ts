@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  ChannelProfileType,
+  ClientRoleType,
+  UserOfflineReasonType,
+  type RtcEngine,
+} from '@/platform/rtc_engine';
+import {
+  parseIceServers,
+  signallingUrlOf,
+  WebRtcEngineFacility,
+  type RtcSocket,
+  type WebRtcEngineEnv,
+} from '@/platform/web/rtc_engine.web';
+
+class FakeSocket implements RtcSocket {
+  readyState = 0;
+  readonly sent: Record<string, unknown>[] = [];
+  closed = false;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(frame: Record<string, unknown>): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+}
+
+function fakeTrack() {
+  return {
+    enabled: true,
+    stopped: false,
+    stop() {
+      this.stopped = true;
+    },
+  };
+}
+
+class FakePeerConnection {
+  static made: FakePeerConnection[] = [];
+  localDescription: { type: string; sdp: string } | null = null;
+  closed = false;
+  onicecandidate: unknown = null;
+  ontrack: unknown = null;
+  constructor(readonly config: RTCConfiguration) {
+    FakePeerConnection.made.push(this);
+  }
+  addTrack() {}
+  addTransceiver() {}
+  async createOffer() {
+    return { type: 'offer', sdp: 'offer-sdp' };
+  }
+  async createAnswer() {
+    return { type: 'answer', sdp: 'answer-sdp' };
+  }
+  async setLocalDescription(d: { type: string; sdp: string }) {
+    this.localDescription = d;
+  }
+  async setRemoteDescription() {}
+  async addIceCandidate() {}
+  close() {
+    this.closed = true;
+  }
+}
+
+function setup() {
+  const sockets: FakeSocket[] = [];
+  const track = fakeTrack();
+  const stream = { getTracks: () => [track], getAudioTracks: () => [track] };
+  FakePeerConnection.made = [];
+  const env: WebRtcEngineEnv = {
+    signallingUrl: () => 'ws://127.0.0.1:1/rtc/ws',
+    iceServers: () => [{ urls: 'stun:stun.example:3478' }],
+    openSocket: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s;
+    },
+    getMicrophone: vi.fn(async () => stream as unknown as MediaStream),
+    createPeerConnection: (c) => new FakePeerConnection(c) as unknown as RTCPeerConnection,
+    createAudio: () => ({}) as HTMLAudioElement,
+    audioOutputs: async () => [],
+    now: () => 1000,
+  };
+  const engine = new WebRtcEngineFacility(env).createEngine();
+  const events: string[] = [];
+  engine.registerEventHandler({
+    onJoinChannelSuccess: (c) => events.push(`joined ${c.channelId} ${c.localUid}`),
+    onUserJoined: (_c, uid) => events.push(`user ${uid}`),
+    onUserOffline: (_c, uid, reason) => events.push(`offline ${uid} ${reason}`),
+  });
+  return { engine, env, sockets, track, events };
+}
+
+const options = {
+  publishMicrophoneTrack: true,
+  enableAudioRecordingOrPlayout: true,
+  clientRoleType: ClientRoleType.broadcaster,
+};
+const APP_ID = '0123456789abcdef0123456789abcdef';
+
+async function startJoin(engine: RtcEngine, sockets: FakeSocket[]) {
+  await engine.initialize({ appId: APP_ID, channelProfile: ChannelProfileType.liveBroadcasting });
+  const joining = engine.joinChannel('tok', 'ch1', 5, options);
+  await vi.waitFor(() => expect(sockets).toHaveLength(1));
+  const socket = sockets[0] as FakeSocket;
+  socket.open();
+  return { joining, socket };
+}
+
+describe('configuration', () => {
+  it.each([
+    ['', []],
+    ['  ', []],
+    ['stun:a:3478', [{ urls: 'stun:a:3478' }]],
+    ['stun:a:1, turn:b:2', [{ urls: 'stun:a:1' }, { urls: 'turn:b:2' }]],
+    [
+      '[{"urls":"turn:t:1","username":"u","credential":"c"}]',
+      [{ urls: 'turn:t:1', username: 'u', credential: 'c' }],
+    ],
+    ['[{"urls":5},{"urls":["stun:x"]}]', [{ urls: ['stun:x'] }]],
+    ['[not json', []],
+  ])('ICE servers %j', (text, servers) => {
+    expect(parseIceServers(text)).toEqual(servers);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787/rtc/ws'],
+    ['https://api.example.com', 'wss://api.example.com/rtc/ws'],
+  ])('signalling beside %s', (base, url) => {
+    expect(signallingUrlOf(base)).toBe(url);
+  });
+});
+
+describe('WebRtcEngine', () => {
+  it('joins with the token, then reports the join and those already there', async () => {
+    const { engine, sockets, events } = setup();
+    const { joining, socket } = await startJoin(engine, sockets);
+    expect(socket.sent[0]).toEqual({ op: 'join', channel: 'ch1', uid: 5, token: 'tok' });
+    socket.receive({ op: 'joined', channel: 'ch1', uid: 5, members: [77] });
+    await joining;
+    expect(events).toEqual(['joined ch1 5', 'user 77']);
+    await vi.waitFor(() =>
+      expect(socket.sent).toContainEqual({
+        op: 'signal',
+        to: 77,
+        data: { sdp: { type: 'offer', sdp: 'offer-sdp' } },
+      }),
+    );
+    expect(FakePeerConnection.made[0]?.config.iceServers).toEqual([
+      { urls: 'stun:stun.example:3478' },
+    ]);
+  });
+
+  it('rejects a refused join and frees the microphone', async () => {
+    const { engine, sockets, track, events } = setup();
+    const { joining, socket } = await startJoin(engine, sockets);
+    socket.receive({ op: 'error', code: 'unauthorized', message: 'no' });
+    await expect(joining).rejects.toThrow('RTC join refused: unauthorized');
+    expect(track.stopped).toBe(true);
+    expect(socket.closed).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('rejects a join whose socket closes first', async () => {
+    const { engine, sockets } = setup();
+    const { joining, socket } = await startJoin(engine, sockets);
+    socket.close();
+    await expect(joining).rejects.toThrow('closed before the join');
+  });
+
+  it('mutes by disabling the track, also when muted before the join', async () => {
+    const { engine, sockets, track } = setup();
+    await engine.muteLocalAudioStream(true);
+    const { joining, socket } = await startJoin(engine, sockets);
+    expect(track.enabled).toBe(false);
+    socket.receive({ op: 'joined', channel: 'ch1', uid: 5, members: [] });
+    await joining;
+    await engine.muteLocalAudioStream(false);
+    expect(track.enabled).toBe(true);
+  });
+
+  it('reports a member going once, with its reason', async () => {
+    const { engine, sockets, events } = setup();
+    const { joining, socket } = await startJoin(engine, sockets);
+    socket.receive({ op: 'joined', channel: 'ch1', uid: 5, members: [] });
+    await joining;
+    socket.receive({ op: 'user_joined', uid: 8 });
+    socket.receive({ op: 'user_offline', uid: 8, reason: 'quit' });
+    socket.receive({ op: 'user_offline', uid: 8, reason: 'dropped' });
+    socket.receive({ op: 'user_joined', uid: 9 });
+    await vi.waitFor(() => expect(events).toContain('user 9'));
+    socket.close();
+    expect(events).toEqual([
+      'joined ch1 5',
+      'user 8',
+      `offline 8 ${UserOfflineReasonType.quit}`,
+      'user 9',
+      // Signalling lost: nobody can be heard of again.
+      `offline 9 ${UserOfflineReasonType.dropped}`,
+    ]);
+  });
+
+  it('leaves by telling the others and freeing everything; release ends the engine', async () => {
+    const { engine, sockets, track, events } = setup();
+    const { joining, socket } = await startJoin(engine, sockets);
+    socket.receive({ op: 'joined', channel: 'ch1', uid: 5, members: [77] });
+    await joining;
+    await vi.waitFor(() => expect(FakePeerConnection.made).toHaveLength(1));
+    await engine.leaveChannel();
+    expect(socket.sent.at(-1)).toEqual({ op: 'leave' });
+    expect(socket.closed).toBe(true);
+    expect(track.stopped).toBe(true);
+    expect(FakePeerConnection.made[0]?.closed).toBe(true);
+    // The closing socket announces nothing after a leave.
+    expect(events).toEqual(['joined ch1 5', 'user 77']);
+    await engine.release();
+    await expect(engine.joinChannel('tok', 'ch1', 5, options)).rejects.toThrow('released');
+  });
+
+  it('a leave during the join abandons it', async () => {
+    const { engine, sockets, events } = setup();
+    const { joining } = await startJoin(engine, sockets);
+    await engine.leaveChannel();
+    await expect(joining).rejects.toThrow();
+    expect(events).toEqual([]);
+  });
+
+  it('refuses an app id that is not 32 hexadecimal characters', async () => {
+    const { engine } = setup();
+    await expect(
+      engine.initialize({ appId: 'x', channelProfile: ChannelProfileType.liveBroadcasting }),
+    ).rejects.toThrow('app id');
+    await expect(engine.joinChannel('t', 'c', 1, options)).rejects.toThrow('not initialized');
+  });
+});

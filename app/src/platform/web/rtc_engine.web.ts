@@ -1,0 +1,477 @@
+// Browser voice-call engine: joins the channel through the sandbox's signalling WebSocket
+// ("/rtc/ws" beside the backend) with the backend's token and exchanges audio with every other
+// member over WebRTC. Mute disables the microphone track (the others receive silence). The
+// speaker switch picks an audio output with setSinkId where the browser offers one whose name
+// says loudspeaker or earpiece; elsewhere (no setSinkId, or outputs without such names) both
+// settings play on the system's current output, and the engine says so once in the log.
+import { log } from '@/common/util/log';
+import {
+  UserOfflineReasonType,
+  type ChannelMediaOptions,
+  type RtcConnection,
+  type RtcEngine,
+  type RtcEngineContext,
+  type RtcEngineEventHandler,
+  type RtcEngineFacility,
+} from '@/platform/rtc_engine';
+
+/** The part of the WebSocket API the engine uses. */
+export interface RtcSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export interface WebRtcEngineEnv {
+  /** The signalling socket's address, e.g. ws://127.0.0.1:8787/rtc/ws. */
+  signallingUrl(): string;
+  iceServers(): RTCIceServer[];
+  openSocket(url: string): RtcSocket;
+  getMicrophone(): Promise<MediaStream>;
+  createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
+  createAudio(): HTMLAudioElement;
+  audioOutputs(): Promise<MediaDeviceInfo[]>;
+  now(): number;
+}
+
+/**
+ * ICE servers from configuration: a JSON list of RTCIceServer objects, or STUN/TURN URLs
+ * separated by spaces or commas. Empty means none (enough on one machine or one network).
+ */
+export function parseIceServers(text: string | undefined): RTCIceServer[] {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return [];
+  if (trimmed.startsWith('[')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(trimmed);
+    } catch {
+      log.warn('RTC ICE servers setting is not valid JSON; using none');
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter((s): s is RTCIceServer => {
+      if (typeof s !== 'object' || s === null) return false;
+      const urls = (s as { urls?: unknown }).urls;
+      return (
+        typeof urls === 'string' ||
+        (Array.isArray(urls) && urls.every((u) => typeof u === 'string'))
+      );
+    });
+  }
+  return trimmed
+    .split(/[\s,]+/)
+    .filter((u) => u !== '')
+    .map((urls) => ({ urls }));
+}
+
+/** The signalling address beside a backend base URL (http -> ws, https -> wss). */
+export function signallingUrlOf(serverBaseUrl: string): string {
+  const url = new URL('/rtc/ws', serverBaseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+type OfflineReason = 'quit' | 'dropped';
+
+interface SignalData {
+  sdp?: { type: 'offer' | 'answer'; sdp: string };
+  candidate?: RTCIceCandidateInit | null;
+}
+
+type ServerFrame =
+  | { op: 'joined'; channel: string; uid: number; members: number[] }
+  | { op: 'user_joined'; uid: number }
+  | { op: 'user_offline'; uid: number; reason: OfflineReason }
+  | { op: 'signal'; from: number; data: SignalData }
+  | { op: 'left' }
+  | { op: 'error'; code: string; message: string };
+
+const OPEN = 1;
+const SPEAKER_LABEL = /speaker|扬声器/i;
+const EARPIECE_LABEL = /earpiece|receiver|听筒/i;
+
+interface Peer {
+  pc: RTCPeerConnection;
+  audio: HTMLAudioElement | null;
+}
+
+/** What a call reports to its engine. */
+interface CallOwner {
+  emit(fn: (h: RtcEngineEventHandler) => void): void;
+  speaker(): boolean;
+  muted(): boolean;
+}
+
+/** One stay in one channel: the socket, the microphone and a connection per other member. */
+class WebRtcCall {
+  private socket: RtcSocket | null = null;
+  private stream: MediaStream | null = null;
+  private readonly peers = new Map<number, Peer>();
+  private readonly members = new Set<number>();
+  private joined = false;
+  private ended = false;
+  private connection: RtcConnection;
+
+  constructor(
+    private readonly env: WebRtcEngineEnv,
+    private readonly owner: CallOwner,
+    channelId: string,
+    uid: number,
+    private readonly options: ChannelMediaOptions,
+  ) {
+    this.connection = { channelId, localUid: uid };
+  }
+
+  async join(token: string): Promise<void> {
+    const started = this.env.now();
+    if (this.options.publishMicrophoneTrack) {
+      const stream = await this.env.getMicrophone();
+      if (this.ended) {
+        for (const track of stream.getTracks()) track.stop();
+        throw new Error('RTC join abandoned');
+      }
+      this.stream = stream;
+      this.applyMute();
+    }
+    const members = await this.openSignalling(token);
+    const elapsed = this.env.now() - started;
+    this.owner.emit((h) => h.onJoinChannelSuccess?.(this.connection, elapsed));
+    for (const uid of members) {
+      this.members.add(uid);
+      this.owner.emit((h) => h.onUserJoined?.(this.connection, uid, elapsed));
+      // The newcomer offers to those already there, so two sides never offer at once.
+      this.offerTo(uid).catch((err: unknown) => log.warn('RTC offer failed', err));
+    }
+  }
+
+  private openSignalling(token: string): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      const socket = this.env.openSocket(this.env.signallingUrl());
+      this.socket = socket;
+      socket.onopen = () =>
+        this.send({
+          op: 'join',
+          channel: this.connection.channelId,
+          uid: this.connection.localUid,
+          token,
+        });
+      socket.onerror = () => undefined;
+      socket.onmessage = (ev) => {
+        let frame: ServerFrame;
+        try {
+          frame = JSON.parse(String(ev.data)) as ServerFrame;
+        } catch {
+          return;
+        }
+        if (!this.joined) {
+          if (frame.op === 'joined') {
+            this.joined = true;
+            this.connection = { channelId: frame.channel, localUid: frame.uid };
+            resolve(frame.members);
+          } else if (frame.op === 'error') {
+            reject(new Error(`RTC join refused: ${frame.code}`));
+          }
+          return;
+        }
+        this.onFrame(frame).catch((err: unknown) => log.warn('RTC signal failed', err));
+      };
+      socket.onclose = () => {
+        if (!this.joined) {
+          reject(new Error('RTC signalling closed before the join'));
+          return;
+        }
+        if (this.ended) return;
+        log.warn('RTC signalling lost');
+        // Without signalling nobody can be heard of again: everyone counts as dropped.
+        const gone = [...this.members];
+        this.end();
+        for (const uid of gone) {
+          this.owner.emit((h) =>
+            h.onUserOffline?.(this.connection, uid, UserOfflineReasonType.dropped),
+          );
+        }
+      };
+    });
+  }
+
+  private send(frame: Record<string, unknown>): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private async onFrame(frame: ServerFrame): Promise<void> {
+    switch (frame.op) {
+      case 'user_joined':
+        this.members.add(frame.uid);
+        this.owner.emit((h) => h.onUserJoined?.(this.connection, frame.uid, 0));
+        return;
+      case 'user_offline': {
+        if (!this.members.delete(frame.uid)) return;
+        this.dropPeer(frame.uid);
+        const reason =
+          frame.reason === 'quit' ? UserOfflineReasonType.quit : UserOfflineReasonType.dropped;
+        this.owner.emit((h) => h.onUserOffline?.(this.connection, frame.uid, reason));
+        return;
+      }
+      case 'signal':
+        await this.onSignal(frame.from, frame.data);
+        return;
+      case 'error':
+        log.debug('RTC signalling refused a frame', frame.code);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private peer(uid: number): Peer {
+    const existing = this.peers.get(uid);
+    if (existing) return existing;
+    const pc = this.env.createPeerConnection({ iceServers: this.env.iceServers() });
+    const stream = this.stream;
+    if (stream) for (const track of stream.getAudioTracks()) pc.addTrack(track, stream);
+    else pc.addTransceiver('audio', { direction: 'recvonly' });
+    const peer: Peer = { pc, audio: null };
+    pc.onicecandidate = (ev) =>
+      this.send({
+        op: 'signal',
+        to: uid,
+        data: {
+          candidate: ev.candidate
+            ? {
+                candidate: ev.candidate.candidate,
+                sdpMid: ev.candidate.sdpMid,
+                sdpMLineIndex: ev.candidate.sdpMLineIndex,
+                usernameFragment: ev.candidate.usernameFragment,
+              }
+            : null,
+        },
+      });
+    pc.ontrack = (ev) => this.play(peer, ev.streams[0] ?? new MediaStream([ev.track]));
+    this.peers.set(uid, peer);
+    return peer;
+  }
+
+  private play(peer: Peer, stream: MediaStream): void {
+    if (!this.options.enableAudioRecordingOrPlayout) return;
+    const audio = peer.audio ?? this.env.createAudio();
+    peer.audio = audio;
+    audio.autoplay = true;
+    audio.srcObject = stream;
+    audio.play().catch((err: unknown) => log.warn('RTC remote audio did not start', err));
+    void this.applySpeaker();
+  }
+
+  private async offerTo(uid: number): Promise<void> {
+    const { pc } = this.peer(uid);
+    await pc.setLocalDescription(await pc.createOffer());
+    const sdp = pc.localDescription;
+    if (sdp) this.send({ op: 'signal', to: uid, data: { sdp: { type: 'offer', sdp: sdp.sdp } } });
+  }
+
+  private async onSignal(from: number, data: SignalData): Promise<void> {
+    if (!this.members.has(from)) return;
+    if (data.sdp) {
+      const { pc } = this.peer(from);
+      await pc.setRemoteDescription(data.sdp);
+      if (data.sdp.type === 'offer') {
+        await pc.setLocalDescription(await pc.createAnswer());
+        const sdp = pc.localDescription;
+        if (sdp) {
+          this.send({ op: 'signal', to: from, data: { sdp: { type: 'answer', sdp: sdp.sdp } } });
+        }
+      }
+      return;
+    }
+    const peer = this.peers.get(from);
+    if (peer && data.candidate) {
+      await peer.pc.addIceCandidate(data.candidate).catch((err: unknown) => {
+        log.debug('RTC candidate not usable', err);
+      });
+    }
+  }
+
+  applyMute(): void {
+    for (const track of this.stream?.getAudioTracks() ?? []) track.enabled = !this.owner.muted();
+  }
+
+  private static sinkWarned = false;
+
+  async applySpeaker(): Promise<void> {
+    const audios = [...this.peers.values()].flatMap((p) => (p.audio ? [p.audio] : []));
+    if (audios.length === 0) return;
+    const first = audios[0] as HTMLAudioElement & { setSinkId?: unknown };
+    if (typeof first.setSinkId !== 'function') {
+      WebRtcCall.warnSink('this browser cannot choose the audio output');
+      return;
+    }
+    let outputs: MediaDeviceInfo[] = [];
+    try {
+      outputs = await this.env.audioOutputs();
+    } catch (err) {
+      log.debug('RTC audio outputs not listed', err);
+    }
+    const label = this.owner.speaker() ? SPEAKER_LABEL : EARPIECE_LABEL;
+    const wanted = outputs.find((d) => label.test(d.label));
+    if (!wanted) WebRtcCall.warnSink('no loudspeaker or earpiece output is named');
+    // "" is the system's default output.
+    const sinkId = wanted?.deviceId ?? '';
+    for (const audio of audios) {
+      const el = audio as HTMLAudioElement & { setSinkId(id: string): Promise<void> };
+      await el.setSinkId(sinkId).catch((err: unknown) => log.debug('RTC setSinkId failed', err));
+    }
+  }
+
+  private static warnSink(why: string): void {
+    if (WebRtcCall.sinkWarned) return;
+    WebRtcCall.sinkWarned = true;
+    log.debug(`RTC speakerphone switch plays on the current output: ${why}`);
+  }
+
+  private dropPeer(uid: number): void {
+    const peer = this.peers.get(uid);
+    if (!peer) return;
+    this.peers.delete(uid);
+    peer.pc.onicecandidate = null;
+    peer.pc.ontrack = null;
+    peer.pc.close();
+    if (peer.audio) {
+      peer.audio.pause();
+      peer.audio.srcObject = null;
+    }
+  }
+
+  /** Leaves: tells the others, closes every connection and frees the microphone. */
+  leave(): void {
+    if (this.ended) return;
+    if (this.joined) this.send({ op: 'leave' });
+    this.end();
+  }
+
+  private end(): void {
+    this.ended = true;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onmessage = null;
+      socket.close();
+    }
+    for (const uid of [...this.peers.keys()]) this.dropPeer(uid);
+    this.members.clear();
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+  }
+}
+
+class WebRtcEngine implements RtcEngine {
+  private context: RtcEngineContext | null = null;
+  private handlers: RtcEngineEventHandler[] = [];
+  private call: WebRtcCall | null = null;
+  private released = false;
+  speaker = false;
+  muted = false;
+
+  constructor(private readonly env: WebRtcEngineEnv) {}
+
+  private usable(): void {
+    if (this.released) throw new Error('RTC engine released');
+  }
+
+  async initialize(context: RtcEngineContext): Promise<void> {
+    this.usable();
+    if (!/^[0-9a-f]{32}$/.test(context.appId)) throw new Error('RTC app id is not valid');
+    this.context = context;
+  }
+
+  registerEventHandler(handler: RtcEngineEventHandler): void {
+    this.usable();
+    this.handlers.push(handler);
+  }
+
+  async joinChannel(
+    token: string,
+    channelId: string,
+    uid: number,
+    options: ChannelMediaOptions,
+  ): Promise<void> {
+    this.usable();
+    if (!this.context) throw new Error('RTC engine not initialized');
+    if (this.call) throw new Error('RTC engine is in a channel already');
+    const owner: CallOwner = {
+      emit: (fn) => {
+        if (this.call !== call) return;
+        for (const h of this.handlers) {
+          try {
+            fn(h);
+          } catch (err) {
+            log.warn('RTC event handler failed', err);
+          }
+        }
+      },
+      speaker: () => this.speaker,
+      muted: () => this.muted,
+    };
+    const call = new WebRtcCall(this.env, owner, channelId, uid, options);
+    this.call = call;
+    try {
+      await call.join(token);
+    } catch (err) {
+      if (this.call === call) this.call = null;
+      call.leave();
+      throw err;
+    }
+    if (this.call !== call) throw new Error('RTC join abandoned');
+  }
+
+  async setEnableSpeakerphone(enabled: boolean): Promise<void> {
+    this.usable();
+    this.speaker = enabled;
+    await this.call?.applySpeaker();
+  }
+
+  async muteLocalAudioStream(mute: boolean): Promise<void> {
+    this.usable();
+    this.muted = mute;
+    this.call?.applyMute();
+  }
+
+  async leaveChannel(): Promise<void> {
+    const call = this.call;
+    this.call = null;
+    call?.leave();
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    await this.leaveChannel();
+    this.released = true;
+    this.handlers = [];
+  }
+}
+
+export function browserRtcEngineEnv(serverBaseUrl: () => string): WebRtcEngineEnv {
+  const iceServers = parseIceServers(import.meta.env.VITE_RTC_ICE_SERVERS);
+  return {
+    signallingUrl: () => signallingUrlOf(serverBaseUrl()),
+    iceServers: () => iceServers,
+    openSocket: (url) => new WebSocket(url) as unknown as RtcSocket,
+    getMicrophone: () => navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
+    createPeerConnection: (config) => new RTCPeerConnection(config),
+    createAudio: () => new Audio(),
+    audioOutputs: async () =>
+      (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput'),
+    now: () => Date.now(),
+  };
+}
+
+export class WebRtcEngineFacility implements RtcEngineFacility {
+  constructor(private readonly env: WebRtcEngineEnv) {}
+
+  createEngine(): RtcEngine {
+    return new WebRtcEngine(this.env);
+  }
+}
