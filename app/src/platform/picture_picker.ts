@@ -9,8 +9,10 @@ export interface PickImageOptions {
 
 export interface PicturePickerFacility {
   pickImage(options?: PickImageOptions): Promise<string | null>;
-  /** A URL an image element can show the picked file with. */
+  /** A URL an image element can show the picked file with; the same one until it is released. */
   previewUrl(path: string): Promise<string>;
+  /** Lets go of the preview of `path` (its URL stops working); nothing happens for an unknown one. */
+  releasePreview(path: string): void;
 }
 
 declare module '@/platform/registry' {

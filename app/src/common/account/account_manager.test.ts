@@ -207,6 +207,43 @@ describe('AccountManager', () => {
     expect(lines).toContain('_saveAcount succeed false');
   });
 
+  it.each([
+    ['a signed-in account', true],
+    ['a restored signed-out record that still holds its token', false],
+  ])('signOut of %s stores it signed out and without its session token', async (_what, login) => {
+    fakes.secure.entries.set(
+      LAST_ACCOUNT_KEY,
+      record({
+        accountId: '42',
+        accountToken: 'session-x',
+        accountInfo: { nickname: 'n' },
+        isLogin: login,
+      }),
+    );
+    const m = AccountManager.shareInstance();
+    await m.readLastAccount();
+    await flush();
+    let notified = 0;
+    m.currentAccountObs.listen(() => notified++);
+    m.signOut();
+    await flush();
+    expect(notified).toBe(1);
+    expect(m.currentAccount.isLogin).toBe(false);
+    expect(m.currentAccount.accountToken).toBe('');
+    const saved = readRecord(fakes.secure.entries.get(LAST_ACCOUNT_KEY));
+    expect(saved).toMatchObject({ accountId: '42', accountToken: '', isLogin: false });
+    expect(saved['accountInfo']).toMatchObject({ nickname: 'n' });
+    expect(JSON.stringify([...fakes.secure.entries.values()].map(readRecord))).not.toContain(
+      'session-x',
+    );
+    // A second sign-out has nothing left to clear.
+    const writes = fakes.secure.writes.length;
+    m.signOut();
+    await flush();
+    expect(notified).toBe(1);
+    expect(fakes.secure.writes.length).toBe(writes);
+  });
+
   it('a save pending for a replaced account writes nothing', async () => {
     const m = AccountManager.shareInstance();
     m.onLoginSucceedWith('111', AccountInfo.fromJson({}), 'first');

@@ -129,8 +129,23 @@ export class AccountManager {
     account.isLogin = true;
     this.currentAccountObs.value = account;
     this.currentAccountObs.refresh();
-    // IM logout call site: IMClientManager.logout() belongs here once the IM client exists, with
-    // a failure logged as "IMClient logou error " and otherwise ignored.
+    // The next chat signs in to IM under the new id; a failure is logged there and ignored.
     void IMClientManager.logout();
+  }
+
+  /**
+   * The one sign-out (settings, write-off, an expired session): clears the flag, stores and
+   * notifies. The session token goes too, so a signed-out device keeps no credential the backend
+   * would still accept; id and profile stay until the next sign-in replaces the account.
+   */
+  signOut(): void {
+    const account = this._currentAccount;
+    const wasLogin = account.isLogin;
+    if (!wasLogin && account.accountToken === '') return;
+    account.accountToken = '';
+    // Clearing the flag notifies (and so stores); a record signed out earlier with its token
+    // still in it is stored again without it.
+    account.isLogin = false;
+    if (!wasLogin) this.currentAccountObs.refresh();
   }
 }

@@ -242,6 +242,7 @@ describe('envelope shapes from a backend on loopback', () => {
     const err = await apis.sendVerifyCode(PHONE).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(XXAccountErrorException);
     expect(AccountManager.shareInstance().currentAccount.isLogin).toBe(false);
+    expect(AccountManager.shareInstance().currentAccount.accountToken).toBe('');
   });
 
   it('HTTP 500 with code 40001 signs out and fails with XXAccountErrorException', async () => {

@@ -197,7 +197,7 @@ export class ApisCore {
   }
 
   private markSignedOut(): void {
-    AccountManager.shareInstance().currentAccount.isLogin = false;
+    AccountManager.shareInstance().signOut();
   }
 
   protected jsonOptions(options: AxiosRequestConfig | undefined): AxiosRequestConfig {

@@ -127,6 +127,37 @@ describe('route lifetimes and the registry', () => {
   });
 });
 
+describe('removing a route', () => {
+  it.each([
+    ['the middle of three', '/setting', ['/', '/home', '/im_v3'], '/im_v3'],
+    ['the top of three', '/im_v3', ['/', '/home', '/setting'], '/setting'],
+  ])('removes %s and closes its controllers; the others stay', async (_w, path, left, onTop) => {
+    const settled: string[] = [];
+    for (const name of ['/home', '/setting', '/im_v3']) {
+      void nav.toNamed(name).then(() => settled.push(name));
+    }
+    const logic = deps.find(SettingLogic);
+    const route = nav.stack.find((r) => r.path === path) as AppRoute;
+    const others = nav.stack.filter((r) => r !== route);
+    expect(nav.removeRoute(route)).toBe(true);
+    expect(names()).toEqual(left);
+    expect(top().path).toBe(onTop);
+    expect(logic.closed).toBe(path === '/setting' ? 1 : 0);
+    await Promise.resolve();
+    expect(settled).toEqual([path]);
+    // The others are the same routes as before, nothing pushed again.
+    expect(nav.stack.every((r, i) => r === others[i])).toBe(true);
+    // Gone already: a second removal does nothing.
+    expect(nav.removeRoute(route)).toBe(false);
+    expect(names()).toEqual(left);
+  });
+
+  it('never removes the only route', () => {
+    expect(nav.removeRoute(top())).toBe(false);
+    expect(names()).toEqual(['/']);
+  });
+});
+
 describe('route observer', () => {
   it('tells a page when it is on top again, and when it goes', () => {
     const observer = new RouteObserver();

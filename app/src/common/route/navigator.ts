@@ -132,6 +132,24 @@ export class AppNavigator {
     this.emit();
   }
 
+  /**
+   * Removes `route` wherever it stands in the stack; the routes above it stay where they are. On
+   * top it closes like Back. False when it is no longer in the stack or is the only route.
+   */
+  removeRoute(route: AppRoute): boolean {
+    const index = this.items.findIndex((i) => i.route === route);
+    if (index < 0 || this.items.length <= 1) return false;
+    if (index === this.items.length - 1) {
+      this.back();
+      return true;
+    }
+    const [item] = this.items.splice(index, 1);
+    if (item) this.remove(item);
+    this.snapshot = this.items.map((i) => i.route);
+    this.emit();
+    return true;
+  }
+
   /** A Back that the top page may refuse; true when a page closed. */
   async maybePop(result?: unknown): Promise<boolean> {
     const item = this.currentItem();

@@ -40,7 +40,7 @@ describe('HomeMinePageLogic header', () => {
   it('shows "点击登录" again right after signing out', () => {
     signIn('900000001');
     const logic = new HomeMinePageLogic();
-    AccountManager.shareInstance().currentAccount.isLogin = false;
+    AccountManager.shareInstance().signOut();
     expect(logic.displayName).toBe('点击登录');
   });
 
@@ -68,7 +68,7 @@ describe('HomeMinePageLogic header', () => {
 
 describe('SettingPageLogic', () => {
   it('signed out: five rows and no sign-out', () => {
-    const logic = new SettingPageLogic(() => appNavigator.back());
+    const logic = new SettingPageLogic();
     expect(logic.rows.map((r) => r.label)).toEqual([
       '服务协议',
       '隐私协议',
@@ -81,7 +81,7 @@ describe('SettingPageLogic', () => {
 
   it('signed in: account rows around the five; rows open their pages', () => {
     signIn('900000001');
-    const logic = new SettingPageLogic(() => appNavigator.back());
+    const logic = new SettingPageLogic();
     const rows = logic.rows;
     expect(rows.map((r) => r.label)).toEqual([
       '账号设置',
@@ -104,13 +104,14 @@ describe('SettingPageLogic', () => {
   it('"退出登录" signs out and closes; the strip only signs out', () => {
     void appNavigator.toNamed('/setting');
     signIn('900000001');
-    const logic = new SettingPageLogic(() => appNavigator.back());
+    const logic = new SettingPageLogic();
     logic.onSignOutStripTap();
     expect(logic.isLogin).toBe(false);
     expect(names()).toEqual(['/', '/setting']);
     signIn('900000002');
     logic.onSignOutTap();
     expect(AccountManager.shareInstance().currentAccount.isLogin).toBe(false);
+    expect(AccountManager.shareInstance().currentAccount.accountToken).toBe('');
     expect(names()).toEqual(['/']);
   });
 });

@@ -11,10 +11,10 @@ import { registry } from '@/common/route/dependency_registry';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { setToastPresenter } from '@/common/widgets/toast';
-import type { MineApis } from '@/pages/mine/mine_deps';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 
-export class FakeMineApis implements MineApis {
+/** The backend calls of the mine pages, recorded; `fail` and `gate` shape the answers. */
+export class FakeMineApis {
   readonly calls: { method: string; arg: unknown }[] = [];
   fail: Error | null = null;
   /** Resolves pending calls when the test says so (null: at once). */

@@ -50,4 +50,11 @@ export class WebPicturePicker implements PicturePickerFacility {
     this.previews.set(path, url);
     return url;
   }
+
+  releasePreview(path: string): void {
+    const url = this.previews.get(path);
+    if (url === undefined) return;
+    this.previews.delete(path);
+    URL.revokeObjectURL(url);
+  }
 }

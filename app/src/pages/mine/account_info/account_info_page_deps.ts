@@ -6,16 +6,18 @@ import { AccountManager } from '@/common/account/account_manager';
 import type { SexType } from '@/common/account/sex_type';
 import type { Rx } from '@/common/base/rx';
 import { Apis } from '@/common/http/apis';
-import { TextReviewResponseData } from '@/common/http/bean/review_beans';
-import type { AppRoute } from '@/common/route/app_route';
+import { CheckUrlsReviewResultItem, TextReviewResponseData } from '@/common/http/bean/review_beans';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { _checkAvatarUrlReviewStatus } from '@/common/oss/avatar_url_review';
 import { OssManager } from '@/common/oss/oss_manager';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
-import { currentRoute, removeRoute } from '@/pages/mine/mine_deps';
 import { picturePickerFacility } from '@/platform/picture_picker';
 
-export interface AccountInfoDeps {
+/** Runs `fn` once after `ms`; the controller ties each such timer to its own lifetime. */
+export type ScheduleTimer = (fn: () => void, ms: number) => void;
+
+export interface AccountInfoPageLogicDeps {
   account(): { currentAccount: Account; currentAccountObs: Rx<Account> };
   reviewText(text: string): Promise<{ data: TextReviewResponseData }>;
   createUrlReviewRecord(url: string): Promise<unknown>;
@@ -25,28 +27,34 @@ export interface AccountInfoDeps {
     sex?: SexType | null;
   }): Promise<{ data: AccountInfo }>;
   uploadImageFile(localFilePath: string, remotePath: string): Promise<{ downloadUrl: string }>;
-  checkAvatarUrlReviewStatus(url: string): Promise<boolean>;
+  /** The review wait of an uploaded avatar; its checks are spaced by `schedule`. */
+  checkAvatarUrlReviewStatus(url: string, schedule: ScheduleTimer): Promise<boolean>;
   pickImage(): Promise<string | null>;
   previewUrl(path: string): Promise<string>;
-  currentRoute(): AppRoute | undefined;
-  removeRoute(route: AppRoute | undefined): void;
+  releasePreview(path: string): void;
+  navigator: Pick<AppNavigator, 'currentRoute' | 'removeRoute'>;
   now(): number;
   toast(text: string): void;
   showLoading(): void;
   dismissLoading(): void;
 }
 
-export const accountInfoDeps = (): AccountInfoDeps => ({
+export const defaultAccountInfoPageLogicDeps = (): AccountInfoPageLogicDeps => ({
   account: () => AccountManager.shareInstance(),
   reviewText: (text) => Apis.shareInstance().reviewText(text, TextReviewResponseData.fromJson),
   createUrlReviewRecord: (url) => Apis.shareInstance().createUrlReviewRecord(url),
   updateAccountInfo: (fields) => Apis.shareInstance().updateAccountInfo(fields),
   uploadImageFile: (local, remote) => OssManager.shareInstance().uploadImageFile(local, remote),
-  checkAvatarUrlReviewStatus: (url) => _checkAvatarUrlReviewStatus(url),
+  checkAvatarUrlReviewStatus: (url, schedule) =>
+    _checkAvatarUrlReviewStatus(url, {
+      checkUrlsReviewResult: (urls) =>
+        Apis.shareInstance().checkUrlsReviewResult(urls, CheckUrlsReviewResultItem.fromJson),
+      setTimeout: schedule,
+    }),
   pickImage: () => picturePickerFacility().pickImage({ imageQuality: 100 }),
   previewUrl: (path) => picturePickerFacility().previewUrl(path),
-  currentRoute,
-  removeRoute,
+  releasePreview: (path) => picturePickerFacility().releasePreview(path),
+  navigator: appNavigator,
   now: () => Date.now(),
   toast: showToast,
   showLoading: () => LoadingOverlay.show(),

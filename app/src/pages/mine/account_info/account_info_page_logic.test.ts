@@ -3,10 +3,14 @@ import { AccountInfo } from '@/common/account/account_info';
 import { AccountManager } from '@/common/account/account_manager';
 import { SexType } from '@/common/account/sex_type';
 import { installFakePlatform } from '@/common/base/testing/platform_fakes';
-import { TextReviewResponseData } from '@/common/http/bean/review_beans';
+import { CheckUrlsReviewResultItem, TextReviewResponseData } from '@/common/http/bean/review_beans';
+import {
+  _checkAvatarUrlReviewStatus,
+  AVATAR_REVIEW_INTERVAL_MS,
+} from '@/common/oss/avatar_url_review';
 import type { AppRoute } from '@/common/route/app_route';
 import { log } from '@/common/util/log';
-import type { AccountInfoDeps } from '@/pages/mine/account_info/account_info_page_deps';
+import type { AccountInfoPageLogicDeps } from '@/pages/mine/account_info/account_info_page_deps';
 import { AccountInfoPageLogic } from '@/pages/mine/account_info/account_info_page_logic';
 import { resetPlatformForTests } from '@/platform/registry';
 
@@ -14,12 +18,13 @@ const ROUTE = { id: 5, path: '/account_info_page' } as unknown as AppRoute;
 const NOW = 1767603600123;
 
 interface World {
-  deps: AccountInfoDeps;
+  deps: AccountInfoPageLogicDeps;
   toasts: string[];
   updates: Record<string, unknown>[];
   reviews: string[];
   uploads: [string, string][];
   removed: (AppRoute | undefined)[];
+  released: string[];
   overlay: string[];
   textVerdict: boolean;
   avatarPasses: boolean | Error;
@@ -41,11 +46,12 @@ function world(): World {
     reviews: [],
     uploads: [],
     removed: [],
+    released: [],
     overlay: [],
     textVerdict: true,
     avatarPasses: true,
     gate: null,
-    deps: null as unknown as AccountInfoDeps,
+    deps: null as unknown as AccountInfoPageLogicDeps,
   };
   w.deps = {
     account: () => AccountManager.shareInstance(),
@@ -77,8 +83,11 @@ function world(): World {
     },
     pickImage: async () => '/cache/picked/a.png',
     previewUrl: async (p) => `blob:${p}`,
-    currentRoute: () => ROUTE,
-    removeRoute: (r) => w.removed.push(r),
+    releasePreview: (p) => w.released.push(p),
+    navigator: {
+      currentRoute: ROUTE,
+      removeRoute: (r) => w.removed.push(r) > 0,
+    },
     now: () => NOW,
     toast: (t) => w.toasts.push(t),
     showLoading: () => w.overlay.push('show'),
@@ -167,6 +176,101 @@ describe('dialogs and picking', () => {
     await logic._didTapAvatarImg();
     expect(logic._avatarFilePath).toBe(changed ? '/cache/picked/a.png' : null);
     expect(logic._avatarImage.value?.kind).toBe(changed ? 'file' : 'asset');
+  });
+});
+
+describe('previews of picked pictures', () => {
+  it('lets go of a replaced preview at once and of the last one when the page closes', async () => {
+    signIn({});
+    const picks = ['/cache/picked/a.png', '/cache/picked/b.png'];
+    w.deps.pickImage = async () => picks.shift() ?? null;
+    const logic = makeLogic();
+    await logic._didTapAvatarImg();
+    expect(w.released).toEqual([]);
+    await logic._didTapAvatarImg();
+    expect(w.released).toEqual(['/cache/picked/a.png']);
+    expect(logic._avatarImage.value).toEqual({
+      kind: 'file',
+      path: '/cache/picked/b.png',
+      url: 'blob:/cache/picked/b.png',
+    });
+    logic.close();
+    expect(w.released).toEqual(['/cache/picked/a.png', '/cache/picked/b.png']);
+  });
+
+  it('a pick that finishes after the page closed keeps no preview', async () => {
+    signIn({});
+    let pick: (path: string) => void = () => undefined;
+    w.deps.pickImage = () => new Promise((resolve) => (pick = resolve));
+    const logic = makeLogic();
+    const picking = logic._didTapAvatarImg();
+    logic.close();
+    pick('/cache/picked/late.png');
+    await picking;
+    expect(w.released).toEqual(['/cache/picked/late.png']);
+    expect(logic._avatarFilePath).toBeNull();
+  });
+});
+
+describe('the avatar review poll', () => {
+  it('stops checking when the page closes, and the save ends without leaving the overlay', async () => {
+    vi.useFakeTimers();
+    try {
+      signIn({ nickname: '小月' });
+      const checks: string[][] = [];
+      w.deps.checkAvatarUrlReviewStatus = (url, schedule) =>
+        _checkAvatarUrlReviewStatus(url, {
+          checkUrlsReviewResult: async (urls) => {
+            checks.push(urls);
+            return {
+              data: [CheckUrlsReviewResultItem.fromJson({ url: urls[0], review_status: 0 })],
+            };
+          },
+          setTimeout: schedule,
+        });
+      const logic = makeLogic();
+      await logic._didTapAvatarImg();
+      const save = logic._didTapSaveInfo();
+      await vi.advanceTimersByTimeAsync(AVATAR_REVIEW_INTERVAL_MS * 2);
+      expect(checks).toHaveLength(3);
+      logic.close();
+      await save;
+      expect(w.overlay).toEqual(['show', 'dismiss']);
+      await vi.advanceTimersByTimeAsync(AVATAR_REVIEW_INTERVAL_MS * 20);
+      expect(checks).toHaveLength(3);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(w.updates).toEqual([]);
+      expect(w.removed).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('while the page stays, checks every 2 s until the review passes', async () => {
+    vi.useFakeTimers();
+    try {
+      signIn({ nickname: '小月' });
+      const statuses = [0, 0, 1];
+      w.deps.checkAvatarUrlReviewStatus = (url, schedule) =>
+        _checkAvatarUrlReviewStatus(url, {
+          checkUrlsReviewResult: async (urls) => ({
+            data: [
+              CheckUrlsReviewResultItem.fromJson({ url: urls[0], review_status: statuses.shift() }),
+            ],
+          }),
+          setTimeout: schedule,
+        });
+      const logic = makeLogic();
+      await logic._didTapAvatarImg();
+      const save = logic._didTapSaveInfo();
+      await vi.advanceTimersByTimeAsync(AVATAR_REVIEW_INTERVAL_MS * 2);
+      await save;
+      expect(statuses).toEqual([]);
+      expect(w.updates).toHaveLength(1);
+      expect(w.removed).toEqual([ROUTE]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -6,8 +6,8 @@ import { Rx } from '@/common/base/rx';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import {
-  accountInfoDeps,
-  type AccountInfoDeps,
+  defaultAccountInfoPageLogicDeps,
+  type AccountInfoPageLogicDeps,
 } from '@/pages/mine/account_info/account_info_page_deps';
 
 export const DEFAULT_AVATAR_ASSET = 'assets/image/common/default_avater.png';
@@ -32,11 +32,13 @@ export class AccountInfoPageLogic extends PageLogic {
   /** The change dialog on screen, if any. */
   readonly dialog = new Rx<AccountInfoDialog | null>(null);
 
-  constructor(private readonly deps: AccountInfoDeps = accountInfoDeps()) {
+  constructor(private readonly deps: AccountInfoPageLogicDeps = defaultAccountInfoPageLogicDeps()) {
     super();
   }
 
   override onInit(): void {
+    // A preview of a picked picture holds memory until it is let go: with the page at the latest.
+    this.disposables.add(() => this.releasePickedPreview());
     this.fillFromAccount();
     // The page rebuilds when the account changes; what is still empty is filled in again.
     this.disposables.add(
@@ -80,6 +82,11 @@ export class AccountInfoPageLogic extends PageLogic {
       const path = await this.deps.pickImage();
       if (path === null) return;
       const url = await this.deps.previewUrl(path);
+      if (this.isClosed) {
+        this.deps.releasePreview(path);
+        return;
+      }
+      this.releasePickedPreview();
       this._avatarFilePath = path;
       this._avatarImage.value = { kind: 'file', path, url };
     } catch (err) {
@@ -87,6 +94,29 @@ export class AccountInfoPageLogic extends PageLogic {
         `AccountInfo pick avatar error ${err instanceof Error ? err.message : String(err)}`,
       );
     }
+  }
+
+  private releasePickedPreview(): void {
+    const image = this._avatarImage.value;
+    if (image?.kind === 'file') this.deps.releasePreview(image.path);
+  }
+
+  /**
+   * The review wait of the uploaded avatar, tied to this page: its checks are this page's timers,
+   * so they stop when the page closes, and the wait then ends with an error.
+   */
+  private waitForAvatarReview(url: string): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      const onClose = this.disposables.add(() =>
+        reject(new Error('AccountInfo page closed during the avatar review')),
+      );
+      this.deps
+        .checkAvatarUrlReviewStatus(url, (fn, ms) => {
+          this.disposables.setTimeout(fn, ms);
+        })
+        .then(resolve, reject)
+        .finally(onClose);
+    });
   }
 
   didTapNicknameRow(): void {
@@ -127,7 +157,7 @@ export class AccountInfoPageLogic extends PageLogic {
   }
 
   private async save(): Promise<void> {
-    const route = this.deps.currentRoute();
+    const route = this.deps.navigator.currentRoute;
     const account = this.account;
     if (!account.isLogin) {
       this.deps.toast('请登录后操作');
@@ -142,7 +172,7 @@ export class AccountInfoPageLogic extends PageLogic {
         const result = await this.deps.uploadImageFile(this._avatarFilePath, key);
         avatar = result.downloadUrl;
         await this.deps.createUrlReviewRecord(avatar);
-        if (!(await this.deps.checkAvatarUrlReviewStatus(avatar))) {
+        if (!(await this.waitForAvatarReview(avatar))) {
           this.deps.toast('头像上传失败，请稍候再试');
           return;
         }
@@ -169,7 +199,7 @@ export class AccountInfoPageLogic extends PageLogic {
       account.accountInfo = response.data;
       this.deps.toast('修改成功');
       log.debug('SaveInfo updateAccountInfo succeed');
-      this.deps.removeRoute(route);
+      if (route) this.deps.navigator.removeRoute(route);
     } catch (err) {
       const stack = err instanceof Error ? (err.stack ?? '') : '';
       log.debug(`SaveInfo error ${String(err)} stack:${stack}`);

@@ -1,8 +1,8 @@
+import { AccountManager } from '@/common/account/account_manager';
 import { UrlConfig } from '@/common/http/url/url_config';
-import { appNavigator } from '@/common/route/navigator';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { showAccountInfoPage } from '@/pages/mine/account_info/account_info_page_show';
-import { accountManager } from '@/pages/mine/mine_deps';
 import { showWriteOffPage } from '@/pages/mine/write_off/write_off_page_show';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
@@ -11,45 +11,65 @@ export interface SettingRow {
   onTap: () => void;
 }
 
-function webRow(label: string, url: () => string): SettingRow {
-  return { label, onTap: () => void showWebviewPage(label, url()) };
+export interface SettingPageLogicDeps {
+  accounts: Pick<AccountManager, 'currentAccountObs' | 'signOut'>;
+  navigator: Pick<AppNavigator, 'back'>;
+  showAccountInfoPage(): Promise<unknown>;
+  showWriteOffPage(): Promise<unknown>;
+  showWebviewPage(title: string, url: string): Promise<unknown>;
+}
+
+export function defaultSettingPageLogicDeps(): SettingPageLogicDeps {
+  return {
+    accounts: AccountManager.shareInstance(),
+    navigator: appNavigator,
+    showAccountInfoPage,
+    showWriteOffPage,
+    showWebviewPage,
+  };
 }
 
 export class SettingPageLogic extends PageLogic {
-  constructor(private readonly goBack: () => void = () => appNavigator.back()) {
+  constructor(private readonly deps: SettingPageLogicDeps = defaultSettingPageLogicDeps()) {
     super();
   }
 
   get isLogin(): boolean {
-    return accountManager().currentAccountObs.value.isLogin;
+    return this.deps.accounts.currentAccountObs.value.isLogin;
   }
 
   get rows(): readonly SettingRow[] {
     const web = () => UrlConfig().webBaseUrl;
+    const webRow = (label: string, url: () => string): SettingRow => ({
+      label,
+      onTap: () => void this.deps.showWebviewPage(label, url()),
+    });
     const signedIn = this.isLogin;
     return [
-      ...(signedIn ? [{ label: '账号设置', onTap: () => void showAccountInfoPage() }] : []),
+      ...(signedIn
+        ? [{ label: '账号设置', onTap: () => void this.deps.showAccountInfoPage() }]
+        : []),
       webRow('服务协议', () => `${web()}/app/terms.html`),
       webRow('隐私协议', () => `${web()}/app/policy.html`),
       webRow('个人信息收集清单', () => `${web()}/app/person.html`),
       webRow('第三方共享清单', () => `${web()}/app/third.html`),
       webRow('联系客服', () => UrlConfig().customerServiceUrl),
-      ...(signedIn ? [{ label: '注销账号', onTap: () => void showWriteOffPage() }] : []),
+      ...(signedIn ? [{ label: '注销账号', onTap: () => void this.deps.showWriteOffPage() }] : []),
     ];
   }
 
   onBackTap(): void {
-    this.goBack();
+    this.deps.navigator.back();
   }
 
   /** "退出登录": signs out, then closes the page. */
   onSignOutTap(): void {
-    accountManager().currentAccount.isLogin = false;
-    this.goBack();
+    this.deps.accounts.signOut();
+    this.deps.navigator.back();
   }
 
   /** A tap on the strip beside the button only signs out; the page stays. */
   onSignOutStripTap(): void {
-    accountManager().currentAccount.isLogin = false;
+    this.deps.accounts.signOut();
   }
 }

@@ -17,6 +17,8 @@ import {
   TeenagerModeConfirmPageLogic,
   TeenagerModeOpenPageLogic,
   TeenagerModePageLogic,
+  type TeenagerModeConfirmPageLogicDeps,
+  type TeenSavePageLogicDeps,
 } from '@/pages/mine/teenager_mode/teenager_mode_logics';
 import { showTeenagerModePage } from '@/pages/mine/teenager_mode/teenager_mode_page_show';
 
@@ -119,12 +121,38 @@ function openOn(route: string): void {
   void appNavigator.toNamed(route);
 }
 
+const names = () => appNavigator.stack.map((r) => r.name);
+
+function saveDeps(apis: FakeMineApis): TeenSavePageLogicDeps {
+  return {
+    accounts: AccountManager.shareInstance(),
+    updateAccountInfo: (fields) => apis.updateAccountInfo(fields),
+    navigator: appNavigator,
+    now: Date.now,
+  };
+}
+
+function confirmDeps(goHome: () => unknown): TeenagerModeConfirmPageLogicDeps {
+  return {
+    accounts: AccountManager.shareInstance(),
+    now: Date.now,
+    showHomePage: async () => goHome(),
+  };
+}
+
+/** A gate the fake backend waits on until the test opens it. */
+function gated(apis: FakeMineApis): () => void {
+  let open: () => void = () => undefined;
+  apis.gate = new Promise<void>((resolve) => (open = resolve));
+  return open;
+}
+
 describe('TeenagerModeOpenPageLogic', () => {
   it('sends the fourth digit at once, stores the digest and closes', async () => {
     signIn('100000001');
     openOn('/teenager_mode_open_page');
     const apis = new FakeMineApis();
-    const logic = new TeenagerModeOpenPageLogic({ apis: () => apis, now: Date.now });
+    const logic = new TeenagerModeOpenPageLogic(saveDeps(apis));
     await logic.onInput('123');
     expect(apis.calls).toEqual([]);
     const pending = logic.onInput('1234');
@@ -139,12 +167,26 @@ describe('TeenagerModeOpenPageLogic', () => {
     expect(appNavigator.stack.map((r) => r.name)).toEqual(['/']);
   });
 
+  it('closes its own route also when another page was opened above it meanwhile', async () => {
+    signIn('100000001');
+    openOn('/teenager_mode_open_page');
+    const apis = new FakeMineApis();
+    const answer = gated(apis);
+    const logic = new TeenagerModeOpenPageLogic(saveDeps(apis));
+    const pending = logic.onInput('1234');
+    void appNavigator.toNamed('/home');
+    expect(names()).toEqual(['/', '/teenager_mode_open_page', '/home']);
+    answer();
+    await pending;
+    expect(names()).toEqual(['/', '/home']);
+  });
+
   it('keeps the account without password on failure, and still closes', async () => {
     signIn('100000001');
     openOn('/teenager_mode_open_page');
     const apis = new FakeMineApis();
     apis.fail = new Error('down');
-    const logic = new TeenagerModeOpenPageLogic({ apis: () => apis, now: Date.now });
+    const logic = new TeenagerModeOpenPageLogic(saveDeps(apis));
     await logic.onInput('1234');
     expect(account().accountInfo.teenPassword ?? '').toBe('');
     expect(world.toasts).toEqual(['设置失败，请稍候再试']);
@@ -158,7 +200,7 @@ describe('TeenagerModeClosePageLogic', () => {
     signIn('100000001', { teen_password: '2580' });
     openOn('/teenager_mode_close_page');
     const apis = new FakeMineApis();
-    const logic = new TeenagerModeClosePageLogic({ apis: () => apis, now: Date.now });
+    const logic = new TeenagerModeClosePageLogic(saveDeps(apis));
     await logic.onInput('2581');
     expect(apis.calls).toEqual([]);
     expect(logic.entry.text.value).toBe('2581');
@@ -170,11 +212,58 @@ describe('TeenagerModeClosePageLogic', () => {
   });
 });
 
+describe('the open and close pages lock while the entry is full', () => {
+  it('a full wrong code refuses Back until a digit is deleted', async () => {
+    signIn('100000001', { teen_password: '2580' });
+    openOn('/teenager_mode_close_page');
+    const logic = new TeenagerModeClosePageLogic(saveDeps(new FakeMineApis()));
+    const route = appNavigator.currentRoute;
+    if (route) appNavigator.registerWillPop(route, () => logic.allowsBack());
+    await logic.onInput('2581');
+    expect(logic.locksPage).toBe(true);
+    expect(await appNavigator.maybePop()).toBe(false);
+    await appNavigator.handleSystemBack();
+    expect(names()).toEqual(['/', '/teenager_mode_close_page']);
+    await logic.onInput('258');
+    expect(logic.locksPage).toBe(false);
+    expect(await appNavigator.maybePop()).toBe(true);
+    expect(names()).toEqual(['/']);
+  });
+
+  it.each([
+    ['open', '/teenager_mode_open_page', '', '1234'],
+    ['close', '/teenager_mode_close_page', '2580', '2580'],
+  ])(
+    'the %s page refuses Back while its request runs, then closes itself',
+    async (_p, path, pw, code) => {
+      signIn('100000001', { teen_password: pw });
+      openOn(path);
+      const apis = new FakeMineApis();
+      const answer = gated(apis);
+      const deps = saveDeps(apis);
+      const logic =
+        path === '/teenager_mode_open_page'
+          ? new TeenagerModeOpenPageLogic(deps)
+          : new TeenagerModeClosePageLogic(deps);
+      const route = appNavigator.currentRoute;
+      if (route) appNavigator.registerWillPop(route, () => logic.allowsBack());
+      const pending = logic.onInput(code);
+      await vi.waitFor(() => expect(apis.calls).toHaveLength(1));
+      expect(logic.locksPage).toBe(true);
+      await appNavigator.handleSystemBack();
+      expect(names()).toEqual(['/', path]);
+      answer();
+      await pending;
+      expect(names()).toEqual(['/']);
+    },
+  );
+});
+
 describe('TeenagerModeConfirmPageLogic', () => {
   it('leads home on the full right code only', async () => {
     signIn('100000001', { teen_password: '2580' });
     const goHome = vi.fn();
-    const logic = new TeenagerModeConfirmPageLogic(Date.now, goHome);
+    const logic = new TeenagerModeConfirmPageLogic(confirmDeps(goHome));
     logic.entry.onFocus();
     await logic.onInput('258');
     await logic.onInput('2581');
@@ -190,7 +279,7 @@ describe('TeenagerModeConfirmPageLogic', () => {
     [2000, [[0]], 1],
     [2100, [], 2],
   ])('two back presses %i ms apart: exit %j, hints %i', (gap, exits, hints) => {
-    const logic = new TeenagerModeConfirmPageLogic(Date.now, vi.fn());
+    const logic = new TeenagerModeConfirmPageLogic(confirmDeps(vi.fn()));
     expect(logic.onBackPress()).toBe(false);
     vi.advanceTimersByTime(gap);
     expect(logic.onBackPress()).toBe(false);

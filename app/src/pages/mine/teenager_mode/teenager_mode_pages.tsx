@@ -89,28 +89,26 @@ export const TeenagerModePage = observer(function TeenagerModePage() {
 /** What a code page needs of its logic. */
 interface TeenCodePageLogic {
   readonly entry: TeenCodeEntry;
+  /** The whole page ignores touches (the keyboard still types into the focused entry). */
+  readonly locksPage?: boolean;
   onInput(raw: string): Promise<void>;
 }
 
-/**
- * The bar "青少年模式", a heading, a line of text and the four-box code entry. `lockWhenFull`: while
- * the entry is full, the whole page or only its bar ignores touches.
- */
+/** The bar "青少年模式", a heading, a line of text and the four-box code entry. */
 const TeenCodePage = observer(function TeenCodePage(props: {
   logic: TeenCodePageLogic;
   title: string;
   subtitle: string;
-  lockWhenFull?: 'page' | 'bar';
   withBack?: boolean;
 }) {
-  const locked = props.logic.entry.isFull;
-  const noTouch = (part: 'page' | 'bar') =>
-    locked && props.lockWhenFull === part ? 'none' : undefined;
+  const locked = props.logic.locksPage === true;
   return (
-    <div style={{ ...s.page, pointerEvents: noTouch('page') }}>
-      <div style={{ pointerEvents: noTouch('bar') }}>
-        <WidgetAppBar title="青少年模式" onBack={props.withBack === false ? null : undefined} />
-      </div>
+    <div
+      data-testid="teen.code.page"
+      aria-busy={locked || undefined}
+      style={{ ...s.page, pointerEvents: locked ? 'none' : undefined }}
+    >
+      <WidgetAppBar title="青少年模式" onBack={props.withBack === false ? null : undefined} />
       <div style={{ padding: `${u(36)} ${u(40)} 0` }}>
         <h2 style={{ margin: 0, fontSize: u(22), fontWeight: 'bold', color: Colors.title }}>
           {props.title}
@@ -131,27 +129,17 @@ const TeenCodePage = observer(function TeenCodePage(props: {
 /** "/teenager_mode_open_page": the fourth digit sets the password. */
 export const TeenagerModeOpenPage = observer(function TeenagerModeOpenPage() {
   const logic = useRouteScopedLogic(TeenagerModeOpenPageLogic);
+  useWillPop(() => logic.allowsBack());
   return (
-    <TeenCodePage
-      logic={logic}
-      title="设置密码"
-      subtitle="启动青少年模式，需先设置独立密码"
-      lockWhenFull="page"
-    />
+    <TeenCodePage logic={logic} title="设置密码" subtitle="启动青少年模式，需先设置独立密码" />
   );
 });
 
 /** "/teenager_mode_close_page": the right password clears it; the keyboard stays usable. */
 export const TeenagerModeClosePage = observer(function TeenagerModeClosePage() {
   const logic = useRouteScopedLogic(TeenagerModeClosePageLogic);
-  return (
-    <TeenCodePage
-      logic={logic}
-      title="关闭青少年模式"
-      subtitle="请输入你已设置的独立密码"
-      lockWhenFull="bar"
-    />
-  );
+  useWillPop(() => logic.allowsBack());
+  return <TeenCodePage logic={logic} title="关闭青少年模式" subtitle="请输入你已设置的独立密码" />;
 });
 
 /** "/teenager_mode_confirm_page": the start-up gate; only the right password leads home. */

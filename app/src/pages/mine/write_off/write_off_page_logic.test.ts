@@ -28,7 +28,15 @@ function open(phone: string | null = '13812345678'): WriteOffPageLogic {
   void appNavigator.toNamed('/');
   void appNavigator.toNamed('/setting');
   void appNavigator.toNamed('/write_off_page');
-  const logic = new WriteOffPageLogic({ apis: () => apis, now: Date.now });
+  const logic = new WriteOffPageLogic({
+    accounts: AccountManager.shareInstance(),
+    sendVerifyCode: (p) => apis.sendVerifyCode(p),
+    deleteAccount: (c) => apis.deleteAccount(c),
+    navigator: appNavigator,
+    now: Date.now,
+    showWebviewPage: (title, url) =>
+      appNavigator.toNamed('/webviewPage', { arguments: { title, url } }),
+  });
   logic.ready();
   return logic;
 }
@@ -150,8 +158,27 @@ describe('WriteOffPageLogic verification', () => {
     await logic.onConfirm();
     expect(apis.calls).toEqual([{ method: 'deleteAccount', arg: '482913' }]);
     expect(AccountManager.shareInstance().currentAccount.isLogin).toBe(false);
+    expect(AccountManager.shareInstance().currentAccount.accountToken).toBe('');
     expect(appNavigator.stack.map((r) => r.name)).toEqual(['/', '/setting']);
     expect(world.toasts).toEqual([]);
+  });
+
+  it('removes the write-off page from under the agreement page opened meanwhile', async () => {
+    const logic = open();
+    logic._finishTimer();
+    logic.onButtonTap();
+    logic.onCodeInput('482913');
+    let answer: () => void = () => undefined;
+    apis.gate = new Promise<void>((resolve) => (answer = resolve));
+    const confirming = logic.onConfirm();
+    logic.onAgreementLinkTap();
+    const names = () => appNavigator.stack.map((r) => r.name);
+    expect(names()).toEqual(['/', '/setting', '/write_off_page', '/webviewPage']);
+    answer();
+    await confirming;
+    expect(names()).toEqual(['/', '/setting', '/webviewPage']);
+    appNavigator.back();
+    expect(names()).toEqual(['/', '/setting']);
   });
 
   it('a failed write-off keeps the dialog and the account', async () => {

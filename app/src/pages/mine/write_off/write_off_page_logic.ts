@@ -1,18 +1,34 @@
+import { AccountManager } from '@/common/account/account_manager';
 import { Rx } from '@/common/base/rx';
+import { Apis } from '@/common/http/apis';
 import { UrlConfig } from '@/common/http/url/url_config';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
+import { SecondsCountdown } from '@/common/util/seconds_countdown';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
-import {
-  accountManager,
-  currentRoute,
-  defaultMineLogicDeps,
-  removeRoute,
-  type MineLogicDeps,
-} from '@/pages/mine/mine_deps';
-import { SecondsCountdown } from '@/common/util/seconds_countdown';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
+
+export interface WriteOffPageLogicDeps {
+  accounts: Pick<AccountManager, 'currentAccountObs' | 'signOut'>;
+  sendVerifyCode(phone: string): Promise<unknown>;
+  deleteAccount(code: string): Promise<unknown>;
+  navigator: Pick<AppNavigator, 'currentRoute' | 'removeRoute'>;
+  now(): number;
+  showWebviewPage(title: string, url: string): Promise<unknown>;
+}
+
+export function defaultWriteOffPageLogicDeps(): WriteOffPageLogicDeps {
+  return {
+    accounts: AccountManager.shareInstance(),
+    sendVerifyCode: (phone) => Apis.shareInstance().sendVerifyCode(phone),
+    deleteAccount: (code) => Apis.shareInstance().deleteAccount(code),
+    navigator: appNavigator,
+    now: () => Date.now(),
+    showWebviewPage,
+  };
+}
 
 export const READ_SECONDS = 15;
 export const CODE_SECONDS = 60;
@@ -37,12 +53,12 @@ export class WriteOffPageLogic extends PageLogic {
   private readonly codeCountdown: SecondsCountdown;
   private deleting = false;
 
-  constructor(private readonly deps: MineLogicDeps = defaultMineLogicDeps) {
+  constructor(private readonly deps: WriteOffPageLogicDeps = defaultWriteOffPageLogicDeps()) {
     super();
     this.readCountdown = new SecondsCountdown({
       disposables: this.disposables,
       seconds: READ_SECONDS,
-      now: deps.now,
+      now: () => this.deps.now(),
       onTick: (left) => {
         this._countdownText.value = ` (${left}秒)`;
         log.debug(String(left));
@@ -52,7 +68,7 @@ export class WriteOffPageLogic extends PageLogic {
     this.codeCountdown = new SecondsCountdown({
       disposables: this.disposables,
       seconds: CODE_SECONDS,
-      now: deps.now,
+      now: () => this.deps.now(),
       stampOnFirstTick: true,
       onTick: (left) => {
         this._codeSeconds.value = left;
@@ -64,7 +80,7 @@ export class WriteOffPageLogic extends PageLogic {
   }
 
   private get fullPhone(): string {
-    return accountManager().currentAccountObs.value.accountInfo.phoneNumber ?? '';
+    return this.deps.accounts.currentAccountObs.value.accountInfo.phoneNumber ?? '';
   }
 
   get phoneNumber(): string {
@@ -110,7 +126,10 @@ export class WriteOffPageLogic extends PageLogic {
   }
 
   onAgreementLinkTap(): void {
-    void showWebviewPage('Moonvale账号注销协议', `${UrlConfig().webBaseUrl}/app/logout.html`);
+    void this.deps.showWebviewPage(
+      'Moonvale账号注销协议',
+      `${UrlConfig().webBaseUrl}/app/logout.html`,
+    );
   }
 
   onButtonTap(): void {
@@ -133,7 +152,7 @@ export class WriteOffPageLogic extends PageLogic {
     LoadingOverlay.show();
     this.codeFocusRequests.value = this.codeFocusRequests.value + 1;
     try {
-      await this.deps.apis().sendVerifyCode(phone);
+      await this.deps.sendVerifyCode(phone);
     } catch (e) {
       log.debug('WriteOff sendVerifyCode fail', e);
       this.codeCountdown.stop();
@@ -150,13 +169,13 @@ export class WriteOffPageLogic extends PageLogic {
     }
     if (this.deleting) return;
     this.deleting = true;
-    const route = currentRoute();
+    const route = this.deps.navigator.currentRoute;
     LoadingOverlay.show();
     try {
-      await this.deps.apis().deleteAccount(code);
+      await this.deps.deleteAccount(code);
       LoadingOverlay.dismiss();
-      accountManager().currentAccount.isLogin = false;
-      removeRoute(route);
+      this.deps.accounts.signOut();
+      if (route) this.deps.navigator.removeRoute(route);
     } catch (e) {
       LoadingOverlay.dismiss();
       log.debug('deleteAccount fail', e);
