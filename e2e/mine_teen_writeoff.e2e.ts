@@ -138,8 +138,13 @@ describe('mine tab, teenager mode and write-off', () => {
     await checkA11y(page, 'teenager gate');
     await screenshot(page, 'teenager-mode-gate');
     await typeTeenCode(page, '/teenager_mode_confirm_page', '1111');
-    await page.waitForTimeout(300);
+    // The fourth box filled means the entry took the wrong code; one frame later the gate has
+    // answered it, and it must still stand.
+    const gate = page.locator('[data-route="/teenager_mode_confirm_page"]');
+    await gate.getByTestId('teen.code.box3').filter({ hasText: '•' }).waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     assert.equal(await page.getByRole('tablist').isVisible(), false);
+    assert.equal(await gate.getByText('青少年模式已开启').isVisible(), true);
     const input = page.getByTestId('teen.code.input');
     await input.fill('');
     await typeTeenCode(page, '/teenager_mode_confirm_page', TEEN_CODE);
@@ -158,6 +163,20 @@ describe('mine tab, teenager mode and write-off', () => {
     await settled(page);
     await checkA11y(page, 'teenager mode close');
     await screenshot(page, 'teenager-mode-close');
+    // A full wrong code locks the page: the browser back is refused and the page stays.
+    const closePage = page.locator('[data-route="/teenager_mode_close_page"]');
+    await typeTeenCode(page, '/teenager_mode_close_page', '1111');
+    await closePage.getByTestId('teen.code.box3').filter({ hasText: '•' }).waitFor();
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          addEventListener('popstate', resolve, { once: true });
+          history.back();
+        }),
+    );
+    await page.waitForFunction(() => location.hash === '#/teenager_mode_close_page');
+    assert.equal(await closePage.getByText('请输入你已设置的独立密码').isVisible(), true);
+    await closePage.getByTestId('teen.code.input').fill('');
     await typeTeenCode(page, '/teenager_mode_close_page', TEEN_CODE);
     await page.getByText('设置成功').waitFor();
     await page.getByText('请输入你已设置的独立密码').waitFor({ state: 'detached' });

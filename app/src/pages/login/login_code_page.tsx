@@ -3,7 +3,6 @@ import { Colors, u } from '@/common/theme';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { AgreementRow } from '@/common/widgets/agreement_sentence';
-import { openAgreement } from '@/pages/login/agreement_links';
 import { LoginCodePageLogic } from '@/pages/login/login_code_page_logic';
 import { LoginFormField } from '@/pages/login/login_form_field';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
@@ -81,7 +80,7 @@ const LoginCodeForm = observer(function LoginCodeForm(props: { logic: LoginCodeP
           checked={logic._agreeProtocol.value}
           onToggle={() => logic.toggleAgreement()}
           testId="login_code.agreement.mark"
-          onOpen={openAgreement}
+          onOpen={(doc) => logic.openAgreement(doc)}
         />
       </div>
     </form>

@@ -4,7 +4,12 @@ import { LoginResponseBean } from '@/common/http/bean/login_response_bean';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { setToastPresenter, type ToastPresenter } from '@/common/widgets/toast';
-import { LoginCodePageLogic, type LoginCodePageDeps } from '@/pages/login/login_code_page_logic';
+import { UrlConfig } from '@/common/http/url/url_config';
+import { AgreementDocs } from '@/common/widgets/agreement_docs';
+import {
+  LoginCodePageLogic,
+  type LoginCodePageLogicDeps,
+} from '@/pages/login/login_code_page_logic';
 
 const PHONE = '13800138000';
 const CODE = '482913';
@@ -17,7 +22,7 @@ function loginAnswer(): LoginResponseBean {
 }
 
 interface Fakes {
-  deps: LoginCodePageDeps;
+  deps: LoginCodePageLogicDeps;
   send: ReturnType<typeof vi.fn<(phone: string) => Promise<unknown>>>;
   login: ReturnType<typeof vi.fn<(phone: string, code: string) => Promise<LoginResponseBean>>>;
   installed: [string, AccountInfo, string][];
@@ -41,6 +46,7 @@ function fakes(): Fakes {
       loginWithVerifyCode: login,
       onLoginSucceedWith: (id, info, token) => installed.push([id, info, token]),
       close,
+      showWebviewPage: async () => undefined,
     },
   };
 }
@@ -181,5 +187,21 @@ describe('login button', () => {
     logic.setPhone(PHONE);
     await logic.didTapGetCodeBtn();
     expect(f.send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('agreement links', () => {
+  it.each([
+    [AgreementDocs.userAgreement, 'Moonvale用户服务协议', 'http://web.test/app/terms.html'],
+    [AgreementDocs.privacyPolicy, 'Moonvale应用隐私政策', 'http://web.test/app/policy.html'],
+  ])('open their web page and keep the form (%#)', (doc, title, url) => {
+    UrlConfig.overrideForTests({ webBaseUrl: 'http://web.test' });
+    const opened: [string, string][] = [];
+    f.deps.showWebviewPage = async (t, u) => opened.push([t, u]);
+    logic.setPhone('13800138000');
+    logic.openAgreement(doc);
+    expect(opened).toEqual([[title, url]]);
+    expect(logic.phone.value).toBe('13800138000');
+    UrlConfig.resetForTests();
   });
 });

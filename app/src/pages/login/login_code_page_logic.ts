@@ -9,27 +9,31 @@ import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
 import { SecondsCountdown } from '@/common/util/seconds_countdown';
+import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs';
+import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
 export const GET_CODE_TEXT = '获取验证码';
 /** Seconds a requested code blocks the next request. */
 export const CODE_COUNTDOWN_SECONDS = 60;
 
 /** What the sign-in page needs from the backend, the account and the navigator. */
-export interface LoginCodePageDeps {
+export interface LoginCodePageLogicDeps {
   sendVerifyCode(phone: string): Promise<unknown>;
   loginWithVerifyCode(phone: string, code: string): Promise<LoginResponseBean>;
   onLoginSucceedWith(userId: string, info: AccountInfo, token: string): void;
   /** Closes the sign-in page. */
   close(): void;
+  showWebviewPage(title: string, url: string): Promise<unknown>;
 }
 
-function defaultDeps(): LoginCodePageDeps {
+export function defaultLoginCodePageLogicDeps(): LoginCodePageLogicDeps {
   return {
     sendVerifyCode: (phone) => Apis.shareInstance().sendVerifyCode(phone),
     loginWithVerifyCode: (phone, code) => Apis.shareInstance().loginWithVerifyCode(phone, code),
     onLoginSucceedWith: (userId, info, token) =>
       AccountManager.shareInstance().onLoginSucceedWith(userId, info, token),
     close: () => appNavigator.back(),
+    showWebviewPage,
   };
 }
 
@@ -51,8 +55,13 @@ export class LoginCodePageLogic extends PageLogic {
   /** Start of the running countdown (ms since the epoch), null while none runs. */
   readonly _codeSendTime = this.countdown.startedAt;
 
-  constructor(private readonly deps: LoginCodePageDeps = defaultDeps()) {
+  constructor(private readonly deps: LoginCodePageLogicDeps = defaultLoginCodePageLogicDeps()) {
     super();
+  }
+
+  /** A link of the agreement sentence. */
+  openAgreement(doc: AgreementDoc): void {
+    void this.deps.showWebviewPage(doc.title, agreementUrl(doc));
   }
 
   get isCountingDown(): boolean {

@@ -5,7 +5,6 @@ import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { AgreementRow } from '@/common/widgets/agreement_sentence';
-import { openAgreement } from '@/pages/login/agreement_links';
 import { LoginPageLogic } from '@/pages/login/login_page_logic';
 import { LoginPageState, ONE_TAP_PLACEHOLDER_PHONE } from '@/pages/login/login_page_state';
 
@@ -65,7 +64,7 @@ const LoginBody = observer(function LoginBody(props: { state: LoginPageState }) 
           checked={state.agree.value}
           onToggle={() => state.toggleAgreement()}
           testId="login.agreement.mark"
-          onOpen={openAgreement}
+          onOpen={(doc) => state.openAgreement(doc)}
         />
       </div>
     </main>

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UrlConfig } from '@/common/http/url/url_config';
+import { AgreementDocs } from '@/common/widgets/agreement_docs';
 import { setToastPresenter, type ToastPresenter } from '@/common/widgets/toast';
 import {
   LoginPageState,
   LoginPhonePageState,
   maskPhoneNumber,
+  type LoginPageStateDeps,
   ONE_TAP_PLACEHOLDER_PHONE,
 } from '@/pages/login/login_page_state';
 
@@ -37,9 +40,16 @@ describe('maskPhoneNumber', () => {
   });
 });
 
+function loginDeps(): LoginPageStateDeps {
+  return {
+    openLoginPhonePage: async () => opened('/login_phone_page'),
+    showWebviewPage: async (title, url) => opened(`web ${title} ${url}`),
+  };
+}
+
 describe('LoginPageState', () => {
   it('asks for the agreement on both buttons while unticked', () => {
-    const state = new LoginPageState(opened);
+    const state = new LoginPageState(loginDeps());
     state.didTapOneKeyLogin();
     state.didTapCodeLogin();
     expect(toasts).toEqual(['请勾选下方确认已阅读并同意', '请勾选下方确认已阅读并同意']);
@@ -47,7 +57,7 @@ describe('LoginPageState', () => {
   });
 
   it('when ticked, the one-tap button does nothing and the code button opens the phone page', () => {
-    const state = new LoginPageState(opened);
+    const state = new LoginPageState(loginDeps());
     state.toggleAgreement();
     state.didTapOneKeyLogin();
     expect(toasts).toEqual([]);
@@ -57,16 +67,33 @@ describe('LoginPageState', () => {
   });
 });
 
+describe('agreement links', () => {
+  it.each([
+    [AgreementDocs.userAgreement, 'web Moonvale用户服务协议 http://web.test/app/terms.html'],
+    [AgreementDocs.privacyPolicy, 'web Moonvale应用隐私政策 http://web.test/app/policy.html'],
+  ])('open their web page, ticked or not (%#)', (doc, page) => {
+    UrlConfig.overrideForTests({ webBaseUrl: 'http://web.test' });
+    const state = new LoginPageState(loginDeps());
+    state.openAgreement(doc);
+    expect(opened.mock.calls).toEqual([[page]]);
+    UrlConfig.resetForTests();
+  });
+});
+
 describe('LoginPhonePageState', () => {
   it('asks for a number when the field is empty', () => {
-    const state = new LoginPhonePageState(opened);
+    const state = new LoginPhonePageState({
+      showLoginCodePage: async () => opened('/login_code_page'),
+    });
     state.didTapContinue();
     expect(toasts).toEqual(['请填写手机号']);
     expect(opened).not.toHaveBeenCalled();
   });
 
   it('opens the code page once a number is typed', () => {
-    const state = new LoginPhonePageState(opened);
+    const state = new LoginPhonePageState({
+      showLoginCodePage: async () => opened('/login_code_page'),
+    });
     state.setPhone('13800138000');
     state.didTapContinue();
     expect(toasts).toEqual([]);

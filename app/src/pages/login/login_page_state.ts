@@ -3,11 +3,30 @@ import { appNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { showToast } from '@/common/widgets/toast';
 import { RouteNames } from '@/common/route/route_names';
+import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs';
+import { showLoginCodePage } from '@/pages/login/login_code_page_show';
+import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
-/** Opens a route by name (the navigator, or a fake in tests). */
-export type OpenRoute = (name: string) => void;
+export interface LoginPageStateDeps {
+  /** "/login_phone_page", reached only from the one-tap screen. */
+  openLoginPhonePage(): Promise<unknown>;
+  showWebviewPage(title: string, url: string): Promise<unknown>;
+}
 
-const openByName: OpenRoute = (name) => void appNavigator.toNamed(name);
+export function defaultLoginPageStateDeps(): LoginPageStateDeps {
+  return {
+    openLoginPhonePage: () => appNavigator.toNamed(RouteNames.loginPhone),
+    showWebviewPage,
+  };
+}
+
+export interface LoginPhonePageStateDeps {
+  showLoginCodePage(): Promise<unknown>;
+}
+
+export function defaultLoginPhonePageStateDeps(): LoginPhonePageStateDeps {
+  return { showLoginCodePage };
+}
 
 /** Hides the middle of a mainland mobile number: "186****8888". */
 export function maskPhoneNumber(phone: string): string {
@@ -23,7 +42,7 @@ export const ONE_TAP_PLACEHOLDER_PHONE = maskPhoneNumber('18600008888');
 export class LoginPageState extends PageLogic {
   readonly agree = new Rx(false);
 
-  constructor(private readonly open: OpenRoute = openByName) {
+  constructor(private readonly deps: LoginPageStateDeps = defaultLoginPageStateDeps()) {
     super();
   }
 
@@ -42,7 +61,12 @@ export class LoginPageState extends PageLogic {
       showToast('请勾选下方确认已阅读并同意');
       return;
     }
-    this.open(RouteNames.loginPhone);
+    void this.deps.openLoginPhonePage();
+  }
+
+  /** A link of the agreement sentence. */
+  openAgreement(doc: AgreementDoc): void {
+    void this.deps.showWebviewPage(doc.title, agreementUrl(doc));
   }
 }
 
@@ -50,7 +74,7 @@ export class LoginPageState extends PageLogic {
 export class LoginPhonePageState extends PageLogic {
   readonly phone = new Rx('');
 
-  constructor(private readonly open: OpenRoute = openByName) {
+  constructor(private readonly deps: LoginPhonePageStateDeps = defaultLoginPhonePageStateDeps()) {
     super();
   }
 
@@ -64,6 +88,6 @@ export class LoginPhonePageState extends PageLogic {
       showToast('请填写手机号');
       return;
     }
-    this.open(RouteNames.loginCode);
+    void this.deps.showLoginCodePage();
   }
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { CascadePicker, DatePicker } from 'antd-mobile';
 import { Colors, u } from '@/common/theme';
 import { WidgetRowChevron } from '@/common/widgets/widget_app_bar';
@@ -43,30 +43,27 @@ const labelStyle = {
 
 const Avatar = observer(function Avatar(props: { logic: PersionalInfoPageLogic }) {
   const logic = props.logic;
-  const input = useRef<HTMLInputElement>(null);
-  const path = logic._avatarFilePath.value;
-  useEffect(() => {
-    const el = input.current;
-    if (!el) return;
-    // The gallery answers "nothing" on cancel, which clears an earlier choice.
-    const onCancel = () => logic.didPickAvatar(null);
-    el.addEventListener('cancel', onCancel);
-    return () => el.removeEventListener('cancel', onCancel);
-  }, [logic]);
+  const preview = logic.avatarPreviewUrl.value;
   return (
-    <label
+    <button
+      type="button"
+      aria-label="选择头像"
       data-testid="persional_info.avatar.pick"
+      onClick={() => void logic.didTapAvatar()}
       style={{
         position: 'relative',
         display: 'block',
         width: u(88),
         height: u(88),
         margin: `${u(24)} auto 0`,
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
         cursor: 'pointer',
       }}
     >
       <img
-        src={path ?? assetUrl('assets/image/login/default_avater_female.png')}
+        src={preview ?? assetUrl('assets/image/login/default_avater_female.png')}
         alt="头像"
         style={{
           width: '100%',
@@ -90,19 +87,7 @@ const Avatar = observer(function Avatar(props: { logic: PersionalInfoPageLogic }
           background: Colors.white,
         }}
       />
-      <input
-        ref={input}
-        type="file"
-        accept="image/*"
-        aria-label="选择头像"
-        className="mv-visually-hidden"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          logic.didPickAvatar(file ? [URL.createObjectURL(file)] : null);
-          e.target.value = '';
-        }}
-      />
-    </label>
+    </button>
   );
 });
 

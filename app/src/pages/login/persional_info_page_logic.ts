@@ -1,5 +1,7 @@
 import { Rx } from '@/common/base/rx';
 import { PageLogic } from '@/common/route/page_logic';
+import { log } from '@/common/util/log';
+import { picturePickerFacility, type PicturePickerFacility } from '@/platform/picture_picker';
 import { DEFAULT_CITY, DEFAULT_PROVINCE } from '@/pages/login/region_options';
 
 export enum PersionalInfoPicker {
@@ -22,12 +24,22 @@ export const EARLIEST_BIRTH_YEAR = 1900;
 /** Shown in a choice row while nothing is chosen. */
 export const UNSET_TEXT = '设置';
 
+export interface PersionalInfoPageLogicDeps {
+  picturePicker: Pick<PicturePickerFacility, 'pickImage' | 'previewUrl' | 'releasePreview'>;
+}
+
+export function defaultPersionalInfoPageLogicDeps(): PersionalInfoPageLogicDeps {
+  return { picturePicker: picturePickerFacility() };
+}
+
 /**
  * "/persional_info_page": a new user's profile form. What is entered stays on the page; the
  * save button has no action.
  */
 export class PersionalInfoPageLogic extends PageLogic {
   readonly _avatarFilePath = new Rx<string | null>(null);
+  /** What the avatar circle shows for `_avatarFilePath`; null while there is none. */
+  readonly avatarPreviewUrl = new Rx<string | null>(null);
   readonly nickname = new Rx('');
   readonly birthTime = new Rx<BirthTime | null>(null);
   readonly birthPlace = new Rx<RegionChoice | null>(null);
@@ -35,13 +47,43 @@ export class PersionalInfoPageLogic extends PageLogic {
   /** The picker on screen, null when none. */
   readonly openPicker = new Rx<PersionalInfoPicker | null>(null);
 
+  constructor(
+    private readonly deps: PersionalInfoPageLogicDeps = defaultPersionalInfoPageLogicDeps(),
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    this.disposables.add(() => this.releasePreview());
+  }
+
   setNickname(text: string): void {
     this.nickname.value = text;
   }
 
-  /** The gallery's answer: the first picture's path, or none (a cancel clears the choice). */
-  didPickAvatar(paths: readonly string[] | null): void {
-    this._avatarFilePath.value = paths?.[0] ?? null;
+  /** The gallery: the picked picture's path, or none (a cancel clears an earlier choice). */
+  async didTapAvatar(): Promise<void> {
+    let path: string | null;
+    let url: string | null = null;
+    try {
+      path = await this.deps.picturePicker.pickImage();
+      if (path !== null) url = await this.deps.picturePicker.previewUrl(path);
+    } catch (e) {
+      log.debug('PersionalInfo pick avatar error', e);
+      return;
+    }
+    if (this.isClosed) {
+      if (path !== null) this.deps.picturePicker.releasePreview(path);
+      return;
+    }
+    this.releasePreview();
+    this._avatarFilePath.value = path;
+    this.avatarPreviewUrl.value = url;
+  }
+
+  private releasePreview(): void {
+    const path = this._avatarFilePath.value;
+    if (path !== null) this.deps.picturePicker.releasePreview(path);
   }
 
   showPicker(picker: PersionalInfoPicker): void {

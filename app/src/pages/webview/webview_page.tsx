@@ -31,10 +31,7 @@ const ProgressBar = observer(function ProgressBar(props: { logic: WebviewPageLog
 
 /** "/webviewPage": agreements, lists and the customer-service chat in an embedded web view. */
 export const WebviewPage = observer(function WebviewPage() {
-  const logic = useRouteScopedLogic(
-    WebviewPageLogic,
-    (route) => new WebviewPageLogic(route.arguments),
-  );
+  const logic = useRouteScopedLogic(WebviewPageLogic);
   const host = useCallback(
     (el: HTMLDivElement | null) => {
       if (el) logic.attachHost(el);

@@ -37,7 +37,8 @@ afterEach(() => log.resetSink());
 function make(arg: unknown) {
   const view = new FakeWebView();
   const back = vi.fn();
-  const logic = new WebviewPageLogic(arg, () => view, back);
+  const logic = new WebviewPageLogic({ webView: () => view, navigator: { arguments: arg, back } });
+  logic.onInit();
   return { view, back, logic };
 }
 

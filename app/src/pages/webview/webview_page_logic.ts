@@ -1,5 +1,5 @@
 import { Rx } from '@/common/base/rx';
-import { appNavigator } from '@/common/route/navigator';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { WebviewPageLaunchArgument } from '@/pages/webview/webview_page_show';
@@ -11,20 +11,30 @@ import {
   type WebViewHost,
 } from '@/platform/web_view';
 
+export interface WebviewPageLogicDeps {
+  webView(): WebViewFacility;
+  /** Its `arguments` are those of this page's route while the page is being created. */
+  navigator: Pick<AppNavigator, 'arguments' | 'back'>;
+}
+
+export function defaultWebviewPageLogicDeps(): WebviewPageLogicDeps {
+  return { webView: webViewFacility, navigator: appNavigator };
+}
+
 export class WebviewPageLogic extends PageLogic {
   /** Load progress; the bar shows while it is 0 to 99. */
   readonly progress = new Rx(0);
-  readonly argument: WebviewPageLaunchArgument | null;
+  argument: WebviewPageLaunchArgument | null = null;
   private controller: WebViewController | null = null;
   private didLoad = false;
   private isReady = false;
 
-  constructor(
-    routeArgument: unknown,
-    private readonly webView: () => WebViewFacility = webViewFacility,
-    private readonly goBack: () => void = () => appNavigator.back(),
-  ) {
+  constructor(private readonly deps: WebviewPageLogicDeps = defaultWebviewPageLogicDeps()) {
     super();
+  }
+
+  override onInit(): void {
+    const routeArgument = this.deps.navigator.arguments;
     this.argument = routeArgument instanceof WebviewPageLaunchArgument ? routeArgument : null;
   }
 
@@ -45,7 +55,7 @@ export class WebviewPageLogic extends PageLogic {
   override onReady(): void {
     if (!this.argument) {
       log.debug('WebviewPage argument is not a WebviewPageLaunchArgument');
-      this.goBack();
+      this.deps.navigator.back();
       return;
     }
     this.isReady = true;
@@ -55,7 +65,7 @@ export class WebviewPageLogic extends PageLogic {
   /** The view hands over the element the web view draws in; the controller is made once. */
   attachHost(host: WebViewHost): void {
     if (this.controller || this.isClosed || !this.argument) return;
-    this.controller = this.webView().create(host, {
+    this.controller = this.deps.webView().create(host, {
       onProgress: (value) => {
         log.debug(`WebView is loading (progress : ${value}%)`);
         this.progress.value = value;
@@ -76,7 +86,7 @@ export class WebviewPageLogic extends PageLogic {
   }
 
   onBackTap(): void {
-    this.goBack();
+    this.deps.navigator.back();
   }
 
   private loadOnce(): void {

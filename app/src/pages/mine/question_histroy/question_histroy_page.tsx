@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
-import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
+import { BACK_ARROW_ASSET, WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { ListPageFrame } from '@/common/widgets/refresh_list';
 import {
   formatQuestionTime,
@@ -92,26 +92,12 @@ export function QuestionHistroyPage() {
     <ListPageFrame
       background={HistoryColors.background}
       header={
-        <header
-          style={{
-            position: 'relative',
-            flexShrink: 0,
-            height: u(44),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: Colors.white,
-          }}
-        >
-          <WidgetBackButton
-            onBack={() => logic.didClickBack()}
-            icon={BACK_ARROW_ASSET}
-            iconSize={28}
-          />
-          <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: HistoryColors.text }}>
-            提问记录
-          </h1>
-        </header>
+        <WidgetAppBar
+          title="提问记录"
+          onBack={() => logic.didClickBack()}
+          backIcon={BACK_ARROW_ASSET}
+          background={Colors.white}
+        />
       }
     >
       <QuestionList logic={logic} />

@@ -80,7 +80,10 @@ describe('QuestionHistroyItem', () => {
 describe('QuestionHistroyPageLogic', () => {
   it('replaces the list with what arrives, under the overlay', async () => {
     const fetch = vi.fn(() => Promise.resolve(decode([item(1), item(2)])));
-    const logic = new QuestionHistroyPageLogic(fetch);
+    const logic = new QuestionHistroyPageLogic({
+      fetchQuestionHistroy: fetch,
+      navigator: { back: vi.fn() },
+    });
     logic.questionList.push(QuestionHistroyItem.fromJson(item(9)));
     await logic._getData();
     expect(logic.questionList.map((q) => q.id)).toEqual([1, 2]);
@@ -90,7 +93,10 @@ describe('QuestionHistroyPageLogic', () => {
   it('joins a running load instead of asking again', async () => {
     let answer: (list: QuestionHistroyItem[]) => void = () => undefined;
     const fetch = vi.fn(() => new Promise<QuestionHistroyItem[]>((r) => (answer = r)));
-    const logic = new QuestionHistroyPageLogic(fetch);
+    const logic = new QuestionHistroyPageLogic({
+      fetchQuestionHistroy: fetch,
+      navigator: { back: vi.fn() },
+    });
     const both = Promise.all([logic._getData(), logic._getData()]);
     answer(decode([item(4)]));
     await both;
@@ -103,7 +109,10 @@ describe('QuestionHistroyPageLogic', () => {
     ['an item without question_des', () => Promise.resolve(decode([{ id: 1, created_time: 2 }]))],
   ])('%s shows the toast, leaves the list empty and may be tried again', async (_n, failing) => {
     const fetch = vi.fn(failing);
-    const logic = new QuestionHistroyPageLogic(fetch);
+    const logic = new QuestionHistroyPageLogic({
+      fetchQuestionHistroy: fetch,
+      navigator: { back: vi.fn() },
+    });
     await logic._getData();
     expect(toasts).toEqual(['历史记录获取失败，请稍候再试。']);
     expect([logic.questionList.length, overlay]).toEqual([0, [true, false]]);

@@ -1,6 +1,6 @@
 import { observable, runInAction, type IObservableArray } from 'mobx';
 import { Apis } from '@/common/http/apis';
-import { appNavigator } from '@/common/route/navigator';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
@@ -9,10 +9,19 @@ import { QuestionHistroyItem } from '@/pages/mine/question_histroy/question_hist
 
 export const QUESTION_HISTROY_FAILED_TEXT = '历史记录获取失败，请稍候再试。';
 
-export type FetchQuestionHistroy = () => Promise<QuestionHistroyItem[]>;
+export interface QuestionHistroyPageLogicDeps {
+  /** `Apis.fetchQuestionHistroy`, decoded into items. */
+  fetchQuestionHistroy(): Promise<QuestionHistroyItem[]>;
+  navigator: Pick<AppNavigator, 'back'>;
+}
 
-const fetchFromBackend: FetchQuestionHistroy = async () =>
-  (await Apis.shareInstance().fetchQuestionHistroy(QuestionHistroyItem.fromJson)).data;
+export function defaultQuestionHistroyPageLogicDeps(): QuestionHistroyPageLogicDeps {
+  return {
+    fetchQuestionHistroy: async () =>
+      (await Apis.shareInstance().fetchQuestionHistroy(QuestionHistroyItem.fromJson)).data,
+    navigator: appNavigator,
+  };
+}
 
 export class QuestionHistroyPageLogic extends PageLogic {
   readonly questionList: IObservableArray<QuestionHistroyItem> = observable.array([], {
@@ -20,7 +29,9 @@ export class QuestionHistroyPageLogic extends PageLogic {
   });
   private pending: Promise<QuestionHistroyItem[]> | null = null;
 
-  constructor(private readonly fetch: FetchQuestionHistroy = fetchFromBackend) {
+  constructor(
+    private readonly deps: QuestionHistroyPageLogicDeps = defaultQuestionHistroyPageLogicDeps(),
+  ) {
     super();
   }
 
@@ -31,7 +42,7 @@ export class QuestionHistroyPageLogic extends PageLogic {
   async _getData(): Promise<void> {
     LoadingOverlay.show();
     try {
-      this.pending ??= this.fetch();
+      this.pending ??= this.deps.fetchQuestionHistroy();
       const list = await this.pending;
       runInAction(() => this.questionList.replace(list));
     } catch (e) {
@@ -44,6 +55,6 @@ export class QuestionHistroyPageLogic extends PageLogic {
   }
 
   didClickBack(): void {
-    appNavigator.back();
+    this.deps.navigator.back();
   }
 }
