@@ -12,7 +12,7 @@ import {
   type TextChatMessageData,
 } from '@/pages/im_v3/messageData/chat_message_data';
 
-const SIZE = 10_000;
+const SIZES = [2_000, 10_000];
 const PAGE = 5;
 const START = Date.UTC(2026, 0, 1) / 1000;
 const user = new ChatAccountInfo('42', '小明', null);
@@ -38,17 +38,13 @@ function notice(): SystemNoticeChatMessageData {
 }
 
 /** History pages from the newest backwards, as pulling at the top brings them. */
-const pages: ChatMessageData[][] = [];
-for (let end = SIZE; end > 0; end -= PAGE) {
-  pages.push(Array.from({ length: PAGE }, (_, k) => stored(end - 1 - k)));
+function historyPages(size: number): ChatMessageData[][] {
+  const pages: ChatMessageData[][] = [];
+  for (let end = size; end > 0; end -= PAGE) {
+    pages.push(Array.from({ length: PAGE }, (_, k) => stored(end - 1 - k)));
+  }
+  return pages;
 }
-/** The oldest page again, each message a new object with the same msg_id. */
-const repeatedOldest = Array.from({ length: PAGE }, (_, k) => stored(k));
-const incoming = ChatMessageData.fromServerInfo({
-  im_msg_type: 0,
-  content: 'new',
-  created_time: String(START + SIZE * 7 + 60),
-}) as TextChatMessageData;
 
 interface Merger {
   add(m: ChatMessageData): ChatMessageData;
@@ -73,7 +69,7 @@ function indexed(): Merger {
   return { add: (m) => index.add(m), remove: (m) => void index.remove(m) };
 }
 
-function filled(make: () => Merger): Merger {
+function filled(make: () => Merger, pages: ChatMessageData[][]): Merger {
   const merger = make();
   for (const page of pages) for (const m of page) merger.add(m);
   return merger;
@@ -81,27 +77,38 @@ function filled(make: () => Merger): Merger {
 
 const slow = { time: 1500, iterations: 2 };
 
-describe(`build a ${SIZE}-message conversation from history pages of ${PAGE}`, () => {
-  bench('plain linear merge (reference)', () => void filled(linear), slow);
-  bench('indexed merge into the observable list', () => void filled(indexed), slow);
-});
+for (const SIZE of SIZES) {
+  const pages = historyPages(SIZE);
+  /** The oldest page again, each message a new object with the same msg_id. */
+  const repeatedOldest = Array.from({ length: PAGE }, (_, k) => stored(k));
+  const incoming = ChatMessageData.fromServerInfo({
+    im_msg_type: 0,
+    content: 'new',
+    created_time: String(START + SIZE * 7 + 60),
+  }) as TextChatMessageData;
 
-describe(`with ${SIZE} messages listed`, () => {
-  const plainFull = filled(linear);
-  const indexedFull = filled(indexed);
+  describe(`build a ${SIZE}-message conversation from history pages of ${PAGE}`, () => {
+    bench('plain linear merge (reference)', () => void filled(linear, pages), slow);
+    bench('indexed merge into the observable list', () => void filled(indexed, pages), slow);
+  });
 
-  bench('plain linear: the oldest page again (5 updates in place)', () => {
-    for (const m of repeatedOldest) plainFull.add(m);
+  describe(`with ${SIZE} messages listed`, () => {
+    const plainFull = filled(linear, pages);
+    const indexedFull = filled(indexed, pages);
+
+    bench('plain linear: the oldest page again (5 updates in place)', () => {
+      for (const m of repeatedOldest) plainFull.add(m);
+    });
+    bench('indexed: the oldest page again (5 updates in place)', () => {
+      for (const m of repeatedOldest) indexedFull.add(m);
+    });
+    bench('plain linear: one received message in, then out', () => {
+      plainFull.add(incoming);
+      plainFull.remove(incoming);
+    });
+    bench('indexed: one received message in, then out', () => {
+      indexedFull.add(incoming);
+      indexedFull.remove(incoming);
+    });
   });
-  bench('indexed: the oldest page again (5 updates in place)', () => {
-    for (const m of repeatedOldest) indexedFull.add(m);
-  });
-  bench('plain linear: one received message in, then out', () => {
-    plainFull.add(incoming);
-    plainFull.remove(incoming);
-  });
-  bench('indexed: one received message in, then out', () => {
-    indexedFull.add(incoming);
-    indexedFull.remove(incoming);
-  });
-});
+}
