@@ -48,6 +48,10 @@ describe('BottomInputFieldV3', () => {
     expect(panelArea().style.height).toBe('calc(var(--u) * 0)');
     expect(screen.queryByTestId('chat.input.text')).toBeNull();
     expect(screen.getByRole('button', { name: '长按按钮开始录音' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '语音' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '表情' }).getAttribute('aria-expanded')).toBe(
+      'false',
+    );
   });
 
   it('closes the panel when the text field takes the focus', () => {

@@ -32,6 +32,7 @@ function IconButton(props: {
   icon: string;
   onTap: () => void;
   expanded?: boolean;
+  pressed?: boolean;
   testId: string;
 }) {
   return (
@@ -39,6 +40,7 @@ function IconButton(props: {
       type="button"
       aria-label={props.label}
       aria-expanded={props.expanded}
+      aria-pressed={props.pressed}
       aria-controls={props.expanded === undefined ? undefined : PANEL_ID}
       data-testid={props.testId}
       // Keeps the keyboard up until the tap has switched the mode.
@@ -235,12 +237,13 @@ const PanelArea = observer(function PanelArea(props: Props) {
     <div
       id={PANEL_ID}
       data-testid="chat.input.panel_area"
+      className="mv-chat-panel-area"
       inert={!open}
       aria-hidden={!open || undefined}
       style={{
         height: u(panelHeightOf(type)),
         overflow: 'hidden',
-        transition: `height ${PANEL_ANIMATION_MS}ms ease`,
+        transitionDuration: `${PANEL_ANIMATION_MS}ms`,
       }}
     >
       {shown === ActionType.emoji && (
@@ -277,6 +280,7 @@ export const BottomInputFieldV3 = observer(function BottomInputFieldV3(props: Pr
           label="语音"
           icon="assets/image/im_v2/inputbar_record_voice.png"
           testId="chat.input.voice"
+          pressed={type === ActionType.voiceRecord}
           onTap={() => logic.didTapVoiceRecordBtn()}
         />
         <div
