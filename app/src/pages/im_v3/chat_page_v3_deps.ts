@@ -68,7 +68,8 @@ export interface ChatOssUploads {
 
 export interface ChatNavigator {
   readonly currentRoute: AppRoute | undefined;
-  back(): void;
+  /** Removes the route wherever it stands (on top it closes like Back). */
+  removeRoute(route: AppRoute): boolean;
   toNamed(name: string, options?: OpenOptions): Promise<unknown>;
 }
 

@@ -100,7 +100,7 @@ describe('ready, return and close', () => {
     const h = makeChat(argument === undefined ? { isLogin } : { argument, isLogin });
     h.logic.ready();
     await settle();
-    expect(h.navigator.back).toHaveBeenCalledTimes(1);
+    expect(h.navigator.removeRoute).toHaveBeenCalledWith(h.route);
     expect(h.logic.imClient).toBeNull();
     expect(h.logic.messages).toHaveLength(0);
     expect(h.backend.historyLimits).toEqual([]);

@@ -156,7 +156,7 @@ export class ChatPageV3Logic extends PageLogic {
   }
 
   private leavePage(): void {
-    if (this.route && this.deps.navigator.currentRoute === this.route) this.deps.navigator.back();
+    if (this.route) this.deps.navigator.removeRoute(this.route);
   }
 
   // ---- receiving and history ----

@@ -184,7 +184,7 @@ export interface ChatHarness {
   route: AppRoute;
   navigator: {
     currentRoute: AppRoute | undefined;
-    back: ReturnType<typeof vi.fn>;
+    removeRoute: ReturnType<typeof vi.fn>;
     toNamed: ReturnType<typeof vi.fn>;
   };
   account: { current: ChatSignedInAccount };
@@ -225,7 +225,7 @@ export function makeChat(options: { argument?: unknown; isLogin?: boolean } = {}
   };
   const navigator = {
     currentRoute: route as AppRoute | undefined,
-    back: vi.fn(),
+    removeRoute: vi.fn(() => true),
     toNamed: vi.fn(async () => undefined),
   };
   const deps: ChatPageV3LogicDeps = {
