@@ -29,7 +29,14 @@ export interface PersionalInfoPageLogicDeps {
 }
 
 export function defaultPersionalInfoPageLogicDeps(): PersionalInfoPageLogicDeps {
-  return { picturePicker: picturePickerFacility() };
+  // Looked up on each call, so a missing facility fails where it is used.
+  return {
+    picturePicker: {
+      pickImage: (options) => picturePickerFacility().pickImage(options),
+      previewUrl: (path) => picturePickerFacility().previewUrl(path),
+      releasePreview: (path) => picturePickerFacility().releasePreview(path),
+    },
+  };
 }
 
 /**
