@@ -176,7 +176,16 @@ describe('mine tab, teenager mode and write-off', () => {
     );
     await page.waitForFunction(() => location.hash === '#/teenager_mode_close_page');
     assert.equal(await closePage.getByText('请输入你已设置的独立密码').isVisible(), true);
-    await closePage.getByTestId('teen.code.input').fill('');
+    const pointer = (el: Element) => getComputedStyle(el).pointerEvents;
+    assert.equal(await closePage.getByTestId('teen.code.page').evaluate(pointer), 'none');
+    // With the keyboard gone, a tap on the boxes brings it back to correct the code.
+    const codeInput = closePage.getByTestId('teen.code.input');
+    await codeInput.blur();
+    await closePage.getByTestId('teen.code.row').click();
+    assert.equal(await codeInput.evaluate((el) => el === document.activeElement), true);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+    await closePage.getByTestId('teen.code.box0').filter({ hasNotText: '•' }).waitFor();
+    assert.equal(await closePage.getByTestId('teen.code.page').evaluate(pointer), 'auto');
     await typeTeenCode(page, '/teenager_mode_close_page', TEEN_CODE);
     await page.getByText('设置成功').waitFor();
     await page.getByText('请输入你已设置的独立密码').waitFor({ state: 'detached' });

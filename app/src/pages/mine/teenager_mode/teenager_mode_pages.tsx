@@ -91,6 +91,8 @@ interface TeenCodePageLogic {
   readonly entry: TeenCodeEntry;
   /** The whole page ignores touches (the keyboard still types into the focused entry). */
   readonly locksPage?: boolean;
+  /** Its one request runs: not even the entry takes a touch. */
+  readonly saving?: { readonly value: boolean };
   onInput(raw: string): Promise<void>;
 }
 
@@ -116,11 +118,15 @@ const TeenCodePage = observer(function TeenCodePage(props: {
         <p style={{ margin: `${u(10)} 0 0`, fontSize: u(14), color: Colors.tabTitleGreyText }}>
           {props.subtitle}
         </p>
-        <TeenCodeEntryView
-          entry={props.logic.entry}
-          label="独立密码"
-          onInput={(t) => void props.logic.onInput(t)}
-        />
+        {/* A wrong code keeps the page locked; a tap on the boxes still brings the keyboard
+            back to correct it, so the page never traps the user. */}
+        <div style={{ pointerEvents: props.logic.saving?.value ? undefined : 'auto' }}>
+          <TeenCodeEntryView
+            entry={props.logic.entry}
+            label="独立密码"
+            onInput={(t) => void props.logic.onInput(t)}
+          />
+        </div>
       </div>
     </div>
   );
