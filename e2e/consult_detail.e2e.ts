@@ -105,7 +105,7 @@ describe('consultant detail and questions', () => {
     await checkA11y(page, 'consultant detail collapsed');
   });
 
-  it('signed out, the chat button opens the sign-in page and no chat', async () => {
+  it('signed out, the chat button opens the sign-in page and then the chat', async () => {
     const detail = page.locator('[data-route="/expert_master_detail_page"]');
     await detail.getByRole('button', { name: '立即私聊' }).click();
     await page.getByRole('heading', { name: '验证码登录' }).waitFor();
@@ -114,16 +114,11 @@ describe('consultant detail and questions', () => {
 
     await signIn(page, freshPhone());
 
-    // Signed in, the button opens nothing until the chat page exists.
-    await page.waitForURL(/#\/expert_master_detail_page\?masterId=\d+$/);
-    const before = page.url();
-    // The entry says in the debug log that it opened nothing.
-    const declined = page.waitForEvent('console', (m) =>
-      m.text().startsWith('startIM: chat page not available'),
-    );
-    await detail.getByRole('button', { name: '立即私聊' }).click();
-    await declined;
-    assert.equal(page.url(), before);
+    // Once signed in, the chat with this consultant opens; its back arrow returns to the detail.
+    const chat = page.locator('[data-route="/im_v3"]');
+    await chat.getByRole('heading', { name: '用户' }).waitFor();
+    await chat.getByRole('button', { name: '返回' }).click();
+    await chat.waitFor({ state: 'detached' });
     await detail.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tablist').waitFor();
     await page.locator('[data-route="/expert_master_detail_page"]').waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 // Runs every journey (*.e2e.ts) against a production build of the app and a fresh sandbox (its
 // backend and its object store), all on free loopback ports, then stops them. Arguments filter
-// the journeys by file name: `npm run test:e2e -- consult`.
+// the journeys by file name: `npm run test:e2e -- consult`. With --bench it runs the browser
+// benchmarks (bench_*.ts) one after the other the same way.
 import { spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -53,9 +54,10 @@ function serveDist(dist: string, port: number): Promise<Server> {
 }
 
 async function main(): Promise<number> {
-  const only = process.argv.slice(2);
+  const bench = process.argv.includes('--bench');
+  const only = process.argv.slice(2).filter((a) => a !== '--bench');
   const journeys = readdirSync(here)
-    .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => (bench ? /^bench_.*\.ts$/.test(f) : f.endsWith('.e2e.ts')))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .map((f) => path.join(here, f));
   if (journeys.length === 0) {
@@ -100,23 +102,25 @@ async function main(): Promise<number> {
     overrides: { smsSendWindowMs: SMS_SEND_WINDOW_MS },
   });
   const web = await serveDist(dist, appPort);
-  try {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys],
-      {
-        cwd: here,
-        env: {
-          ...env,
-          E2E_APP_URL: appUrl,
-          E2E_SANDBOX_URL: sandboxUrl,
-          E2E_OSS_URL: ossUrl,
-          E2E_SMS_SEND_WINDOW_MS: String(SMS_SEND_WINDOW_MS),
-        },
-        stdio: 'inherit',
+  const run = (args: string[]) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: here,
+      env: {
+        ...env,
+        E2E_APP_URL: appUrl,
+        E2E_SANDBOX_URL: sandboxUrl,
+        E2E_OSS_URL: ossUrl,
+        E2E_SMS_SEND_WINDOW_MS: String(SMS_SEND_WINDOW_MS),
       },
-    );
-    return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+      stdio: 'inherit',
+    });
+    return new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+  };
+  try {
+    if (!bench) return await run(['--test', '--test-concurrency=1', ...journeys]);
+    let failed = 0;
+    for (const file of journeys) if ((await run([file])) !== 0) failed++;
+    return failed === 0 ? 0 : 1;
   } finally {
     await new Promise((resolve) => web.close(resolve));
     await sandbox.close();

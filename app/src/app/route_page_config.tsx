@@ -23,6 +23,7 @@ import {
 import { SettingPage } from '@/pages/mine/setting/setting_page';
 import { AccountInfoPage } from '@/pages/mine/account_info/account_info_page';
 import { MasterDetailPage } from '@/pages/master_detail/master_detail_page';
+import { ChatPageV3 } from '@/pages/im_v3/chat_page_v3';
 import { CreateQuestionPage } from '@/pages/questions/create_question_page';
 import { CreateQuestionPageBinding } from '@/pages/questions/create_question_page_binding';
 import { QuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page';
@@ -54,6 +55,7 @@ export class RoutePageConfig {
       p(R.loginCode, () => <LoginCodePage />),
       p(R.masterDetail, () => <MasterDetailPage />),
       p(R.persionalInfo, () => <PersionalInfoPage />),
+      p(R.imV3, () => <ChatPageV3 titleBarHeight={44} />),
       p(R.questionTypeFilt, () => <QuestionTypeFiltPage />, new QuestionTypeFiltPageBinding()),
       p(R.createQuestion, () => <CreateQuestionPage />, new CreateQuestionPageBinding()),
       p(R.writeOff, () => <WriteOffPage />),

@@ -10,7 +10,7 @@ import { log } from '@/common/util/log';
 import { showToast } from '@/common/widgets/toast';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import {
-  openChatUntilChatPageExists,
+  openChatPage,
   type OpenChat,
 } from '@/pages/master_detail/master_detail_chat_entry';
 import { parseMasterId } from '@/pages/master_detail/master_detail_page_show';
@@ -31,7 +31,7 @@ export function defaultMasterDetailPageLogicDeps(): MasterDetailPageLogicDeps {
     getMasterDetailInfo: (masterId) => MasterManager.shareInstance().getMasterDetailInfo(masterId),
     getMasteComment: async (masterId, page) =>
       (await Apis.shareInstance().getMasteComment(masterId, page, UserComment.fromJson)).data,
-    openChat: openChatUntilChatPageExists,
+    openChat: openChatPage,
     navigator: appNavigator,
   };
 }

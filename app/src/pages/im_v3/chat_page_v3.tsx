@@ -1,0 +1,158 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import { u } from '@/common/theme';
+import { registry } from '@/common/route/dependency_registry';
+import { appNavigator } from '@/common/route/navigator';
+import { useLogic, useRoute, useRouteParameters } from '@/common/route/route_hooks';
+import { log } from '@/common/util/log';
+import { XXSizeUtil } from '@/common/util/xx_size_util';
+import {
+  CommonSizeChangedLayoutNotifier,
+  SizeChangedNotificationListener,
+  type CommonSizeChangedLayoutNotification,
+} from '@/common/widgets/common_size_changed_layout_notifier';
+import { WidgetBackButton } from '@/common/widgets/widget_app_bar';
+import { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+import type { ClientMessageActionDelegate } from '@/pages/im_v3/message_item_widgets/client_message_action_delegate';
+import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
+import { ChatPageV3Logic } from '@/pages/im_v3/chat_page_v3_logic';
+import { actionDistanceForLoad } from '@/pages/im_v3/load_msg_status';
+import { ChatMessageList } from '@/pages/im_v3/chat_page_v3_list';
+import { ChatPullLabels } from '@/pages/im_v3/chat_page_v3_pull_labels';
+import { BottomInputFieldV3 } from '@/pages/im_v3/input/bottom_input_field_v3';
+import { VoiceRecordOverlay } from '@/pages/im_v3/input/voice_record_overlay';
+import '@/pages/im_v3/chat_page_v3.css';
+
+export const CHAT_BACK_ASSET = 'assets/image/im_v2/im_back.png';
+const MAIN_SCROLL_TAG = 'mainScroll';
+
+/** The title bar: back, the title, and the voice-call invitation at the right. */
+const ChatTitleBar = observer(function ChatTitleBar(props: {
+  logic: ChatPageV3Logic;
+  height: number;
+}) {
+  const { logic, height } = props;
+  const text = { fontSize: u(18), fontWeight: 500, color: '#141414' } as const;
+  return (
+    <header
+      style={{
+        position: 'relative',
+        height: u(height),
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#FFFFFF',
+      }}
+    >
+      {/* A browser has no system back gesture for the page, so the arrow goes back. */}
+      <WidgetBackButton
+        onBack={() => appNavigator.back()}
+        icon={CHAT_BACK_ASSET}
+        iconSize={height}
+        style={{ width: u(height), height: u(height) }}
+      />
+      <h1 style={{ ...text, margin: 0 }}>{logic.title}</h1>
+      <button
+        type="button"
+        onClick={() => logic.didTapVoiceCall()}
+        style={{
+          ...text,
+          position: 'absolute',
+          right: 0,
+          top: 0,
+          width: u(88),
+          height: u(height),
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        邀请连麦
+      </button>
+    </header>
+  );
+});
+
+function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
+  const { remoteId } = props;
+  const route = useRoute();
+  // One controller per consultant, kept by the registry for this route; an existing one for the
+  // same consultant is used as it is.
+  useState(() => {
+    log.debug(`ChatPageV3 build remoteId:${remoteId}`);
+    registry.runAs(route.id, () =>
+      registry.lazyPut(ChatPageV3Logic, () => new ChatPageV3Logic(), { tag: remoteId }),
+    );
+  });
+  const logic = useLogic(ChatPageV3Logic, remoteId);
+  const delegate = useMemo<ClientMessageActionDelegate>(
+    () => ({
+      onResendMessage: (m) => void logic.didTapResendMessage(m),
+      onTapMessage: (m) => void logic.didTapMessage(m),
+    }),
+    [logic],
+  );
+  const onSize = (n: CommonSizeChangedLayoutNotification) => {
+    if (n.payload === MAIN_SCROLL_TAG) logic.onMainScrollSizeChange(n.size);
+    else if (n.payload instanceof ChatMessageData) logic.onMessageSizeChange(n.size, n.payload);
+    return true;
+  };
+  const actionDistance = XXSizeUtil.getSize(actionDistanceForLoad);
+  return (
+    <div
+      data-testid="chat.page"
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: ChatColors.pageBackground,
+        paddingTop: 'env(safe-area-inset-top)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <ChatTitleBar logic={logic} height={props.titleBarHeight} />
+      <SizeChangedNotificationListener onNotification={onSize}>
+        <div
+          data-testid="chat.area"
+          onClick={() => logic.hideAllInputWidget()}
+          style={{
+            flex: '1 1 0',
+            minHeight: 0,
+            display: 'grid',
+            gridTemplateRows: 'minmax(0, 1fr)',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            position: 'relative',
+          }}
+        >
+          <CommonSizeChangedLayoutNotifier payload={MAIN_SCROLL_TAG}>
+            <div style={{ height: '100%', minHeight: 0 }}>
+              <ChatMessageList logic={logic} delegate={delegate} />
+            </div>
+          </CommonSizeChangedLayoutNotifier>
+          <ChatPullLabels
+            logic={logic}
+            actionDistance={actionDistance}
+            loadOlder={() => void logic.loadOlderMessages()}
+            loadNewer={() => void logic.loadNewerMessages()}
+          />
+        </div>
+      </SizeChangedNotificationListener>
+      <BottomInputFieldV3 logic={logic.bottomInputFieldLogic} />
+      <VoiceRecordOverlay logic={logic.bottomInputFieldLogic} />
+    </div>
+  );
+}
+
+/** The conversation with one consultant, opened with its id as "remote_id". */
+export function ChatPageV3(props: { titleBarHeight: number }) {
+  const remoteId = useRouteParameters()['remote_id'];
+  const missing = remoteId === undefined || remoteId === '';
+  useEffect(() => {
+    if (missing) appNavigator.back();
+  }, [missing]);
+  if (missing) return null;
+  return <ChatPageV3Body remoteId={remoteId} titleBarHeight={props.titleBarHeight} />;
+}
