@@ -23,6 +23,11 @@ export interface ChatListLogic {
   onScrollLess(distance: number): void;
   onMainScollPointUp(): void;
   onMainScollPointCancel(): void;
+  /** The list's scroll controller, given the scroller while it is on screen. */
+  getAutoController?(): {
+    attach(target: { scrollTop: number }): void;
+    detach(target: { scrollTop: number }): void;
+  };
 }
 
 /** The farthest the list follows a pull, in design units. */
@@ -124,6 +129,8 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
       },
     );
     tracker.current = pull;
+    const controller = latest.current.logic.getAutoController?.();
+    controller?.attach(el);
     const edges = () => edgesOf(el, latest.current.allBuilt);
     let mouseDown = false;
     let suppressClick = false;
@@ -187,6 +194,7 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
     el.addEventListener('wheel', onWheel, opts);
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      controller?.detach(el);
       pull.dispose();
       tracker.current = null;
       el.removeEventListener('touchstart', onTouchStart);

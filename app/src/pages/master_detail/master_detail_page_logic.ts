@@ -9,10 +9,7 @@ import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { showToast } from '@/common/widgets/toast';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
-import {
-  openChatPage,
-  type OpenChat,
-} from '@/pages/master_detail/master_detail_chat_entry';
+import { openChatPage, type OpenChat } from '@/pages/master_detail/master_detail_chat_entry';
 import { parseMasterId } from '@/pages/master_detail/master_detail_page_show';
 
 export const MASTER_LOAD_FAILED_TEXT = '获取达人信息失败';
