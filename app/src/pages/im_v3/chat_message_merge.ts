@@ -87,6 +87,11 @@ export class ChatMessageIndex {
     return this.byKey.get(message.localKey) === message;
   }
 
+  /** The listed messages with this server id (none for none). */
+  withMsgId(id: ChatMessageData['msgId']): readonly ChatMessageData[] {
+    return id === null ? [] : (this.byMsgId.get(id) ?? []);
+  }
+
   /** The merge: returns the message that is now in the list. */
   add(message: ChatMessageData): ChatMessageData {
     const match = this.findMatch(message);

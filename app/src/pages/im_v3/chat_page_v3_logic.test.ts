@@ -182,6 +182,25 @@ describe('receiving', () => {
     expect(lines).toContain('chatPage messageReceived: ');
   });
 
+  it.each([
+    { name: "claims to be the user's", fields: { is_asc: 1 } },
+    { name: 'names another consultant', fields: { b_id: '8' } },
+    { name: 'names another user', fields: { s_id: '43' } },
+    { name: 'reuses the id of a message the user sent', fields: { msg_id: 21 } },
+  ])('drops an IM message that $name', async ({ fields }) => {
+    const h = await readyChat();
+    const mine = h.logic._addMessage(fromServer({ is_asc: 1, content: '我的', msg_id: 21 }));
+    h.im.messageListener?.(JSON.stringify(record({ content: '冒充', ...fields })));
+    expect(contents(h)).toEqual(['我的', SYSTEM_NOTICE_TEXT]);
+    expect(mine.content).toBe('我的');
+  });
+
+  it("takes a message without sides or direction as the consultant's", async () => {
+    const h = await readyChat();
+    h.im.messageListener?.('{"im_msg_type":0,"content":"hi"}');
+    expect(contents(h)).toEqual(['hi', SYSTEM_NOTICE_TEXT]);
+  });
+
   it('keeps a 64-bit message id exact and hands a received picture to the review poll', async () => {
     const h = await readyChat();
     h.im.messageListener?.(

@@ -26,6 +26,7 @@ import {
 } from '@/pages/im_v3/chat_list_layout';
 import type { LoadMsgStatus } from '@/pages/im_v3/load_msg_status';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
+import { ChatMessageSendDirection } from '@/pages/im_v3/messageData/chat_message_enums';
 import {
   ChatMessageData,
   ImageChatMessageData,
@@ -164,13 +165,33 @@ export class ChatPageV3Logic extends PageLogic {
   private onMessageReceived(text: string | undefined): void {
     try {
       if (text) {
-        const merged = this._addMessage(ChatMessageData.fromServerInfo(decodeJsonMap(text)));
-        if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
+        const message = ChatMessageData.fromServerInfo(decodeJsonMap(text));
+        if (this.isFromConsultant(message)) {
+          const merged = this._addMessage(message);
+          if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
+        } else {
+          log.debug('chatPage messageReceived drop: not from this consultant');
+        }
       }
     } catch (err) {
       log.debug(`chatPage messageReceived drop ${String(err)}`);
     }
     log.debug(`chatPage messageReceived: ${text ?? ''}`);
+  }
+
+  /**
+   * The IM layer vouches only for the sending peer; what the payload says of itself is the
+   * consultant's word. It may not speak for the user, for another conversation, or overwrite a
+   * message the user sent.
+   */
+  private isFromConsultant(message: ChatMessageData): boolean {
+    if (message.direction === ChatMessageSendDirection.localToRemote) return false;
+    if (message.remoteAccountId !== '' && message.remoteAccountId !== this.remoteId) return false;
+    const userId = this.localAccountInfo?.id ?? '';
+    if (message.localAccountId !== '' && message.localAccountId !== userId) return false;
+    return !this.list
+      .withMsgId(message.msgId)
+      .some((listed) => listed.direction === ChatMessageSendDirection.localToRemote);
   }
 
   /** The server id of the oldest listed message that has one. */
