@@ -7,12 +7,10 @@ import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 import type { TeenCodeEntry } from '@/pages/mine/teenager_mode/teen_code_entry';
 import { TeenCodeEntryView } from '@/pages/mine/teenager_mode/teen_code_entry_view';
-import {
-  TeenagerModeClosePageLogic,
-  TeenagerModeConfirmPageLogic,
-  TeenagerModeOpenPageLogic,
-  TeenagerModePageLogic,
-} from '@/pages/mine/teenager_mode/teenager_mode_logics';
+import { TeenagerModeClosePageLogic } from '@/pages/mine/teenager_mode/teenager_mode_close_page_logic';
+import { TeenagerModeConfirmPageLogic } from '@/pages/mine/teenager_mode/teenager_mode_confirm_page_logic';
+import { TeenagerModeOpenPageLogic } from '@/pages/mine/teenager_mode/teenager_mode_open_page_logic';
+import { TeenagerModePageLogic } from '@/pages/mine/teenager_mode/teenager_mode_page_logic';
 
 export interface DescItem {
   icon: string;

@@ -12,14 +12,14 @@ import {
   type MineTestWorld,
 } from '@/pages/mine/testing_mine_fakes';
 import { TeenCodeEntry } from '@/pages/mine/teenager_mode/teen_code_entry';
+import { TeenagerModeClosePageLogic } from '@/pages/mine/teenager_mode/teenager_mode_close_page_logic';
 import {
-  TeenagerModeClosePageLogic,
   TeenagerModeConfirmPageLogic,
-  TeenagerModeOpenPageLogic,
-  TeenagerModePageLogic,
   type TeenagerModeConfirmPageLogicDeps,
-  type TeenSavePageLogicDeps,
-} from '@/pages/mine/teenager_mode/teenager_mode_logics';
+} from '@/pages/mine/teenager_mode/teenager_mode_confirm_page_logic';
+import { TeenagerModeOpenPageLogic } from '@/pages/mine/teenager_mode/teenager_mode_open_page_logic';
+import { TeenagerModePageLogic } from '@/pages/mine/teenager_mode/teenager_mode_page_logic';
+import type { TeenSavePageLogicDeps } from '@/pages/mine/teenager_mode/teen_save_page_logic';
 import { showTeenagerModePage } from '@/pages/mine/teenager_mode/teenager_mode_page_show';
 
 const login = vi.hoisted(() => ({ onShow: (): void => undefined }));
