@@ -28,6 +28,10 @@ import { CreateQuestionPage } from '@/pages/questions/create_question_page';
 import { CreateQuestionPageBinding } from '@/pages/questions/create_question_page_binding';
 import { QuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page';
 import { QuestionHistroyPageBinding } from '@/pages/mine/question_histroy/question_histroy_page_binding';
+import { VoiceCallPage } from '@/pages/voice_call/voice_call_page';
+import { VoiceCallPageBinding } from '@/pages/voice_call/voice_call_page_binding';
+import { VoiceCallHistroyPage } from '@/pages/mine/voice_call_histroy/voice_call_histroy_page';
+import { RefreshController } from '@/common/widgets/refresh_controller';
 
 export interface RouteDefinition extends RouteSpec {
   page: () => ReactElement;
@@ -56,6 +60,7 @@ export class RoutePageConfig {
       p(R.masterDetail, () => <MasterDetailPage />),
       p(R.persionalInfo, () => <PersionalInfoPage />),
       p(R.imV3, () => <ChatPageV3 titleBarHeight={44} />),
+      p(R.voiceCall, () => <VoiceCallPage />, new VoiceCallPageBinding()),
       p(R.questionTypeFilt, () => <QuestionTypeFiltPage />, new QuestionTypeFiltPageBinding()),
       p(R.createQuestion, () => <CreateQuestionPage />, new CreateQuestionPageBinding()),
       p(R.writeOff, () => <WriteOffPage />),
@@ -64,6 +69,9 @@ export class RoutePageConfig {
       p(R.teenagerModeConfirm, () => <TeenagerModeConfirmPage />),
       p(R.teenagerModeClose, () => <TeenagerModeClosePage />),
       p(R.questionHistroy, () => <QuestionHistroyPage />, new QuestionHistroyPageBinding()),
+      p(R.voiceCallHistroy, () => (
+        <VoiceCallHistroyPage refreshController={new RefreshController()} />
+      )),
       p(R.setting, () => <SettingPage />),
       p(R.accountInfo, () => <AccountInfoPage />),
       p(R.webview, () => <WebviewPage />),

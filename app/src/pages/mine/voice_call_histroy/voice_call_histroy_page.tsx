@@ -1,0 +1,84 @@
+import { InfiniteScroll } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useRouteScopedLogic } from '@/common/route/route_hooks';
+import { Colors, u } from '@/common/theme';
+import { LoadFooterState, type RefreshController } from '@/common/widgets/refresh_controller';
+import { ListFooter, ListPageFrame, RefreshingStrip } from '@/common/widgets/refresh_list';
+import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
+import {
+  defaultVoiceCallHistroyPageLogicDeps,
+  VoiceCallHistroyPageLogic,
+} from '@/pages/mine/voice_call_histroy/voice_call_histroy_page_logic';
+import { showVoiceCallHistroyPage } from '@/pages/mine/voice_call_histroy/voice_call_histroy_page_show';
+
+const HistoryColors = {
+  background: '#F5F6F8',
+  text: '#1A1A1A',
+} as const;
+
+const noRetry = () => undefined;
+
+const HistoryList = observer(function HistoryList(props: { logic: VoiceCallHistroyPageLogic }) {
+  const { logic } = props;
+  const footer = logic.refreshController.footerState.value;
+  return (
+    <>
+      {logic.refreshStripVisible && <RefreshingStrip />}
+      <ul aria-label="连麦记录列表" style={{ listStyle: 'none', margin: 0, padding: 0 }} />
+      <InfiniteScroll
+        loadMore={() => logic.onLoading()}
+        hasMore={footer !== LoadFooterState.noMore}
+      >
+        {(hasMore) => <ListFooter hasMore={hasMore} failed={false} retry={noRetry} />}
+      </InfiniteScroll>
+    </>
+  );
+});
+
+/** "/voice_call_histoy": the user's past calls (none are kept yet). */
+export function VoiceCallHistroyPage(props: { refreshController: RefreshController }) {
+  const logic = useRouteScopedLogic(
+    VoiceCallHistroyPageLogic,
+    () =>
+      new VoiceCallHistroyPageLogic(defaultVoiceCallHistroyPageLogicDeps(props.refreshController)),
+  );
+  // Once drawn, the page refreshes by itself, its header showing the refresh.
+  useEffect(() => {
+    void logic.startRefresh();
+  }, [logic]);
+  return (
+    <ListPageFrame
+      testId="voice_call_history.page"
+      background={HistoryColors.background}
+      onRefresh={() => logic.onRefresh()}
+      header={
+        <header
+          style={{
+            position: 'relative',
+            flexShrink: 0,
+            height: u(44),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: Colors.white,
+          }}
+        >
+          <WidgetBackButton
+            onBack={() => logic.didTapBack()}
+            icon={BACK_ARROW_ASSET}
+            iconSize={28}
+          />
+          <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: HistoryColors.text }}>
+            连麦记录
+          </h1>
+        </header>
+      }
+    >
+      <HistoryList logic={logic} />
+    </ListPageFrame>
+  );
+}
+
+/** Opens the page (no arguments). */
+VoiceCallHistroyPage.show = showVoiceCallHistroyPage;
