@@ -4,6 +4,7 @@ import {
   ChatMessageIndex,
   addMessageLinear,
   linearInsertIndex,
+  type MergePlace,
 } from '@/pages/im_v3/chat_message_merge';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import {
@@ -138,6 +139,25 @@ describe('the merge', () => {
     }
   });
 
+  it.each([
+    { name: 'older by its time than the listed ones', time: 500 },
+    { name: 'of the same second as the listed ones', time: 2000 },
+  ])('a live message $name goes to the newest place', ({ time }) => {
+    for (const add of ['linear', 'indexed'] as const) {
+      const { index } = fresh();
+      const list = [...index.messages];
+      const merge = (m: ChatMessageData, place?: 'newest') =>
+        add === 'linear' ? addMessageLinear(list, m, place) : index.add(m, place);
+      merge(text('a', BASE + 2000, 1n));
+      merge(text('b', BASE + 2000, 2n));
+      merge(text('live', BASE + time, 3n), 'newest');
+      // Already listed: updated where it is.
+      merge(text('a again', BASE + 9000, 1n), 'newest');
+      const now = add === 'linear' ? list : index.messages;
+      expect(contents(now)).toEqual(['live', 'a again', 'b', 'notice']);
+    }
+  });
+
   it('remove and setMsgId keep the index right', () => {
     const { index, shown } = fresh();
     const a = text('a', BASE + 1000);
@@ -158,6 +178,7 @@ describe('the merge', () => {
 
 type Op =
   | { kind: 'new'; t: number; id: number | null }
+  | { kind: 'live'; t: number; id: number | null }
   | { kind: 'again'; ref: number }
   | { kind: 'sameKey'; ref: number; t: number }
   | { kind: 'remove'; ref: number }
@@ -167,6 +188,10 @@ const timeArb = fc.integer({ min: 0, max: 24 }).map((k) => BASE + k * 400);
 const idArb = fc.option(fc.integer({ min: 1, max: 6 }), { nil: null });
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ kind: fc.constant('new' as const), t: timeArb, id: idArb }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('live' as const), t: timeArb, id: idArb }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('again' as const), ref: fc.nat() }) },
   {
     weight: 1,
@@ -180,7 +205,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 );
 
 interface World {
-  add(m: ChatMessageData): ChatMessageData;
+  add(m: ChatMessageData, place?: MergePlace): ChatMessageData;
   remove(m: ChatMessageData): void;
   setId(m: ChatMessageData, id: bigint | null): void;
   list(): readonly ChatMessageData[];
@@ -200,9 +225,10 @@ function run(ops: Op[], world: World): string[] {
   };
   ops.forEach((op, step) => {
     const ref = 'ref' in op ? created[op.ref % Math.max(created.length, 1)] : undefined;
-    if (op.kind === 'new') {
+    if (op.kind === 'new' || op.kind === 'live') {
       const id = op.id === null ? null : BigInt(op.id);
-      trace.push(describeOf(world.add(make(text(`s${step}`, op.t, id)))));
+      const place = op.kind === 'live' ? 'newest' : 'byTime';
+      trace.push(describeOf(world.add(make(text(`s${step}`, op.t, id)), place)));
     } else if (ref && op.kind === 'again') {
       trace.push(describeOf(world.add(ref)));
     } else if (ref && op.kind === 'sameKey') {
@@ -222,7 +248,7 @@ describe('the indexed merge gives the results of the plain one', () => {
       fc.property(fc.array(opArb, { maxLength: 60 }), (ops) => {
         const plain: ChatMessageData[] = [notice()];
         const linear = run(ops, {
-          add: (m) => addMessageLinear(plain, m),
+          add: (m, place) => addMessageLinear(plain, m, place),
           remove: (m) => {
             const at = plain.indexOf(m);
             if (at >= 0) plain.splice(at, 1);
@@ -236,7 +262,7 @@ describe('the indexed merge gives the results of the plain one', () => {
         const index = new ChatMessageIndex(shown);
         index.append(notice());
         const indexed = run(ops, {
-          add: (m) => index.add(m),
+          add: (m, place) => index.add(m, place),
           remove: (m) => index.remove(m),
           setId: (m, id) => index.setMsgId(m, id),
           list: () => index.messages,

@@ -2,7 +2,9 @@
 // - a message that is already listed (same object, same localKey, or same msgId) is not added
 //   again: the listed element takes over the new values and stays where it is;
 // - otherwise it goes before the first element (the last one aside) whose time is smaller, so a
-//   message lands below (older than) those with the same time; with none, just before the last.
+//   message lands below (older than) those with the same time; with none, just before the last;
+// - except a message that has just arrived live: it is the newest one, whatever its time says
+//   (server times are whole seconds and the device's clock is not the server's).
 // `addMessageLinear` is the rule written plainly (the reference); `ChatMessageIndex` gives the
 // same results in logarithmic time on long conversations.
 import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
@@ -42,10 +44,17 @@ export function linearInsertIndex(list: readonly ChatMessageData[], time: number
   return Math.max(0, list.length - 1);
 }
 
+/**
+ * Where a message that is not listed yet goes: by its time (history, sends), or at the newest
+ * place (a message that has just arrived live).
+ */
+export type MergePlace = 'byTime' | 'newest';
+
 /** The merge written plainly; changes `list` and returns the message now in it. */
 export function addMessageLinear(
   list: ChatMessageData[],
   message: ChatMessageData,
+  place: MergePlace = 'byTime',
 ): ChatMessageData {
   const match = list.find((element) => isSameMessage(element, message));
   if (match === message) return match;
@@ -53,7 +62,8 @@ export function addMessageLinear(
     takeOverMessage(match, message);
     return match;
   }
-  list.splice(linearInsertIndex(list, timeOf(message)), 0, message);
+  const at = place === 'newest' ? 0 : linearInsertIndex(list, timeOf(message));
+  list.splice(at, 0, message);
   return message;
 }
 
@@ -93,7 +103,7 @@ export class ChatMessageIndex {
   }
 
   /** The merge: returns the message that is now in the list. */
-  add(message: ChatMessageData): ChatMessageData {
+  add(message: ChatMessageData, place: MergePlace = 'byTime'): ChatMessageData {
     const match = this.findMatch(message);
     if (match === message) return match;
     if (match) {
@@ -104,7 +114,7 @@ export class ChatMessageIndex {
       if (!Object.is(timeOf(match), time)) this.timeChangedAt(this.items.indexOf(match));
       return match;
     }
-    this.insertAt(this.insertIndex(timeOf(message)), message);
+    this.insertAt(place === 'newest' ? 0 : this.insertIndex(timeOf(message)), message);
     return message;
   }
 

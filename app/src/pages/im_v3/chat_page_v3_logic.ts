@@ -8,7 +8,7 @@ import { PageLogic } from '@/common/route/page_logic';
 import { RouteNames } from '@/common/route/route_names';
 import { log } from '@/common/util/log';
 import type { AudioPlayer } from '@/platform/audio_player';
-import { ChatMessageIndex } from '@/pages/im_v3/chat_message_merge';
+import { ChatMessageIndex, type MergePlace } from '@/pages/im_v3/chat_message_merge';
 import { doSendMessage } from '@/pages/im_v3/chat_message_send';
 import { ChatImageReviewPoll } from '@/pages/im_v3/chat_image_review_poll';
 import {
@@ -167,7 +167,8 @@ export class ChatPageV3Logic extends PageLogic {
       if (text) {
         const message = ChatMessageData.fromServerInfo(decodeJsonMap(text));
         if (this.isFromConsultant(message)) {
-          const merged = this._addMessage(message);
+          // Just arrived, so the newest: several replies within one second keep their order.
+          const merged = this._addMessage(message, 'newest');
           if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
         } else {
           log.debug('chatPage messageReceived drop: not from this consultant');
@@ -224,8 +225,8 @@ export class ChatPageV3Logic extends PageLogic {
   }
 
   /** The merge: returns the message that is now in the list. */
-  _addMessage(message: ChatMessageData): ChatMessageData {
-    return runInAction(() => this.list.add(message));
+  _addMessage(message: ChatMessageData, place: MergePlace = 'byTime'): ChatMessageData {
+    return runInAction(() => this.list.add(message, place));
   }
 
   _addReviewImageMessage(message: ImageChatMessageData): void {
