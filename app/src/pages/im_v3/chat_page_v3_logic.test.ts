@@ -195,6 +195,18 @@ describe('receiving', () => {
     expect(mine.content).toBe('我的');
   });
 
+  it('shows replies in the order they arrive, also within one second and after a later-stamped send', async () => {
+    const h = await readyChat();
+    // The user's message carries the device's time (with milliseconds, here ahead of the server).
+    vi.setSystemTime(NOW + 600);
+    await h.logic.sendTextMessage('问');
+    const second = String(NOW / 1000);
+    for (const content of ['答一', '答二', '答三']) {
+      h.im.messageListener?.(JSON.stringify(record({ content, created_time: second })));
+    }
+    expect(contents(h)).toEqual(['答三', '答二', '答一', '问', SYSTEM_NOTICE_TEXT]);
+  });
+
   it("takes a message without sides or direction as the consultant's", async () => {
     const h = await readyChat();
     h.im.messageListener?.('{"im_msg_type":0,"content":"hi"}');
