@@ -66,6 +66,32 @@ describe('HomeMinePageLogic header', () => {
   });
 });
 
+describe('HomeMinePageLogic grid', () => {
+  it.each([
+    ['问答记录', '/question_histoy'],
+    ['连麦记录', '/voice_call_histoy'],
+    ['青少年模式', 'teenager mode'],
+    ['设置', '/setting'],
+  ])('"%s" opens %s', (title, opened) => {
+    const seen: string[] = [];
+    const door = (name: string) => async () => void seen.push(name);
+    const logic = new HomeMinePageLogic({
+      accounts: AccountManager.shareInstance(),
+      showLoginCodePage: door('/login_code_page'),
+      showAccountInfoPage: door('/account_info_page'),
+      showQuestionHistroyPage: door('/question_histoy'),
+      showVoiceCallHistroyPage: door('/voice_call_histoy'),
+      showTeenagerModePage: door('teenager mode'),
+      showSettingPage: door('/setting'),
+      showWebviewPage: async (t) => void seen.push(`web ${t}`),
+    });
+    const entry = logic.gridEntries.find((e) => e.title === title);
+    if (!entry) throw new Error(`no entry ${title}`);
+    logic.onEntryTap(entry);
+    expect(seen).toEqual([opened]);
+  });
+});
+
 describe('SettingPageLogic', () => {
   it('signed out: five rows and no sign-out', () => {
     const logic = new SettingPageLogic();

@@ -4,7 +4,6 @@ import { UrlConfig } from '@/common/http/url/url_config';
 import { PageLogic } from '@/common/route/page_logic';
 import { showLoginCodePage } from '@/pages/login/login_code_page_show';
 import { showAccountInfoPage } from '@/pages/mine/account_info/account_info_page_show';
-import { openIfRegistered } from '@/pages/mine/mine_deps';
 import { showQuestionHistroyPage } from '@/pages/mine/question_histroy/question_histroy_page_show';
 import { showSettingPage } from '@/pages/mine/setting/setting_page_show';
 import { SettingEntry } from '@/pages/mine/setting_entry';
@@ -47,11 +46,12 @@ export class HomeMinePageLogic extends PageLogic {
     const web = (title: string, url: () => string) => () =>
       void this.deps.showWebviewPage(title, url());
     this.entries = [
-      new SettingEntry('askrec', '问答记录', null, () =>
-        openIfRegistered(this.deps.showQuestionHistroyPage),
-      ),
-      new SettingEntry('chatrec', '连麦记录', null, () =>
-        openIfRegistered(this.deps.showVoiceCallHistroyPage),
+      new SettingEntry('askrec', '问答记录', null, () => void this.deps.showQuestionHistroyPage()),
+      new SettingEntry(
+        'chatrec',
+        '连麦记录',
+        null,
+        () => void this.deps.showVoiceCallHistroyPage(),
       ),
       new SettingEntry('teenager', '青少年模式', null, () => void this.deps.showTeenagerModePage()),
       new SettingEntry('setting', '设置', null, () => void this.deps.showSettingPage()),
