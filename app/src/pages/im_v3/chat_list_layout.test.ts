@@ -194,7 +194,7 @@ describe('loading an end without a pull', () => {
   it.each([
     { name: 'older', load: 'loadOlderMessages', status: 'historyLoadStatus', limit: 100n },
     { name: 'newer', load: 'loadNewerMessages', status: 'newerLoadStatus', limit: INT64_MAX },
-  ] as const)('$name messages: the same steps as a release, once while it runs', async (c) => {
+  ] as const)('$name messages: the same steps as a release, from an idle end only', async (c) => {
     const h = await withReverse(true);
     addRows(h, 2);
     const first = h.logic[c.load]();
@@ -203,7 +203,13 @@ describe('loading an end without a pull', () => {
     await first;
     expect(h.logic[c.status]).toBe(LoadMsgStatus.succeed);
     expect(h.backend.historyLimits).toEqual([INT64_MAX, c.limit]);
-    await vi.advanceTimersByTimeAsync(2000);
+    // While the result shows, another load waits for the end to be idle again.
+    await vi.advanceTimersByTimeAsync(1000);
+    await h.logic[c.load]();
+    expect(h.backend.historyLimits).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(h.logic[c.status]).toBe(LoadMsgStatus.dragMore);
+    await h.logic[c.load]();
+    expect(h.backend.historyLimits).toHaveLength(3);
   });
 });

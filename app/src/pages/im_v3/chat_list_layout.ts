@@ -120,11 +120,14 @@ export class ChatListLayout {
 
   /**
    * Loads an end without a pull (for keyboard and screen-reader users): the same steps and
-   * labels as a release; nothing while that end is already loading.
+   * labels as a release, from the same states (idle or armed); nothing while that end is loading
+   * or still shows its last result.
    */
   loadWithoutPull(newest: boolean): Promise<void> {
     const status = newest ? this.newerLoadStatus : this.historyLoadStatus;
-    if (status === LoadMsgStatus.onLoading) return Promise.resolve();
+    if (status !== LoadMsgStatus.dragMore && status !== LoadMsgStatus.releaseToLoad) {
+      return Promise.resolve();
+    }
     return this.loadEnd(newest);
   }
 
