@@ -123,7 +123,6 @@ const TextField = observer(function TextField(props: { logic: BottomInputFieldV3
         background: 'transparent',
         fontSize: u(14),
         color: InputBarColors.text,
-        fontFamily: 'inherit',
       }}
     />
   );

@@ -10,6 +10,8 @@ interface Drag {
   startX: number;
   startLeft: number;
   moved: boolean;
+  /** The strip's own snapping, put back when the drag ends. */
+  snapType: string;
 }
 
 /**
@@ -29,6 +31,7 @@ export function useMousePageDrag() {
       startX: e.clientX,
       startLeft: e.currentTarget.scrollLeft,
       moved: false,
+      snapType: e.currentTarget.style.scrollSnapType,
     };
   };
 
@@ -60,7 +63,7 @@ export function useMousePageDrag() {
     const dx = e.clientX - d.startX;
     const turn = dx < -width * TURN_SHARE ? 1 : dx > width * TURN_SHARE ? -1 : 0;
     const target = Math.min(pages - 1, Math.max(0, startPage + turn));
-    strip.style.scrollSnapType = '';
+    strip.style.scrollSnapType = d.snapType;
     strip.scrollTo({ left: target * width, behavior: 'smooth' });
   };
 
