@@ -272,6 +272,18 @@ describe('text and emoji', () => {
     expect(field.scrollLeft).toBe(480);
   });
 
+  it('drops a pending scroll when the bar closes', () => {
+    vi.useFakeTimers();
+    const h = makeHarness();
+    const field = { scrollLeft: 0, scrollWidth: 480 };
+    h.logic.textScrollController.attach(field);
+    h.logic.onEmojiSelected('😀');
+    h.logic.close();
+    vi.advanceTimersByTime(100);
+    expect(field.scrollLeft).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     { name: 'a surrogate-pair emoji', text: 'a😀', left: 'a' },
     { name: 'a ZWJ family', text: '好👨‍👩‍👧', left: '好' },
