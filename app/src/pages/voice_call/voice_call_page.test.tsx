@@ -44,11 +44,11 @@ describe('VoiceCallPage', () => {
     const engine = h.engines[0];
     act(() => engine?.joined());
     expect(status().textContent).toBe(WAITING_TEXT);
-    expect(screen.queryByLabelText('连接中')).toBeTruthy();
+    expect(screen.queryByTestId('voice_call.spinner')).toBeTruthy();
     act(() => engine?.remoteJoined());
     expect(status().textContent).toBe(IN_CALL_WARNING);
     expect(status().style.color).toBe('rgb(255, 112, 67)');
-    expect(screen.queryByLabelText('连接中')).toBeNull();
+    expect(screen.queryByTestId('voice_call.spinner')).toBeNull();
   });
 
   it.each([

@@ -187,11 +187,10 @@ export const VoiceCallPage = observer(function VoiceCallPage() {
       </section>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {state !== VoiceCallState.inCall && (
-          <SpinLoading
-            aria-label="连接中"
-            color={VoiceCallColors.text}
-            style={{ '--size': u(40) }}
-          />
+          // The status line says what the spinner shows.
+          <div data-testid="voice_call.spinner" aria-hidden="true">
+            <SpinLoading color={VoiceCallColors.text} style={{ '--size': u(40) }} />
+          </div>
         )}
       </div>
       <CallButtons logic={logic} />

@@ -1,10 +1,10 @@
-import { InfiniteScroll } from 'antd-mobile';
+import { DotLoading, InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { LoadFooterState, type RefreshController } from '@/common/widgets/refresh_controller';
-import { ListFooter, ListPageFrame, RefreshingStrip } from '@/common/widgets/refresh_list';
+import { ListPageFrame } from '@/common/widgets/refresh_list';
 import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import {
   defaultVoiceCallHistroyPageLogicDeps,
@@ -13,24 +13,47 @@ import {
 import { showVoiceCallHistroyPage } from '@/pages/mine/voice_call_histroy/voice_call_histroy_page_show';
 
 const HistoryColors = {
-  background: '#F5F6F8',
+  background: Colors.pageBackground,
   text: '#1A1A1A',
+  /** Footer and header texts: 4.9:1 on the grey page. */
+  hint: Colors.greyTextOnPage,
 } as const;
 
-const noRetry = () => undefined;
+const hintStyle = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  gap: u(4),
+  minHeight: u(44),
+  color: HistoryColors.hint,
+  fontSize: u(13),
+} as const;
+
+function Loading() {
+  return (
+    <>
+      <span>加载中</span>
+      <DotLoading color="currentColor" />
+    </>
+  );
+}
 
 const HistoryList = observer(function HistoryList(props: { logic: VoiceCallHistroyPageLogic }) {
   const { logic } = props;
   const footer = logic.refreshController.footerState.value;
   return (
     <>
-      {logic.refreshStripVisible && <RefreshingStrip />}
+      {logic.refreshStripVisible && (
+        <div role="status" style={hintStyle}>
+          <Loading />
+        </div>
+      )}
       <ul aria-label="连麦记录列表" style={{ listStyle: 'none', margin: 0, padding: 0 }} />
       <InfiniteScroll
         loadMore={() => logic.onLoading()}
         hasMore={footer !== LoadFooterState.noMore}
       >
-        {(hasMore) => <ListFooter hasMore={hasMore} failed={false} retry={noRetry} />}
+        {(hasMore) => <div style={hintStyle}>{hasMore ? <Loading /> : '没有更多了'}</div>}
       </InfiniteScroll>
     </>
   );

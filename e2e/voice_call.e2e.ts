@@ -1,0 +1,305 @@
+// A voice call from a chat: the call page connects and waits, a consultant answers from a second
+// browser, audio flows both ways (measured on each receiving side), mute silences the user for
+// the consultant, and the consultant hanging up closes the page. The mine tab's "连麦记录" opens
+// the empty call history.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import {
+  checkA11y,
+  chromiumArgs,
+  findChromium,
+  freshPhone,
+  newPhoneContext,
+  openHome,
+  sandboxUrl,
+  screenshot,
+  settled,
+  signIn,
+  tapBack,
+} from './harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const IN_CALL_WARNING = '连麦过程中严禁私下添加联系方式\n或连麦服务中提供平台禁止的服务。';
+/** Peak sample level above which a side counts as hearing the other. */
+const HEARD = 0.05;
+/** Peak sample level below which a side counts as hearing nothing. */
+const SILENT = 0.005;
+
+/** A 440 Hz tone as the fake microphone, so "hearing" is measurable at any moment. */
+function toneWav(file: string): void {
+  const rate = 48_000;
+  const samples = rate * 4;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(file, Buffer.concat([header, data]));
+}
+
+/**
+ * Runs in every page before its scripts: only loopback candidates are used (the machine's other
+ * addresses stay out of the test), and every received stream is kept for measuring.
+ */
+function loopbackOnlyRtc(): void {
+  const w = window as unknown as { __remoteStreams: MediaStream[] };
+  w.__remoteStreams = [];
+  const Original = window.RTCPeerConnection;
+  const add = Original.prototype.addIceCandidate as (
+    this: RTCPeerConnection,
+    c?: RTCIceCandidateInit | null,
+  ) => Promise<void>;
+  Original.prototype.addIceCandidate = function (
+    this: RTCPeerConnection,
+    candidate?: RTCIceCandidateInit | null,
+  ) {
+    const text = candidate?.candidate ?? '';
+    if (text !== '' && !text.includes(' 127.0.0.1 ')) return Promise.resolve();
+    return add.call(this, candidate);
+  } as typeof Original.prototype.addIceCandidate;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      this.addEventListener('track', (ev) => {
+        w.__remoteStreams.push(ev.streams[0] ?? new MediaStream([ev.track]));
+      });
+    }
+  } as typeof RTCPeerConnection;
+}
+
+/** The loudest sample of the page's latest received stream over `ms`. */
+function peakOfLatestStream(page: Page, ms: number): Promise<number> {
+  return page.evaluate(async (duration) => {
+    const streams = (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams;
+    const stream = streams[streams.length - 1];
+    if (!stream) throw new Error('nothing received');
+    const ctx = new AudioContext();
+    await ctx.resume();
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 2048;
+    ctx.createMediaStreamSource(stream).connect(analyser);
+    const buf = new Float32Array(analyser.fftSize);
+    let peak = 0;
+    const end = performance.now() + duration;
+    while (performance.now() < end) {
+      analyser.getFloatTimeDomainData(buf);
+      for (const v of buf) peak = Math.max(peak, Math.abs(v));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await ctx.close();
+    return peak;
+  }, ms);
+}
+
+/** The consultant client of the sandbox, bundled for a browser page. */
+function consultantClientScript(): string {
+  const result = buildSync({
+    entryPoints: [path.join(here, '../sandbox/src/rtc/consultant_client.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'MoonvaleConsultant',
+    write: false,
+    target: 'es2022',
+  });
+  return result.outputFiles[0]?.text ?? '';
+}
+
+describe('voice call', () => {
+  let browser: Browser;
+  let userContext: BrowserContext;
+  let masterContext: BrowserContext;
+  let page: Page;
+  let master: Page;
+  let userId = '';
+  let masterId = 0;
+  const toneDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-tone-'));
+
+  before(async () => {
+    const tone = path.join(toneDir, 'tone.wav');
+    toneWav(tone);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...chromiumArgs(),
+        `--use-file-for-fake-audio-capture=${tone}`,
+        // The received audio is measured without a tap on the consultant's page.
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    userContext = await newPhoneContext(browser);
+    await userContext.addInitScript(loopbackOnlyRtc);
+    page = await userContext.newPage();
+    masterContext = await browser.newContext({ permissions: ['microphone'] });
+    // tsx keeps function names with a helper that page scripts do not have.
+    await masterContext.addInitScript({ content: 'window.__name = (f) => f;' });
+    await masterContext.addInitScript(loopbackOnlyRtc);
+    master = await masterContext.newPage();
+    await openHome(page);
+  });
+
+  after(async () => {
+    await userContext.close();
+    await masterContext.close();
+    await browser.close();
+    rmSync(toneDir, { recursive: true, force: true });
+  });
+
+  it('from a chat, "邀请连麦" connects and then waits for the consultant', async () => {
+    await page.getByTestId('zixun.list.card').first().click();
+    const detail = page.locator('[data-route="/expert_master_detail_page"]');
+    await detail.getByRole('button', { name: '立即私聊' }).waitFor();
+    masterId = Number(/masterId=(\d+)/.exec(page.url())?.[1]);
+    assert.ok(masterId > 0, page.url());
+    await detail.getByRole('button', { name: '立即私聊' }).click();
+    ({ userId } = await signIn(page, freshPhone('136')));
+    const chat = page.locator('[data-route="/im_v3"]');
+    await chat.getByRole('button', { name: '邀请连麦' }).waitFor();
+
+    // The token answer is held back so that the connecting state can be looked at.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/v1/ap/ur/getRtcToken', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await chat.getByRole('button', { name: '邀请连麦' }).click();
+    const call = page.locator('[data-route="/voice_call"]');
+    const status = call.getByTestId('voice_call.status');
+    await call.getByText('建立连接中...').waitFor();
+    await settled(page);
+    await checkA11y(page, 'voice call connecting');
+    await screenshot(page, 'voice-call-connecting');
+
+    release();
+    await call.getByText('等待对方接听...').waitFor();
+    assert.equal(await status.innerText(), '等待对方接听...');
+    await page.unroute('**/v1/ap/ur/getRtcToken');
+    await checkA11y(page, 'voice call waiting');
+    await screenshot(page, 'voice-call-waiting');
+  });
+
+  it('the consultant answers: the page shows the call and audio flows both ways', async () => {
+    const res = await fetch(`${sandboxUrl}/sandbox/master/answer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ master_id: masterId, user_id: Number(userId) }),
+    });
+    assert.equal(res.status, 200);
+    const info = (await res.json()) as Record<string, unknown>;
+    await master.goto(`${sandboxUrl}/health`);
+    await master.addScriptTag({ content: consultantClientScript() });
+    await master.evaluate(async (joinInfo) => {
+      const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const w = window as unknown as {
+        MoonvaleConsultant: {
+          ConsultantCall: { join(o: unknown): Promise<{ leave(): Promise<void> }> };
+        };
+        __call: { leave(): Promise<void> };
+      };
+      w.__call = await w.MoonvaleConsultant.ConsultantCall.join({
+        info: joinInfo,
+        stream: mic,
+        // Received audio plays in an element too, as a consultant would hear it.
+        onRemoteStream: (_uid: number, stream: MediaStream) => {
+          const audio = new Audio();
+          audio.srcObject = stream;
+          void audio.play();
+        },
+      });
+    }, info);
+
+    const call = page.locator('[data-route="/voice_call"]');
+    const status = call.getByTestId('voice_call.status');
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="voice_call.status"]')?.textContent === text,
+      IN_CALL_WARNING,
+    );
+    assert.equal(await call.getByTestId('voice_call.spinner').count(), 0, 'the spinner is gone');
+    const color = await status.evaluate((el) => getComputedStyle(el).color);
+    assert.equal(color, 'rgb(255, 112, 67)');
+
+    await master.waitForFunction(
+      () => (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams.length > 0,
+    );
+    const userHears = await peakOfLatestStream(page, 1500);
+    const masterHears = await peakOfLatestStream(master, 1500);
+    assert.ok(userHears > HEARD, `the user hears the consultant (peak ${userHears})`);
+    assert.ok(masterHears > HEARD, `the consultant hears the user (peak ${masterHears})`);
+
+    await settled(page);
+    await checkA11y(page, 'voice call in call');
+    await screenshot(page, 'voice-call-in-call');
+  });
+
+  it('mute stops the consultant hearing the user, and unmute brings it back', async () => {
+    const call = page.locator('[data-route="/voice_call"]');
+    await call.getByRole('button', { name: '静音已关' }).click();
+    await call.getByRole('button', { name: '静音已开' }).waitFor();
+    // Let what was on its way arrive.
+    await page.waitForTimeout(500);
+    const muted = await peakOfLatestStream(master, 1500);
+    assert.ok(muted < SILENT, `muted, the consultant hears nothing (peak ${muted})`);
+    // The user still hears the consultant.
+    assert.ok((await peakOfLatestStream(page, 1000)) > HEARD);
+
+    await call.getByRole('button', { name: '静音已开' }).click();
+    await call.getByRole('button', { name: '静音已关' }).waitFor();
+    const back = await peakOfLatestStream(master, 1500);
+    assert.ok(back > HEARD, `unmuted, the consultant hears the user again (peak ${back})`);
+
+    await call.getByRole('button', { name: '扬声器已关' }).click();
+    await call.getByRole('button', { name: '扬声器已开' }).waitFor();
+  });
+
+  it('the consultant hanging up closes the call page', async () => {
+    await master.evaluate(() =>
+      (window as unknown as { __call: { leave(): Promise<void> } }).__call.leave(),
+    );
+    await page.locator('[data-route="/voice_call"]').waitFor({ state: 'detached' });
+    await page.locator('[data-route="/im_v3"]').getByRole('button', { name: '邀请连麦' }).waitFor();
+  });
+
+  it('the mine tab\'s "连麦记录" opens the call history, which refreshes to an empty list', async () => {
+    await tapBack(page);
+    await page.locator('[data-route="/im_v3"]').waitFor({ state: 'detached' });
+    await tapBack(page);
+    await page.getByRole('tablist').waitFor();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('home.tab.2').getByRole('button', { name: '连麦记录' }).click();
+    const history = page.locator('[data-route="/voice_call_histoy"]');
+    await history.getByRole('heading', { name: '连麦记录' }).waitFor();
+    await history.getByRole('status').getByText('加载中').waitFor();
+    await history.getByText('没有更多了').waitFor({ timeout: 5000 });
+    assert.equal(await history.getByRole('status').count(), 0, 'the refreshing header is gone');
+    await settled(page);
+    await checkA11y(page, 'voice call history');
+    await screenshot(page, 'voice-call-history');
+    await history.getByRole('button', { name: '返回' }).click();
+    await history.waitFor({ state: 'detached' });
+  });
+});
