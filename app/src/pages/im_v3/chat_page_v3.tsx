@@ -12,7 +12,11 @@ import {
   type CommonSizeChangedLayoutNotification,
 } from '@/common/widgets/common_size_changed_layout_notifier';
 import { WidgetBackButton } from '@/common/widgets/widget_app_bar';
-import { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+import {
+  ChatMessageData,
+  imageMessageSendFailAsset,
+} from '@/pages/im_v3/messageData/chat_message_data';
+import { assetUrl } from '@/common/util/asset_url';
 import type { ClientMessageActionDelegate } from '@/pages/im_v3/message_item_widgets/client_message_action_delegate';
 import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
 import { ChatPageV3Logic } from '@/pages/im_v3/chat_page_v3_logic';
@@ -141,6 +145,13 @@ function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
         </div>
       </SizeChangedNotificationListener>
       <BottomInputFieldV3 logic={logic.bottomInputFieldLogic} />
+      {/* Loaded with the page, so a send that fails offline can still show its mark. */}
+      <img
+        src={assetUrl(imageMessageSendFailAsset)}
+        alt=""
+        aria-hidden="true"
+        style={{ position: 'absolute', width: 0, height: 0, opacity: 0 }}
+      />
       <VoiceRecordOverlay logic={logic.bottomInputFieldLogic} />
     </div>
   );

@@ -4,6 +4,10 @@ import { log } from '@/common/util/log';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { CommonSizeChangedLayoutNotifier } from '@/common/widgets/common_size_changed_layout_notifier';
 import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+import {
+  ChatMessageSendDirection,
+  ChatMessageSendStatus,
+} from '@/pages/im_v3/messageData/chat_message_enums';
 import type { ClientMessageActionDelegate } from '@/pages/im_v3/message_item_widgets/client_message_action_delegate';
 import { messageItemFor } from '@/pages/im_v3/message_item_widgets/message_item_for';
 import { ChatPullTracker, type PullEnd, type ScrollEdges } from '@/pages/im_v3/chat_page_v3_pull';
@@ -219,6 +223,19 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
       setWin((w) => grownListWindow(w));
     }
   }, [allBuilt, shown.built, total]);
+
+  // A message the user just sent is brought into view, wherever the list was scrolled to.
+  const newest = messages[0];
+  const newestSent =
+    newest !== undefined &&
+    newest.direction === ChatMessageSendDirection.localToRemote &&
+    newest.sendStatus === ChatMessageSendStatus.sending
+      ? newest.localKey
+      : null;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && newestSent !== null) el.scrollTop = 0;
+  }, [newestSent]);
 
   const rows: ReactNode[] = [];
   for (let i = Math.min(shown.built, total) - 1; i >= 0; i--) {

@@ -5,6 +5,7 @@ import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_dat
 import { ChatMessageSendDirection } from '@/pages/im_v3/messageData/chat_message_enums';
 import {
   messageDataOf,
+  visuallyHidden,
   type BaseMessageItemProps,
 } from '@/pages/im_v3/message_item_widgets/base_message_item';
 import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
@@ -20,8 +21,11 @@ export interface BaseClientMessageItemProps<
 > extends BaseMessageItemProps<T> {
   /** The bubble's content, given the message as read for this build. */
   buildContent: (message: T) => ReactNode;
-  /** When set, the bubble is a button with this accessible name (its tap does something). */
-  bubbleLabel?: (message: T) => string;
+  /**
+   * When set, the bubble is a button (its tap does something) whose name is this action
+   * followed by the bubble's visible text.
+   */
+  bubbleAction?: (message: T) => string;
   /** Space between the bubble's edge and its content; 0 for pictures. */
   contentPadding?: number;
 }
@@ -38,7 +42,7 @@ function BaseClientMessageItemView<T extends ChatMessageData>(
   const local = isLocalMessage(message);
   const delegate = props.delegate;
   const padding = props.contentPadding ?? 0;
-  const label = props.bubbleLabel?.(message);
+  const action = props.bubbleAction?.(message);
   const bubbleStyle = {
     minWidth: u(BUBBLE_MIN_SIZE),
     minHeight: u(BUBBLE_MIN_SIZE),
@@ -58,14 +62,14 @@ function BaseClientMessageItemView<T extends ChatMessageData>(
   } as const;
   const onTap = () => delegate?.onTapMessage(props.message);
   const bubble =
-    label !== undefined ? (
+    action !== undefined ? (
       <button
         type="button"
-        aria-label={label}
         data-testid="chat.row.bubble"
         onClick={onTap}
         style={{ ...bubbleStyle, cursor: 'pointer' }}
       >
+        <span style={visuallyHidden}>{`${action} `}</span>
         {props.buildContent(message)}
       </button>
     ) : (

@@ -265,7 +265,7 @@ describe('voice note label', () => {
     const pulsing = () => screen.getByTestId('chat.row.voice_icon').getAttribute('data-pulsing');
     expect([label(), pulsing()]).toEqual(['9s', 'false']);
 
-    fireEvent.click(screen.getByRole('button', { name: '播放语音，9秒' }));
+    fireEvent.click(screen.getByRole('button', { name: '播放语音 9s' }));
     expect(d.tapped).toEqual([note]);
 
     act(() => {
@@ -281,7 +281,7 @@ describe('voice note label', () => {
     expect(label()).toBe('0s');
     act(() => void vi.advanceTimersByTime(2100));
     expect([label(), pulsing()]).toEqual(['2s', 'true']);
-    expect(screen.getByRole('button', { name: '停止播放语音' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '停止播放语音 2s' })).toBeTruthy();
 
     act(() => {
       note.playStartTime = -1;

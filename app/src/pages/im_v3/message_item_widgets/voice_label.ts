@@ -12,10 +12,7 @@ export function voiceRecordLabel(
   return `${Math.max(0, Math.floor((nowMs - playStartTime) / 1000))}s`;
 }
 
-/** What a screen reader hears for the bubble's action. */
-export function voiceRecordActionLabel(
-  playStartTime: number,
-  voiceDuration: number | null,
-): string {
-  return playStartTime < 0 ? `播放语音，${voiceDuration ?? 0}秒` : '停止播放语音';
+/** The bubble's action for a screen reader, said before its label. */
+export function voiceRecordAction(playStartTime: number): string {
+  return playStartTime < 0 ? '播放语音' : '停止播放语音';
 }

@@ -9,7 +9,7 @@ import type { BaseMessageItemProps } from '@/pages/im_v3/message_item_widgets/ba
 import { BaseClientMessageItem } from '@/pages/im_v3/message_item_widgets/base_client_message_item';
 import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
 import {
-  voiceRecordActionLabel,
+  voiceRecordAction,
   voiceRecordLabel,
 } from '@/pages/im_v3/message_item_widgets/voice_label';
 import '@/pages/im_v3/message_item_widgets/message_items.css';
@@ -76,7 +76,7 @@ export const VoiceRecordMessageItem = observer(function VoiceRecordMessageItem(
   return (
     <BaseClientMessageItem
       {...props}
-      bubbleLabel={(m) => voiceRecordActionLabel(m.playStartTime, m.voiceDuration)}
+      bubbleAction={(m) => voiceRecordAction(m.playStartTime)}
       buildContent={(m) => (
         <VoiceRecordBubble playStartTime={m.playStartTime} voiceDuration={m.voiceDuration} />
       )}
