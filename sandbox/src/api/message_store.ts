@@ -70,7 +70,14 @@ export interface IMListitemRecord {
   last_msg_type: number;
   created_time: number;
   unread_num: number;
+  /** 2 ("in service") when both sides wrote within the last day; absent otherwise. */
+  messageGroup?: number;
 }
+
+/** The app's `MessageGroup` code of a conversation in service. */
+export const MESSAGE_GROUP_IN_SERVICE = 2;
+/** How recent a message of each side must be for the conversation to count as in service. */
+export const IN_SERVICE_WINDOW_SECONDS = 24 * 60 * 60;
 
 interface MessageRow {
   msg_id: number;
@@ -101,6 +108,7 @@ interface ConversationRow {
   master_name: string | null;
   avatar_path: string | null;
   unread: number;
+  in_service: number;
 }
 
 type InsertParams = [
@@ -175,9 +183,10 @@ export class ChatMessageStore {
   private readonly byId: Database.Statement<[number], MessageRow>;
   private readonly setInfo: Database.Statement<[string, number]>;
   private readonly markRead: Database.Statement<[number, number]>;
+  private readonly hasUnread: Database.Statement<[number, number], { one: number }>;
   private readonly newest: Database.Statement<[number, number, number], MessageRow>;
   private readonly below: Database.Statement<[number, number, number, number], MessageRow>;
-  private readonly conversations: Database.Statement<[number], ConversationRow>;
+  private readonly conversations: Database.Statement<[number, number, number], ConversationRow>;
 
   /** The one store of a database, made on first use. */
   static of(db: Database.Database): ChatMessageStore {
@@ -201,6 +210,10 @@ export class ChatMessageStore {
       `UPDATE chat_messages SET is_read = 1
         WHERE user_id = ? AND master_id = ? AND is_asc = 0 AND is_read = 0`,
     );
+    this.hasUnread = db.prepare(
+      `SELECT 1 AS one FROM chat_messages
+        WHERE user_id = ? AND master_id = ? AND is_asc = 0 AND is_read = 0 LIMIT 1`,
+    );
     this.newest = db.prepare(
       `SELECT * FROM chat_messages WHERE user_id = ? AND master_id = ?
         ORDER BY msg_id DESC LIMIT ?`,
@@ -214,7 +227,13 @@ export class ChatMessageStore {
               m.master_name, m.avatar_path,
               (SELECT COUNT(*) FROM chat_messages u
                 WHERE u.user_id = c.user_id AND u.master_id = c.master_id
-                  AND u.is_asc = 0 AND u.is_read = 0) AS unread
+                  AND u.is_asc = 0 AND u.is_read = 0) AS unread,
+              (EXISTS (SELECT 1 FROM chat_messages a
+                        WHERE a.user_id = c.user_id AND a.master_id = c.master_id
+                          AND a.is_asc = 1 AND a.created_time >= ?)
+               AND EXISTS (SELECT 1 FROM chat_messages b
+                        WHERE b.user_id = c.user_id AND b.master_id = c.master_id
+                          AND b.is_asc = 0 AND b.created_time >= ?)) AS in_service
        FROM chat_messages c
        JOIN (SELECT master_id, MAX(msg_id) AS last_id FROM chat_messages
              WHERE user_id = ? GROUP BY master_id) l ON c.msg_id = l.last_id
@@ -262,9 +281,13 @@ export class ChatMessageStore {
     })();
   }
 
-  /** Marks the consultant's messages of one conversation as read by the user. */
-  markConversationRead(userId: number, masterId: number): void {
-    this.markRead.run(userId, masterId);
+  /**
+   * Marks the consultant's unread messages of one conversation as read by the user; answers how
+   * many it marked. A conversation with nothing unread is only read, never written.
+   */
+  markConversationRead(userId: number, masterId: number): number {
+    if (this.hasUnread.get(userId, masterId) === undefined) return 0;
+    return this.markRead.run(userId, masterId).changes;
   }
 
   /**
@@ -284,16 +307,25 @@ export class ChatMessageStore {
     return rows.map(toServerForm);
   }
 
-  /** One row per consultant the user has messages with, the latest conversation first. */
-  conversationList(userId: number, baseUrl: string): IMListitemRecord[] {
-    return this.conversations.all(userId).map((r) => ({
-      peer_id: String(r.master_id),
-      peer_avatar: r.avatar_path !== null ? absoluteUrl(baseUrl, r.avatar_path) : r.b_avatar,
-      peer_name: r.master_name ?? r.b_nickname,
-      last_msg_info: summaryOf(r.im_msg_type, r.content),
-      last_msg_type: r.im_msg_type,
-      created_time: r.created_time,
-      unread_num: r.unread,
-    }));
+  /**
+   * One row per consultant the user has messages with, the latest conversation first. A
+   * conversation where both the user and the consultant wrote since `nowSeconds` minus one day
+   * is in service.
+   */
+  conversationList(userId: number, baseUrl: string, nowSeconds: number): IMListitemRecord[] {
+    const since = nowSeconds - IN_SERVICE_WINDOW_SECONDS;
+    return this.conversations.all(since, since, userId).map((r) => {
+      const row: IMListitemRecord = {
+        peer_id: String(r.master_id),
+        peer_avatar: r.avatar_path !== null ? absoluteUrl(baseUrl, r.avatar_path) : r.b_avatar,
+        peer_name: r.master_name ?? r.b_nickname,
+        last_msg_info: summaryOf(r.im_msg_type, r.content),
+        last_msg_type: r.im_msg_type,
+        created_time: r.created_time,
+        unread_num: r.unread,
+      };
+      if (r.in_service === 1) row.messageGroup = MESSAGE_GROUP_IN_SERVICE;
+      return row;
+    });
   }
 }

@@ -221,7 +221,9 @@ describe('getImChatList', () => {
       last_msg_info: '想聊点什么？',
       last_msg_type: 0,
       unread_num: 2,
+      messageGroup: 2,
     });
+    expect(first).not.toHaveProperty('messageGroup');
     expect(store.get(picture)?.msg_info).toMatchObject({ width: 10 });
 
     // Opening the conversation reads the consultant's messages.
@@ -235,6 +237,54 @@ describe('getImChatList', () => {
 
   it('requires a signed-in user', async () => {
     expect((await t.post('/v1/ap/ur/getImChatList')).state.code).toBe(Codes.sessionInvalid);
+  });
+
+  const DAY = 24 * 60 * 60;
+  // Ages in seconds of the user's and the consultant's latest message (null: none).
+  it.each([
+    { user: 60, master: 30, inService: true },
+    { user: DAY, master: 10, inService: true },
+    { user: DAY + 1, master: 10, inService: false },
+    { user: 10, master: DAY + 1, inService: false },
+    { user: null, master: 10, inService: false },
+    { user: 10, master: null, inService: false },
+  ])(
+    'user $user s ago, consultant $master s ago: in service $inService',
+    async ({ user, master, inService }) => {
+      const now = Math.floor(testClock.ms / 1000);
+      const write = (age: number, is_asc: number) =>
+        storeChatMessage({
+          im_msg_type: 0,
+          s_id: USER,
+          b_id: MASTER,
+          is_asc,
+          content: 'x',
+          created_time: now - age,
+        });
+      // An old exchange never counts on its own.
+      write(3 * DAY, 1);
+      write(3 * DAY, 0);
+      if (user !== null) write(user, 1);
+      if (master !== null) write(master, 0);
+      const [row] = await chatList();
+      if (inService) expect(row?.messageGroup).toBe(2);
+      else expect(row).not.toHaveProperty('messageGroup');
+    },
+  );
+
+  it('reading one conversation marks only its consultant messages, once', () => {
+    fromMaster('一');
+    fromMaster('二');
+    fromMaster('别的老师', OTHER_MASTER);
+    storeChatMessage({ im_msg_type: 0, s_id: USER, b_id: MASTER, is_asc: 1, content: '我' });
+    expect(store.markConversationRead(USER, MASTER)).toBe(2);
+    expect(store.markConversationRead(USER, MASTER)).toBe(0);
+    expect(store.markConversationRead(USER, OTHER_MASTER)).toBe(1);
+    expect(store.history(USER, MASTER, null, 5).map((m) => [m.is_asc, m.is_read])).toEqual([
+      [1, 0],
+      [0, 1],
+      [0, 1],
+    ]);
   });
 });
 

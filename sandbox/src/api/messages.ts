@@ -142,6 +142,6 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext)
 
   registerApi(app, ctx, '/v1/ap/ur/getImChatList', (req) => {
     const user = ctx.requireUser(req);
-    return messages.conversationList(user.id, ctx.config.publicBaseUrl);
+    return messages.conversationList(user.id, ctx.config.publicBaseUrl, nowSeconds(ctx.config));
   });
 }
