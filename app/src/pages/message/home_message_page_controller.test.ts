@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Account } from '@/common/account/account';
+import type { JsonMap } from '@/common/base/json_types';
+import { log } from '@/common/util/log';
+import { RefreshHeaderState } from '@/common/widgets/refresh_controller';
+import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
+import {
+  HomeMessagePageController,
+  RELATIVE_TIME_TICK_MS,
+  type HomeMessagePageControllerDeps,
+  type IMChatListAnswer,
+} from '@/pages/message/home_message_page_controller';
+import { IMListitem } from '@/pages/message/im_list_item';
+import { MessageGroup } from '@/pages/message/message_group';
+
+const item = (id: string, over: JsonMap = {}) =>
+  IMListitem.fromJson({
+    peer_id: id,
+    last_msg_type: 0,
+    created_time: 1_766_220_000,
+    last_msg_info: `来自${id}`,
+    ...over,
+  });
+
+const answer = (...items: IMListitem[]): IMChatListAnswer => ({
+  data: items,
+  toJson: () => JSON.stringify({ data: items.map((i) => i.toJsonMap()) }),
+});
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class Fakes implements HomeMessagePageControllerDeps {
+  requests: Deferred<IMChatListAnswer>[] = [];
+  accountListeners = new Set<(a: Account) => void>();
+  opened: ChatAccountInfo[] = [];
+  chatClosed = deferred<unknown>();
+  systemNoticeOpened = 0;
+  launched: string[] = [];
+  clock = new Date(2026, 11, 20, 9, 0, 0);
+
+  getImChatList = () => {
+    const d = deferred<IMChatListAnswer>();
+    this.requests.push(d);
+    return d.promise;
+  };
+  listenAccount = (fn: (a: Account) => void) => {
+    this.accountListeners.add(fn);
+    return () => void this.accountListeners.delete(fn);
+  };
+  showChatPage = (peer: ChatAccountInfo) => {
+    this.opened.push(peer);
+    return this.chatClosed.promise;
+  };
+  showSystemNoticePage = () => {
+    this.systemNoticeOpened++;
+    return Promise.resolve();
+  };
+  customerServiceUrl = () => 'https://kefu.example.com/chat?c=1';
+  launchUrl = (url: string): Promise<boolean> => {
+    this.launched.push(url);
+    return Promise.resolve(true);
+  };
+  now = () => this.clock;
+
+  publishAccount(isLogin: boolean): void {
+    for (const fn of [...this.accountListeners]) fn({ isLogin } as Account);
+  }
+  /** Answers the oldest open request. */
+  async answer(...items: IMListitem[]): Promise<void> {
+    this.requests.shift()?.resolve(answer(...items));
+    await flush();
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+const ids = (c: HomeMessagePageController) => c.getImHistroyList().map((i) => i.remoteId);
+
+let fakes: Fakes;
+let controller: HomeMessagePageController;
+let lines: string[];
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = [];
+  log.setSink((_l, line) => lines.push(line));
+  fakes = new Fakes();
+  controller = new HomeMessagePageController(fakes);
+});
+afterEach(() => {
+  controller.close();
+  log.resetSink();
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it('loads once when ready and shows the answer, logging it', async () => {
+    expect(fakes.requests).toHaveLength(0);
+    controller.ready();
+    controller.ready();
+    expect(fakes.requests).toHaveLength(1);
+    await fakes.answer(item('1'), item('2'));
+    expect(ids(controller)).toEqual(['1', '2']);
+    expect(
+      lines.some((l) => l.startsWith('getImChatList succeed result:{"data":[{"peer_id":"1"')),
+    ).toBe(true);
+  });
+
+  it('keeps the rows when a load fails, logs it and still answers true', async () => {
+    controller.ready();
+    await fakes.answer(item('1'));
+    const again = controller.getData();
+    fakes.requests.shift()?.reject(new Error('responseStateCode:50000'));
+    await expect(again).resolves.toBe(true);
+    expect(ids(controller)).toEqual(['1']);
+    expect(lines.some((l) => l.startsWith('getImChatList fail result:'))).toBe(true);
+  });
+
+  it('loads again on every change to a signed-in account, not on a sign-out', async () => {
+    controller.ready();
+    await fakes.answer(item('1'));
+    fakes.publishAccount(false);
+    expect(fakes.requests).toHaveLength(0);
+    expect(ids(controller)).toEqual(['1']);
+    fakes.publishAccount(true);
+    expect(fakes.requests).toHaveLength(1);
+    await fakes.answer(item('9'));
+    expect(ids(controller)).toEqual(['9']);
+  });
+
+  it('shows only the newest answer when loads overlap', async () => {
+    controller.ready();
+    fakes.publishAccount(true);
+    const [first, second] = fakes.requests;
+    second?.resolve(answer(item('newUser')));
+    await flush();
+    first?.resolve(answer(item('oldUser')));
+    await flush();
+    expect(ids(controller)).toEqual(['newUser']);
+  });
+
+  it('pull-down loads and ends the header, also after a failure', async () => {
+    controller.ready();
+    await fakes.answer();
+    const pulled = controller.onRefresh();
+    expect(controller.refreshController.headerState.value).toBe(RefreshHeaderState.refreshing);
+    fakes.requests.shift()?.reject(new Error('timeout'));
+    await pulled;
+    expect(controller.refreshController.headerState.value).toBe(RefreshHeaderState.completed);
+  });
+
+  it('closing stops listening, ticking and showing answers', async () => {
+    controller.ready();
+    controller.close();
+    await fakes.answer(item('late'));
+    expect(controller.chatList).toHaveLength(0);
+    expect(fakes.accountListeners.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('relative-time clock', () => {
+  it('moves with each minute and each load', async () => {
+    controller.ready();
+    await fakes.answer(item('1'));
+    const start = fakes.clock;
+    fakes.clock = new Date(start.getTime() + RELATIVE_TIME_TICK_MS);
+    vi.advanceTimersByTime(RELATIVE_TIME_TICK_MS - 1);
+    expect(controller.now.value).toBe(start);
+    vi.advanceTimersByTime(1);
+    expect(controller.now.value).toBe(fakes.clock);
+    fakes.clock = new Date(start.getTime() + 90_000);
+    void controller.getData();
+    await fakes.answer(item('1'));
+    expect(controller.now.value).toBe(fakes.clock);
+  });
+});
+
+describe('filters', () => {
+  beforeEach(async () => {
+    controller.ready();
+    await fakes.answer(
+      item('a', { messageGroup: 2, unread_num: 1 }),
+      item('b', { messageGroup: 2 }),
+      item('c', { unread_num: 4 }),
+      item('d'),
+    );
+  });
+
+  it.each([
+    [MessageGroup.inService, ['a', 'b']],
+    [MessageGroup.unread, ['a', 'c']],
+    [MessageGroup.all, ['a', 'b', 'c', 'd']],
+  ])('%s', (group, expected) => {
+    controller.didClickMessageGroup(group);
+    expect(controller.currentMessageGroup.value).toBe(group);
+    expect(ids(controller)).toEqual(expected);
+  });
+
+  it('a filter with nothing in it gives an empty list; the loaded rows stay', async () => {
+    void controller.getData();
+    await fakes.answer(item('d'));
+    controller.didClickMessageGroup(MessageGroup.unread);
+    expect(ids(controller)).toEqual([]);
+    expect(controller.chatList).toHaveLength(1);
+  });
+});
+
+describe('entries', () => {
+  it('a row opens the chat with its id only, and the list is asked again after it', async () => {
+    controller.ready();
+    await fakes.answer(
+      item('10001', { peer_name: '顾老师', peer_avatar: 'http://a/b.png', unread_num: 1 }),
+    );
+    const opening = controller.didClickImChatItem(controller.getImHistroyList()[0]!);
+    expect(fakes.opened).toEqual([{ id: '10001', nickname: null, avatar: null }]);
+    await flush();
+    expect(fakes.requests).toHaveLength(0);
+    fakes.chatClosed.resolve(undefined);
+    await flush();
+    await fakes.answer(item('10001', { unread_num: 0 }));
+    await opening;
+    expect(controller.chatList[0]?.unreadMsgNum).toBe(0);
+  });
+
+  it('"系统消息" opens the notices page', () => {
+    controller.didClickSystemNotice();
+    expect(fakes.systemNoticeOpened).toBe(1);
+  });
+
+  it.each([
+    ['opened', () => Promise.resolve(true), false],
+    ['refused', () => Promise.resolve(false), true],
+    ['failing', () => Promise.reject(new Error('no browser')), true],
+  ])('customer service: launcher %s', async (_case, result, logged) => {
+    fakes.launchUrl = (url: string) => {
+      fakes.launched.push(url);
+      return result();
+    };
+    await controller.didClickCustomerService();
+    expect(fakes.launched).toEqual(['https://kefu.example.com/chat?c=1']);
+    expect(lines.includes('customer service url not opened')).toBe(logged);
+  });
+});

@@ -1,0 +1,51 @@
+import { PullToRefresh } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { appNavigator } from '@/common/route/navigator';
+import { useLogic } from '@/common/route/route_hooks';
+import { Colors, u } from '@/common/theme';
+import { LoadFooterState } from '@/common/widgets/refresh_controller';
+import { ListFooter, ListPageFrame, RefreshingStrip } from '@/common/widgets/refresh_list';
+import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
+import { SystemNoticePageLogic } from '@/pages/message/system_notice/system_notice_page_logic';
+
+/** "/systemNotice": the system notices, an empty list in this version. */
+export const SystemNoticePage = observer(function SystemNoticePage() {
+  const logic = useLogic(SystemNoticePageLogic);
+  const refreshing = logic.refreshController.isRefreshing;
+  const footer = logic.refreshController.footerState.value;
+  return (
+    <ListPageFrame
+      testId="system_notice.page"
+      background={Colors.pageBackground}
+      header={<SystemNoticeBar />}
+    >
+      <PullToRefresh onRefresh={() => logic.onRefresh()}>
+        <div style={{ minHeight: u(600) }} data-testid="system_notice.list">
+          {refreshing && <RefreshingStrip />}
+          {footer === LoadFooterState.noMore && (
+            <ListFooter hasMore={false} failed={false} retry={() => undefined} />
+          )}
+        </div>
+      </PullToRefresh>
+    </ListPageFrame>
+  );
+});
+
+function SystemNoticeBar() {
+  return (
+    <header
+      style={{
+        position: 'relative',
+        height: u(44),
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: Colors.white,
+      }}
+    >
+      <WidgetBackButton onBack={() => appNavigator.back()} icon={BACK_ARROW_ASSET} iconSize={30} />
+      <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 500, color: Colors.title }}>系统通知</h1>
+    </header>
+  );
+}
