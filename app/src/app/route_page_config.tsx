@@ -32,6 +32,10 @@ import { VoiceCallPage } from '@/pages/voice_call/voice_call_page';
 import { VoiceCallPageBinding } from '@/pages/voice_call/voice_call_page_binding';
 import { VoiceCallHistroyPage } from '@/pages/mine/voice_call_histroy/voice_call_histroy_page';
 import { RefreshController } from '@/common/widgets/refresh_controller';
+import { ChatPage } from '@/pages/im/chat_page';
+import { ChatPageBinding } from '@/pages/im/chat_page_binding';
+import { SystemNoticePage } from '@/pages/message/system_notice/system_notice_page';
+import { SystemNoticePageBinding } from '@/pages/message/system_notice/system_notice_page_binding';
 
 export interface RouteDefinition extends RouteSpec {
   page: () => ReactElement;
@@ -59,6 +63,7 @@ export class RoutePageConfig {
       p(R.loginCode, () => <LoginCodePage />),
       p(R.masterDetail, () => <MasterDetailPage />),
       p(R.persionalInfo, () => <PersionalInfoPage />),
+      p(R.im, () => <ChatPage />, new ChatPageBinding()),
       p(R.imV3, () => <ChatPageV3 titleBarHeight={44} />),
       p(R.voiceCall, () => <VoiceCallPage />, new VoiceCallPageBinding()),
       p(R.questionTypeFilt, () => <QuestionTypeFiltPage />, new QuestionTypeFiltPageBinding()),
@@ -75,6 +80,7 @@ export class RoutePageConfig {
       p(R.setting, () => <SettingPage />),
       p(R.accountInfo, () => <AccountInfoPage />),
       p(R.webview, () => <WebviewPage />),
+      p(R.systemNotice, () => <SystemNoticePage />, new SystemNoticePageBinding()),
     ];
   }
 

@@ -225,7 +225,9 @@ describe('entries', () => {
     await fakes.answer(
       item('10001', { peer_name: '顾老师', peer_avatar: 'http://a/b.png', unread_num: 1 }),
     );
-    const opening = controller.didClickImChatItem(controller.getImHistroyList()[0]!);
+    const [row] = controller.getImHistroyList();
+    if (!row) throw new Error('no row');
+    const opening = controller.didClickImChatItem(row);
     expect(fakes.opened).toEqual([{ id: '10001', nickname: null, avatar: null }]);
     await flush();
     expect(fakes.requests).toHaveLength(0);

@@ -136,6 +136,6 @@ export class HomeMessagePageController extends PageLogic {
 
   private readonly showList = action((list: readonly IMListitem[]) => {
     this.now.value = this.deps.now();
-    this.chatList.replace(list);
+    this.chatList.replace([...list]);
   });
 }

@@ -126,8 +126,7 @@ describe('list answer', () => {
   it.each(['peer_id', 'last_msg_type', 'created_time'])(
     'fails when the required key %s is missing or unreadable',
     (key) => {
-      const missing = row();
-      delete missing[key];
+      const missing = Object.fromEntries(Object.entries(row()).filter(([k]) => k !== key));
       expect(() => decodeList([row(), missing])).toThrow(`invalidate json Key:${key}`);
       expect(() => decodeList([row({ [key]: { nested: true } })])).toThrow(
         `invalidate json Key:${key}`,
