@@ -268,7 +268,13 @@ function LegacyEmojiPanel(props: { logic: ChatPageLogic }) {
                 type="button"
                 aria-label={entry.tag.slice(1, -1)}
                 onClick={() => logic.didPickEmoji(emojiCharacter(entry))}
-                style={{ ...plainButton, fontSize: 26, lineHeight: 1 }}
+                style={{
+                  ...plainButton,
+                  fontSize: 26,
+                  lineHeight: 1,
+                  fontFamily:
+                    '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
+                }}
               >
                 <span aria-hidden="true">{emojiCharacter(entry)}</span>
               </button>

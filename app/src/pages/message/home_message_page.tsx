@@ -1,6 +1,6 @@
 import { PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, type CSSProperties } from 'react';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
@@ -25,10 +25,7 @@ export const MESSAGE_FILTERS: readonly (readonly [MessageGroup, string])[] = [
 export const HomeMessagePage = observer(function HomeMessagePage() {
   const logic = useLogic(HomeMessagePageController);
   return (
-    <div
-      data-testid="message.page"
-      style={{ minHeight: '100%', background: Colors.pageBackground }}
-    >
+    <div data-testid="message.page" style={pageStyle}>
       <div style={{ height: u(1), background: Colors.divider }} />
       <PullToRefresh onRefresh={() => logic.onRefresh()}>
         <div style={{ minHeight: '100%' }}>
@@ -39,6 +36,13 @@ export const HomeMessagePage = observer(function HomeMessagePage() {
     </div>
   );
 });
+
+const pageStyle = {
+  minHeight: '100%',
+  background: Colors.pageBackground,
+  // The pull header's texts: the kit's light grey is too faint on the grey page.
+  '--adm-color-weak': Colors.greyTextOnPage,
+} as CSSProperties;
 
 const headingStyle = {
   margin: 0,

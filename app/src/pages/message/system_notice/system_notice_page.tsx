@@ -1,10 +1,11 @@
-import { PullToRefresh } from 'antd-mobile';
+import { DotLoading, PullToRefresh } from 'antd-mobile';
+import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { appNavigator } from '@/common/route/navigator';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { LoadFooterState } from '@/common/widgets/refresh_controller';
-import { ListFooter, ListPageFrame, RefreshingStrip } from '@/common/widgets/refresh_list';
+import { ListPageFrame } from '@/common/widgets/refresh_list';
 import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import { SystemNoticePageLogic } from '@/pages/message/system_notice/system_notice_page_logic';
 
@@ -20,16 +21,35 @@ export const SystemNoticePage = observer(function SystemNoticePage() {
       header={<SystemNoticeBar />}
     >
       <PullToRefresh onRefresh={() => logic.onRefresh()}>
-        <div style={{ minHeight: u(600) }} data-testid="system_notice.list">
-          {refreshing && <RefreshingStrip />}
-          {footer === LoadFooterState.noMore && (
-            <ListFooter hasMore={false} failed={false} retry={() => undefined} />
+        <div style={listStyle} data-testid="system_notice.list">
+          {refreshing && (
+            <div role="status" style={footerStyle}>
+              <span>加载中</span>
+              <DotLoading color="currentColor" />
+            </div>
           )}
+          {footer === LoadFooterState.noMore && <div style={footerStyle}>没有更多了</div>}
         </div>
       </PullToRefresh>
     </ListPageFrame>
   );
 });
+
+// Texts on the grey page take the darker grey (the kit's and the list footer's are too faint here).
+const listStyle = {
+  minHeight: u(600),
+  '--adm-color-weak': Colors.greyTextOnPage,
+} as CSSProperties;
+
+const footerStyle = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  gap: u(4),
+  minHeight: u(44),
+  color: Colors.greyTextOnPage,
+  fontSize: u(13),
+} as const;
 
 function SystemNoticeBar() {
   return (
