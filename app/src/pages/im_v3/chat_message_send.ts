@@ -13,6 +13,8 @@ import {
   type ChatMessageData,
 } from '@/pages/im_v3/messageData/chat_message_data';
 import { ChatMessageSendStatus } from '@/pages/im_v3/messageData/chat_message_enums';
+import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
+import type { ImageSize } from '@/platform/image_decoder';
 
 export interface UploadHost {
   oss: ChatOssUploads;
@@ -138,4 +140,75 @@ export async function uploadVoiceMessage(
   message.url = result.downloadUrl;
   const answer = readCallbackAnswer(host, message, result.serverResponse);
   if (!answer.isSucceed) throw new Error(`sendVoiceRecordFail:${answer.Status}`);
+}
+
+/**
+ * A picture message for the file at `path`, with its pixel size; null (and logged) when the file
+ * cannot be decoded as a picture, so it is never queued.
+ */
+export async function newImageMessage(
+  peers: { local: ChatAccountInfo; remote: ChatAccountInfo },
+  path: string,
+  decodeImageSize: (path: string) => Promise<ImageSize>,
+): Promise<ImageChatMessageData | null> {
+  const message = ImageChatMessageData.initForSend(peers.local, peers.remote);
+  message.localFilePath = path;
+  try {
+    const size = await decodeImageSize(path);
+    message.width = size.width;
+    message.height = size.height;
+    return message;
+  } catch (err) {
+    log.debug(`sendImageMessage decodeImage fail ${String(err)}`);
+    return null;
+  }
+}
+
+export interface SendQueueHost extends SendHost {
+  /** Merges a message into the conversation; returns the one now listed. */
+  merge(message: ChatMessageData): ChatMessageData;
+}
+
+/**
+ * The send queue: one message at a time, in order. A failed message is marked on its own row and
+ * the queue goes on with the next one, so nothing queued behind it waits for ever.
+ */
+export class ChatSendQueue {
+  /** Messages waiting for their turn. */
+  readonly waiting: ChatMessageData[] = [];
+  /** The send in progress. */
+  current: Promise<void> | null = null;
+
+  constructor(readonly host: SendQueueHost) {}
+
+  /** Queues `message` (shown at once) and sends the next one when none is under way. */
+  async send(message?: ChatMessageData): Promise<void> {
+    if (message && !this.waiting.includes(message)) {
+      log.debug('_sendMessage start _addMessage ');
+      this.waiting.push(this.host.merge(message));
+    } else {
+      log.debug('_sendMessage not _addMessage ');
+    }
+    if (this.current) {
+      log.debug('_sendMessage _sendMessageFuture is not null ');
+      return;
+    }
+    const head = this.waiting.shift();
+    if (!head) {
+      log.debug('_sendMessage _messagesWaitingForSend isEmpty ');
+      return;
+    }
+    const sending = doSendMessage(this.host, head);
+    this.current = sending;
+    let failure: { err: unknown } | null = null;
+    try {
+      await sending;
+    } catch (err) {
+      failure = { err };
+    } finally {
+      this.current = null;
+    }
+    void this.send().catch(() => undefined);
+    if (failure) throw failure.err;
+  }
 }

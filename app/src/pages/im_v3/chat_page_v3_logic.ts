@@ -1,7 +1,6 @@
 // The controller of one conversation: history pages merged with IM messages, a one-at-a-time
 // send queue, the review poll of pictures, voice playback, and the list's layout and pull state.
 import { makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
-import { decodeJsonMap } from '@/common/base/json_codec';
 import { INT64_MAX } from '@/common/base/constants';
 import type { AppRoute } from '@/common/route/app_route';
 import { PageLogic } from '@/common/route/page_logic';
@@ -9,8 +8,9 @@ import { RouteNames } from '@/common/route/route_names';
 import { log } from '@/common/util/log';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { ChatMessageIndex, type MergePlace } from '@/pages/im_v3/chat_message_merge';
-import { doSendMessage } from '@/pages/im_v3/chat_message_send';
+import { ChatSendQueue, doSendMessage, newImageMessage } from '@/pages/im_v3/chat_message_send';
 import { ChatImageReviewPoll } from '@/pages/im_v3/chat_image_review_poll';
+import { historyLowerBound, readReceivedMessage } from '@/pages/im_v3/chat_received_message';
 import {
   defaultChatPageV3LogicDeps,
   type ChatImClient,
@@ -26,7 +26,6 @@ import {
 } from '@/pages/im_v3/chat_list_layout';
 import type { LoadMsgStatus } from '@/pages/im_v3/load_msg_status';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
-import { ChatMessageSendDirection } from '@/pages/im_v3/messageData/chat_message_enums';
 import {
   ChatMessageData,
   ImageChatMessageData,
@@ -54,17 +53,15 @@ export class ChatPageV3Logic extends PageLogic {
   /** Text of the title bar; nothing changes it. */
   title = '用户';
   historyRequest: Promise<void> | null = null;
-  _messagesWaitingForSend: ChatMessageData[] = [];
-  _sendMessageFuture: Promise<void> | null = null;
 
   private readonly list: ChatMessageIndex;
   private readonly reviewPoll: ChatImageReviewPoll;
   private readonly voice: ChatVoicePlayback;
+  private readonly sendQueue: ChatSendQueue;
   /** The list's layout and pull-to-load state. */
   readonly layout: ChatListLayout;
   private routeArgument: unknown = undefined;
   private route: AppRoute | undefined = undefined;
-  private _player: AudioPlayer | null = null;
 
   constructor(private readonly deps: ChatPageV3LogicDeps = defaultChatPageV3LogicDeps()) {
     super();
@@ -76,9 +73,20 @@ export class ChatPageV3Logic extends PageLogic {
     });
     this.voice = new ChatVoicePlayback({
       now: () => deps.clock.now(),
-      player: () => this.player,
+      createPlayer: () => deps.createPlayer(),
+      onClose: (release) => this.disposables.add(release),
       files: () => deps.files(),
       downloadFile: (url, path, onProgress) => deps.apis.downloadFile(url, path, onProgress),
+    });
+    this.sendQueue = new ChatSendQueue({
+      imClient: () => this.imClient,
+      apis: deps.apis,
+      oss: deps.oss,
+      ossBaseUrl: () => deps.ossBaseUrl(),
+      ossCallbackUrl: () => deps.ossCallbackUrl(),
+      setMsgId: (m, id) => this.list.setMsgId(m, id),
+      addReviewImageMessage: (m) => this._addReviewImageMessage(m),
+      merge: (m) => this._addMessage(m),
     });
     this.layout = new ChatListLayout(
       {
@@ -163,52 +171,23 @@ export class ChatPageV3Logic extends PageLogic {
   // ---- receiving and history ----
 
   private onMessageReceived(text: string | undefined): void {
-    try {
-      if (text) {
-        const message = ChatMessageData.fromServerInfo(decodeJsonMap(text));
-        if (this.isFromConsultant(message)) {
-          // Just arrived, so the newest: several replies within one second keep their order.
-          const merged = this._addMessage(message, 'newest');
-          if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
-        } else {
-          log.debug('chatPage messageReceived drop: not from this consultant');
-        }
-      }
-    } catch (err) {
-      log.debug(`chatPage messageReceived drop ${String(err)}`);
+    const message = readReceivedMessage(text, {
+      remoteId: this.remoteId,
+      userId: this.localAccountInfo?.id ?? '',
+      withMsgId: (id) => this.list.withMsgId(id),
+    });
+    if (message) {
+      // Just arrived, so the newest: several replies within one second keep their order.
+      const merged = this._addMessage(message, 'newest');
+      if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
     }
     log.debug(`chatPage messageReceived: ${text ?? ''}`);
-  }
-
-  /**
-   * The IM layer vouches only for the sending peer; what the payload says of itself is the
-   * consultant's word. It may not speak for the user, for another conversation, or overwrite a
-   * message the user sent.
-   */
-  private isFromConsultant(message: ChatMessageData): boolean {
-    if (message.direction === ChatMessageSendDirection.localToRemote) return false;
-    if (message.remoteAccountId !== '' && message.remoteAccountId !== this.remoteId) return false;
-    const userId = this.localAccountInfo?.id ?? '';
-    if (message.localAccountId !== '' && message.localAccountId !== userId) return false;
-    return !this.list
-      .withMsgId(message.msgId)
-      .some((listed) => listed.direction === ChatMessageSendDirection.localToRemote);
-  }
-
-  /** The server id of the oldest listed message that has one. */
-  private historyLowerBound(): ChatMessageData['msgId'] {
-    const all = this.list.messages;
-    for (let i = all.length - 2; i >= 0; i--) {
-      const id = all[i]?.msgId ?? null;
-      if (id !== null) return id;
-    }
-    return null;
   }
 
   /** Loads a history page (older than the oldest listed one, or the newest page). */
   _getHistoryMessages(newestMessage: boolean): Promise<void> {
     if (this.historyRequest) return this.historyRequest;
-    const bound = newestMessage ? null : this.historyLowerBound();
+    const bound = newestMessage ? null : historyLowerBound(this.list.messages);
     const request = this.deps.apis
       .getIMMessageHistroy(bound ?? INT64_MAX, this.remoteId)
       .then((received) => {
@@ -254,17 +233,10 @@ export class ChatPageV3Logic extends PageLogic {
   async sendImageMessage(localFilePath: string): Promise<void> {
     const peers = this.peers();
     if (!peers) return;
-    const message = ImageChatMessageData.initForSend(peers.local, peers.remote);
-    message.localFilePath = localFilePath;
-    try {
-      const size = await this.deps.decodeImageSize(localFilePath);
-      message.width = size.width;
-      message.height = size.height;
-    } catch (err) {
-      log.debug(`sendImageMessage decodeImage fail ${String(err)}`);
-      return;
-    }
-    await this.queue(message);
+    const message = await newImageMessage(peers, localFilePath, (path) =>
+      this.deps.decodeImageSize(path),
+    );
+    if (message) await this.queue(message);
   }
 
   sendVoiceMessage(localFilePath: string, recordedSeconds: number): Promise<void> {
@@ -299,68 +271,33 @@ export class ChatPageV3Logic extends PageLogic {
     return this._sendMessage(message).catch(() => undefined);
   }
 
-  /**
-   * The send queue: one message at a time, in order. A failed message is marked on its own row
-   * and the queue goes on with the next one, so nothing queued behind it waits for ever.
-   */
-  async _sendMessage(message?: ChatMessageData): Promise<void> {
-    if (message && !this._messagesWaitingForSend.includes(message)) {
-      log.debug('_sendMessage start _addMessage ');
-      this._messagesWaitingForSend.push(this._addMessage(message));
-    } else {
-      log.debug('_sendMessage not _addMessage ');
-    }
-    if (this._sendMessageFuture) {
-      log.debug('_sendMessage _sendMessageFuture is not null ');
-      return;
-    }
-    const head = this._messagesWaitingForSend.shift();
-    if (!head) {
-      log.debug('_sendMessage _messagesWaitingForSend isEmpty ');
-      return;
-    }
-    const sending = this._doSendMessage(head);
-    this._sendMessageFuture = sending;
-    let failure: { err: unknown } | null = null;
-    try {
-      await sending;
-    } catch (err) {
-      failure = { err };
-    } finally {
-      this._sendMessageFuture = null;
-    }
-    void this._sendMessage().catch(() => undefined);
-    if (failure) throw failure.err;
+  get _messagesWaitingForSend(): readonly ChatMessageData[] {
+    return this.sendQueue.waiting;
+  }
+
+  get _sendMessageFuture(): Promise<void> | null {
+    return this.sendQueue.current;
+  }
+
+  /** The send queue (one at a time, in order); `message` is merged and shown at once. */
+  _sendMessage(message?: ChatMessageData): Promise<void> {
+    return this.sendQueue.send(message);
   }
 
   _doSendMessage(message: ChatMessageData | null | undefined): Promise<void> {
-    return doSendMessage(
-      {
-        imClient: () => this.imClient,
-        apis: this.deps.apis,
-        oss: this.deps.oss,
-        ossBaseUrl: () => this.deps.ossBaseUrl(),
-        ossCallbackUrl: () => this.deps.ossCallbackUrl(),
-        setMsgId: (m, id) => this.list.setMsgId(m, id),
-        addReviewImageMessage: (m) => this._addReviewImageMessage(m),
-      },
-      message,
-    );
+    return doSendMessage(this.sendQueue.host, message);
   }
 
   // ---- the input bar and taps ----
 
   /** The input bar's logic, created on first use under the same tag and released with the route. */
   get bottomInputFieldLogic(): BottomInputFieldV3Logic {
-    const registry = this.deps.registry;
+    const { registry } = this.deps;
     const tag = this.remoteId;
     if (!registry.isRegistered(BottomInputFieldV3Logic, tag)) {
-      const register = () =>
-        registry.lazyPut(BottomInputFieldV3Logic, () => new BottomInputFieldV3Logic(tag), {
-          tag,
-        });
-      if (this.route) registry.runAs(this.route.id, register);
-      else register();
+      registry.runAs(this.route?.id ?? null, () =>
+        registry.lazyPut(BottomInputFieldV3Logic, () => new BottomInputFieldV3Logic(tag), { tag }),
+      );
     }
     return registry.find(BottomInputFieldV3Logic, tag);
   }
@@ -391,14 +328,7 @@ export class ChatPageV3Logic extends PageLogic {
 
   /** The chat's one voice-note player, created on first use and closed with the chat. */
   get player(): AudioPlayer {
-    if (!this._player) {
-      const player = this.deps.createPlayer();
-      this._player = player;
-      this.disposables.add(() => {
-        player.close().catch((err: unknown) => log.debug(`player close fail ${String(err)}`));
-      });
-    }
-    return this._player;
+    return this.voice.player;
   }
 
   // ---- layout of the list (the screen's hooks) ----

@@ -10,8 +10,9 @@ import type { VoiceRecordChatMessageData } from '@/pages/im_v3/messageData/chat_
 
 export interface VoicePlaybackHost {
   now(): number;
-  /** The chat's one player (created on first use, closed with the chat). */
-  player(): AudioPlayer;
+  createPlayer(): AudioPlayer;
+  /** Registers what to release when the chat closes. */
+  onClose(release: () => void): void;
   files(): Pick<FilesFacility, 'exists' | 'delete' | 'rename'>;
   downloadFile(url: string, localPath: string, onProgress: DownloadProgress): Promise<number>;
 }
@@ -24,8 +25,21 @@ function setPlayStart(note: VoiceRecordChatMessageData, value: number): void {
 export class ChatVoicePlayback {
   /** The note being prepared or played. */
   playingVoiceMessage: VoiceRecordChatMessageData | null = null;
+  private _player: AudioPlayer | null = null;
 
   constructor(private readonly host: VoicePlaybackHost) {}
+
+  /** The one player, created on first use and closed with the chat. */
+  get player(): AudioPlayer {
+    if (!this._player) {
+      const player = this.host.createPlayer();
+      this._player = player;
+      this.host.onClose(() => {
+        player.close().catch((err: unknown) => log.debug(`player close fail ${String(err)}`));
+      });
+    }
+    return this._player;
+  }
 
   /** A tap on a note: starts it, or stops it when it is the one playing. */
   async didTap(note: VoiceRecordChatMessageData): Promise<void> {
@@ -52,7 +66,7 @@ export class ChatVoicePlayback {
     this.playingVoiceMessage = note;
     setPlayStart(note, 0);
     try {
-      const player = this.host.player();
+      const player = this.player;
       await player.open();
       if (!this.isCurrent(note)) return;
       const path = await note.getLocalFilePathAsync();
@@ -98,7 +112,7 @@ export class ChatVoicePlayback {
 
   private async stopPlayer(): Promise<void> {
     try {
-      await this.host.player().stop();
+      await this.player.stop();
     } catch (err) {
       log.debug(`stopPlayer fail ${String(err)}`);
     }
