@@ -77,7 +77,29 @@ class FakePeerConnection {
   }
 }
 
-function setup() {
+interface FakeAudio {
+  srcObject: unknown;
+  autoplay: boolean;
+  sinks: string[];
+  play(): Promise<void>;
+  pause(): void;
+  setSinkId?: (id: string) => Promise<void>;
+}
+
+function fakeAudio(canChoose: boolean): FakeAudio {
+  const audio: FakeAudio = {
+    srcObject: null,
+    autoplay: false,
+    sinks: [],
+    play: async () => undefined,
+    pause: () => undefined,
+  };
+  if (canChoose) audio.setSinkId = async (id) => void audio.sinks.push(id);
+  return audio;
+}
+
+function setup(outputs: Partial<MediaDeviceInfo>[] = [], canChoose = true) {
+  const audios: FakeAudio[] = [];
   const sockets: FakeSocket[] = [];
   const track = fakeTrack();
   const stream = { getTracks: () => [track], getAudioTracks: () => [track] };
@@ -92,8 +114,12 @@ function setup() {
     },
     getMicrophone: vi.fn(async () => stream as unknown as MediaStream),
     createPeerConnection: (c) => new FakePeerConnection(c) as unknown as RTCPeerConnection,
-    createAudio: () => ({}) as HTMLAudioElement,
-    audioOutputs: async () => [],
+    createAudio: () => {
+      const audio = fakeAudio(canChoose);
+      audios.push(audio);
+      return audio as unknown as HTMLAudioElement;
+    },
+    audioOutputs: async () => outputs as MediaDeviceInfo[],
     now: () => 1000,
   };
   const engine = new WebRtcEngineFacility(env).createEngine();
@@ -103,7 +129,7 @@ function setup() {
     onUserJoined: (_c, uid) => events.push(`user ${uid}`),
     onUserOffline: (_c, uid, reason) => events.push(`offline ${uid} ${reason}`),
   });
-  return { engine, env, sockets, track, events };
+  return { engine, env, sockets, track, events, audios };
 }
 
 const options = {
@@ -246,5 +272,43 @@ describe('WebRtcEngine', () => {
       engine.initialize({ appId: 'x', channelProfile: ChannelProfileType.liveBroadcasting }),
     ).rejects.toThrow('app id');
     await expect(engine.joinChannel('t', 'c', 1, options)).rejects.toThrow('not initialized');
+  });
+});
+
+describe('speakerphone', () => {
+  const outputs = [
+    { kind: 'audiooutput' as const, deviceId: 'ear', label: 'Earpiece' },
+    { kind: 'audiooutput' as const, deviceId: 'spk', label: 'Speakerphone' },
+  ];
+
+  async function inCallWithAudio(list: Partial<MediaDeviceInfo>[], canChoose = true) {
+    const s = setup(list, canChoose);
+    const { joining, socket } = await startJoin(s.engine, s.sockets);
+    socket.receive({ op: 'joined', channel: 'ch1', uid: 5, members: [77] });
+    await joining;
+    await vi.waitFor(() => expect(FakePeerConnection.made).toHaveLength(1));
+    const pc = FakePeerConnection.made[0] as unknown as { ontrack(ev: unknown): void };
+    const stream = { id: 'remote' };
+    pc.ontrack({ streams: [stream], track: {} });
+    await vi.waitFor(() => expect(s.audios).toHaveLength(1));
+    expect(s.audios[0]?.srcObject).toBe(stream);
+    return s;
+  }
+
+  it.each([
+    ['named outputs', outputs, ['ear', 'spk', 'ear']],
+    ['unnamed outputs', [{ kind: 'audiooutput' as const, deviceId: 'x', label: '' }], ['', '', '']],
+  ])('with %s plays the others on the chosen one', async (_n, list, sinks) => {
+    const { engine, audios } = await inCallWithAudio(list);
+    await vi.waitFor(() => expect(audios[0]?.sinks).toHaveLength(1));
+    await engine.setEnableSpeakerphone(true);
+    await engine.setEnableSpeakerphone(false);
+    expect(audios[0]?.sinks).toEqual(sinks);
+  });
+
+  it('where the browser cannot choose, the switch changes nothing and breaks nothing', async () => {
+    const { engine, audios } = await inCallWithAudio(outputs, false);
+    await engine.setEnableSpeakerphone(true);
+    expect(audios[0]?.sinks).toEqual([]);
   });
 });
