@@ -19,6 +19,20 @@ import { fillMessage, renderMessage, type MessageActions } from './message_view'
 
 type Tab = 'chats' | 'sms';
 
+/** A user's picture, or the first character of the name on a coloured disc when there is none. */
+function avatarOf(url: string, name: string, size: number): HTMLElement {
+  if (url !== '')
+    return h('img', { class: 'avatar', src: url, alt: '', width: size, height: size });
+  const hue = [...name].reduce((n, ch) => n + (ch.codePointAt(0) ?? 0), 0) % 360;
+  const disc = h(
+    'span',
+    { class: 'avatar avatar-letter', 'aria-hidden': 'true' },
+    [...name][0] ?? '?',
+  );
+  disc.style.cssText = `width:${size}px;height:${size}px;background:hsl(${hue} 45% 38%)`;
+  return disc;
+}
+
 export class Workspace {
   private conversations: ConsoleConversationView[] = [];
   private inbox: ConsoleSmsEntry[] = [];
@@ -29,6 +43,7 @@ export class Workspace {
   private oldestId: number | null = null;
   private hasMore = false;
   private loadingOlder = false;
+  private stickToBottom = true;
   private socket: WebSocket | null = null;
   private reconnectDelay = 500;
   private stopped = false;
@@ -71,9 +86,15 @@ export class Workspace {
     class: 'pane',
   });
   private readonly chatHeader = h('header', { class: 'chat-header' });
-  private readonly log = h('ol', { class: 'messages', role: 'log', 'aria-label': '聊天记录' });
+  private readonly log = h('ol', { class: 'messages', 'aria-label': '聊天记录' });
   private readonly olderButton = h('button', { type: 'button', class: 'older' }, '加载更早的消息');
-  private readonly scroller = h('div', { class: 'scroller' }, this.olderButton, this.log);
+  private readonly scroller = h(
+    'div',
+    { class: 'scroller' },
+    this.olderButton,
+    // New messages are read out as they come.
+    h('div', { role: 'log', 'aria-label': '新消息' }, this.log),
+  );
   private readonly input = h('textarea', {
     id: 'composer-input',
     rows: 2,
@@ -124,8 +145,17 @@ export class Workspace {
     this.smsTab.addEventListener('click', () => this.showTab('sms'));
     this.olderButton.addEventListener('click', () => void this.loadOlder());
     this.scroller.addEventListener('scroll', () => {
+      this.stickToBottom = this.distanceFromBottom() < 80;
       if (this.scroller.scrollTop < 60) void this.loadOlder();
     });
+    // Pictures change the height when they arrive: the newest message stays in view.
+    this.scroller.addEventListener(
+      'load',
+      () => {
+        if (this.stickToBottom) this.scroller.scrollTop = this.scroller.scrollHeight;
+      },
+      true,
+    );
     this.input.addEventListener('keydown', (e) => {
       if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
         e.preventDefault();
@@ -334,13 +364,7 @@ export class Workspace {
               'aria-current': current ? 'true' : undefined,
               onclick: () => void this.open(c.user_id),
             },
-            h('img', {
-              class: 'avatar',
-              src: c.user_avatar || undefined,
-              alt: '',
-              width: 40,
-              height: 40,
-            }),
+            avatarOf(c.user_avatar, c.user_name, 40),
             h(
               'span',
               { class: 'conv-main' },
@@ -439,6 +463,7 @@ export class Workspace {
       if (userId !== this.openUser) return;
       this.messages.clear();
       this.log.replaceChildren();
+      this.stickToBottom = true;
       this.oldestId = null;
       this.hasMore = page.has_more;
       this.addMessages(page.messages, 'newer');
@@ -474,8 +499,7 @@ export class Workspace {
       return false;
     });
     fresh.sort((a, b) => a.msg_id - b.msg_id);
-    const nearBottom =
-      this.scroller.scrollHeight - this.scroller.scrollTop - this.scroller.clientHeight < 80;
+    const nearBottom = this.stickToBottom || this.distanceFromBottom() < 80;
     const heightBefore = this.scroller.scrollHeight;
     const topBefore = this.scroller.scrollTop;
     for (const m of fresh) {
@@ -492,7 +516,12 @@ export class Workspace {
       this.scroller.scrollTop = topBefore + (this.scroller.scrollHeight - heightBefore);
     } else if (nearBottom || fresh.some((m) => m.is_asc === 0)) {
       this.scroller.scrollTop = this.scroller.scrollHeight;
+      this.stickToBottom = true;
     }
+  }
+
+  private distanceFromBottom(): number {
+    return this.scroller.scrollHeight - this.scroller.scrollTop - this.scroller.clientHeight;
   }
 
   private updateMessage(m: ConsoleMessage): void {
@@ -528,13 +557,7 @@ export class Workspace {
         },
         '‹',
       ),
-      h('img', {
-        class: 'avatar',
-        src: c?.user_avatar || undefined,
-        alt: '',
-        width: 36,
-        height: 36,
-      }),
+      avatarOf(c?.user_avatar ?? '', c?.user_name ?? '', 36),
       h(
         'div',
         { class: 'chat-title' },
