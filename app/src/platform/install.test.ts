@@ -1,43 +1,98 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AndroidAudioPlayerFacility } from '@/platform/android/audio_player.android';
+import { AndroidAudioRecorderFacility } from '@/platform/android/audio_recorder.android';
 import { AndroidBackButton } from '@/platform/android/back_button.android';
 import { AndroidExit } from '@/platform/android/exit.android';
+import { AndroidFiles } from '@/platform/android/files.android';
+import { AndroidLaunchScreen } from '@/platform/android/launch_screen.android';
+import { AndroidMethodChannels } from '@/platform/android/native_channels.android';
 import { AndroidPackageInfo } from '@/platform/android/package_info.android';
+import { AndroidPermissions } from '@/platform/android/permissions.android';
+import { AndroidPicturePicker } from '@/platform/android/picture_picker.android';
+import { AndroidPreferences } from '@/platform/android/preferences.android';
+import { AndroidRtcEngineFacility } from '@/platform/android/rtc_engine.android';
+import { AndroidSecureStore } from '@/platform/android/secure_store.android';
+import { AndroidStatusBar } from '@/platform/android/status_bar.android';
+import { AndroidUrlLauncher } from '@/platform/android/url_launcher.android';
+import { AndroidWebView } from '@/platform/android/web_view.android';
 import { installPlatform, isAndroidShell } from '@/platform/install';
-import { facility, resetPlatformForTests } from '@/platform/registry';
-import { WebBackButton } from '@/platform/web/back_button.web';
-import { WebExit } from '@/platform/web/exit.web';
-import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
-import { WebPackageInfo } from '@/platform/web/package_info.web';
-import { WebPreferences } from '@/platform/web/preferences.web';
+import { facility, resetPlatformForTests, type FacilityName } from '@/platform/registry';
 import { WebAudioPlayerFacility } from '@/platform/web/audio_player.web';
 import { WebAudioRecorderFacility } from '@/platform/web/audio_recorder.web';
+import { WebBackButton } from '@/platform/web/back_button.web';
+import { WebExit } from '@/platform/web/exit.web';
+import { WebFiles } from '@/platform/web/files.web';
 import { WebImageDecoder } from '@/platform/web/image_decoder.web';
+import { WebLaunchScreen } from '@/platform/web/launch_screen.web';
+import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
+import { WebPackageInfo } from '@/platform/web/package_info.web';
 import { WebPermissions } from '@/platform/web/permissions.web';
-import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
+import { WebPicturePicker } from '@/platform/web/picture_picker.web';
+import { WebPreferences } from '@/platform/web/preferences.web';
+import { WebRtcEngineFacility } from '@/platform/web/rtc_engine.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
+import { WebStatusBar } from '@/platform/web/status_bar.web';
+import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
+import { WebWebView } from '@/platform/web/web_view.web';
 
-const runtime = vi.hoisted(() => ({ native: false, platform: 'web' }));
+const runtime = vi.hoisted(() => ({
+  native: false,
+  platform: 'web',
+  plugins: new Set<string>(),
+}));
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
     isNativePlatform: () => runtime.native,
     getPlatform: () => runtime.platform,
+    isPluginAvailable: (name: string) => runtime.plugins.has(name),
   },
+  registerPlugin: () => ({}),
 }));
 
 vi.mock('@capacitor/app', () => ({
   App: { addListener: vi.fn(), exitApp: vi.fn(), getInfo: vi.fn() },
 }));
 
+vi.mock('@capacitor-community/native-audio', () => ({ NativeAudio: {} }));
+
 beforeEach(() => {
   resetPlatformForTests();
-  // The browser implementations only keep these for later; nothing is touched at install.
+  // The implementations only keep these for later; nothing is touched at install.
   vi.stubGlobal('window', { navigator: {} });
   vi.stubGlobal('localStorage', {});
   vi.stubGlobal('indexedDB', {});
+  runtime.plugins.clear();
 });
 
 afterEach(() => vi.unstubAllGlobals());
+
+type Ctor = abstract new (...args: never[]) => unknown;
+
+/** Each facility with its browser implementation and its binding in the Android shell. */
+const TABLE: [FacilityName, Ctor, Ctor][] = [
+  ['exit', WebExit, AndroidExit],
+  ['backButton', WebBackButton, AndroidBackButton],
+  ['packageInfo', WebPackageInfo, AndroidPackageInfo],
+  ['launchScreen', WebLaunchScreen, AndroidLaunchScreen],
+  ['preferences', WebPreferences, AndroidPreferences],
+  ['secureStore', WebSecureStore, AndroidSecureStore],
+  ['files', WebFiles, AndroidFiles],
+  ['permissions', WebPermissions, AndroidPermissions],
+  ['audioRecorder', WebAudioRecorderFacility, AndroidAudioRecorderFacility],
+  ['audioPlayer', WebAudioPlayerFacility, AndroidAudioPlayerFacility],
+  ['statusBar', WebStatusBar, AndroidStatusBar],
+  ['webView', WebWebView, AndroidWebView],
+  ['urlLauncher', WebUrlLauncher, AndroidUrlLauncher],
+  ['picturePicker', WebPicturePicker, AndroidPicturePicker],
+  ['methodChannels', WebMethodChannelBus, AndroidMethodChannels],
+  // The WebView decodes pictures itself; it reads them through the installed files facility.
+  ['imageDecoder', WebImageDecoder, WebImageDecoder],
+  // Without the native RTC plugin the shell keeps the WebRTC engine.
+  ['rtcEngine', WebRtcEngineFacility, WebRtcEngineFacility],
+];
+
+const wiring = { serverBaseUrl: () => 'http://127.0.0.1:1', imCredential: () => null };
 
 describe('installPlatform', () => {
   it.each([
@@ -48,18 +103,23 @@ describe('installPlatform', () => {
     runtime.native = native;
     runtime.platform = platform;
     expect(isAndroidShell()).toBe(android);
-    installPlatform({ serverBaseUrl: () => 'http://127.0.0.1:1', imCredential: () => null });
-    expect(facility('exit')).toBeInstanceOf(android ? AndroidExit : WebExit);
-    expect(facility('backButton')).toBeInstanceOf(android ? AndroidBackButton : WebBackButton);
-    expect(facility('packageInfo')).toBeInstanceOf(android ? AndroidPackageInfo : WebPackageInfo);
-    // Storage and the channel bus are the browser ones everywhere.
-    expect(facility('preferences')).toBeInstanceOf(WebPreferences);
-    expect(facility('secureStore')).toBeInstanceOf(WebSecureStore);
-    expect(facility('methodChannels')).toBeInstanceOf(WebMethodChannelBus);
-    expect(facility('permissions')).toBeInstanceOf(WebPermissions);
-    expect(facility('audioRecorder')).toBeInstanceOf(WebAudioRecorderFacility);
-    expect(facility('audioPlayer')).toBeInstanceOf(WebAudioPlayerFacility);
-    expect(facility('imageDecoder')).toBeInstanceOf(WebImageDecoder);
-    expect(facility('urlLauncher')).toBeInstanceOf(WebUrlLauncher);
+    installPlatform(wiring);
+    for (const [name, web, shell] of TABLE) {
+      expect(facility(name), name).toBeInstanceOf(android ? shell : web);
+    }
+  });
+
+  it('the shell uses the native IM, object-storage and RTC plugins only where they are built in', () => {
+    runtime.native = true;
+    runtime.platform = 'android';
+    runtime.plugins = new Set(['MoonvaleImNative', 'MoonvaleRtc']);
+    installPlatform(wiring);
+    const channels = facility('methodChannels') as AndroidMethodChannels;
+    expect(
+      ['lumo/im_native', 'lumo/im_flutter', 'lumo/oss_native', 'lumo/oss_flutter'].map((c) =>
+        channels.isNative(c),
+      ),
+    ).toEqual([true, true, false, false]);
+    expect(facility('rtcEngine')).toBeInstanceOf(AndroidRtcEngineFacility);
   });
 });

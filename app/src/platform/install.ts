@@ -1,7 +1,6 @@
 // Installs every facility once at start-up: the Android bindings where the app runs inside the
 // Capacitor shell, the browser implementations everywhere else. Tests of other modules do not call
 // this: they provide fakes through the registry instead.
-import { Capacitor } from '@capacitor/core';
 import { provide } from '@/platform/registry';
 import { createWebMethodChannels } from '@/platform/web/method_channel.web';
 import {
@@ -25,14 +24,10 @@ import { WebSecureStore } from '@/platform/web/secure_store.web';
 import { WebWebView } from '@/platform/web/web_view.web';
 import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
 import { browserRtcEngineEnv, WebRtcEngineFacility } from '@/platform/web/rtc_engine.web';
-import { AndroidBackButton } from '@/platform/android/back_button.android';
-import { AndroidExit } from '@/platform/android/exit.android';
-import { AndroidPackageInfo } from '@/platform/android/package_info.android';
+import { WebLaunchScreen } from '@/platform/web/launch_screen.web';
+import { installAndroidPlatform, isAndroidShell } from '@/platform/android/install_android';
 
-/** True inside the Android shell; false in a browser (and in an iOS shell, which has none yet). */
-export function isAndroidShell(): boolean {
-  return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
-}
+export { isAndroidShell };
 
 /** What the browser IM layer needs from above the platform; the app root hands it in. */
 export interface PlatformWiring {
@@ -43,13 +38,17 @@ export interface PlatformWiring {
 }
 
 export function installPlatform(wiring: PlatformWiring): void {
-  const android = isAndroidShell();
-  provide('exit', android ? new AndroidExit() : new WebExit());
-  provide('backButton', android ? new AndroidBackButton() : new WebBackButton());
-  provide('packageInfo', android ? new AndroidPackageInfo() : new WebPackageInfo());
-  // No Android bindings for the rest yet: the shell's WebView has localStorage, IndexedDB,
-  // WebCrypto and the Origin Private File System, so the browser implementations serve there too.
-  // Status bar styling stays a no-op in the shell until a status-bar plugin is added.
+  // The browser implementations first: a facility without an Android binding keeps its browser
+  // one in the shell's WebView (the picture decoder, and the stand-ins of the native layers).
+  installBrowserPlatform(wiring);
+  if (isAndroidShell()) installAndroidPlatform();
+}
+
+function installBrowserPlatform(wiring: PlatformWiring): void {
+  provide('exit', new WebExit());
+  provide('backButton', new WebBackButton());
+  provide('packageInfo', new WebPackageInfo());
+  provide('launchScreen', new WebLaunchScreen());
   provide('preferences', new WebPreferences());
   provide('secureStore', new WebSecureStore());
   provide('files', new WebFiles());
@@ -61,8 +60,7 @@ export function installPlatform(wiring: PlatformWiring): void {
   provide('webView', new WebWebView());
   provide('urlLauncher', new WebUrlLauncher());
   provide('rtcEngine', new WebRtcEngineFacility(browserRtcEngineEnv(wiring.serverBaseUrl)));
-  // "lumo/im_native" and "lumo/oss_native" would need native plugins the shell does not have, so
-  // the shell keeps the in-process bus and the browser stand-ins of the IM and object-storage layers.
+  // The in-process bus with the browser stand-ins of the IM and object-storage layers.
   const channels = createWebMethodChannels();
   provide('methodChannels', channels);
   installWebOssNative(channels);

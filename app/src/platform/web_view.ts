@@ -21,6 +21,8 @@ export interface WebViewCallbacks {
   onWebResourceError?(error: WebResourceError): void;
   /** A URL that is not http(s) was refused; the view stays blank. */
   onRefused?(url: string): void;
+  /** The user closed the view itself (a view drawn over the app has its own close button). */
+  onClosed?(): void;
 }
 
 export interface WebViewController {

@@ -4,12 +4,15 @@ import { AccountInfo } from '@/common/account/account_info';
 import { _AccountImpl } from '@/common/account/account_manager';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { AgreementDocs } from '@/common/widgets/agreement_docs';
+import { log } from '@/common/util/log';
 import { LaunchPageLogic, type LaunchPageLogicDeps } from '@/pages/launch_page/launch_page_logic';
 
 interface Fakes {
   deps: LaunchPageLogicDeps;
   events: string[];
   consent: { value: unknown };
+  /** Calls of hideLaunchScreen, kept apart from the navigation events. */
+  hides: number[];
 }
 
 function account(isLogin: boolean, teenPassword?: string): Account {
@@ -25,10 +28,13 @@ function account(isLogin: boolean, teenPassword?: string): Account {
 function fakes(stored: unknown, restored: Account = account(false)): Fakes {
   const events: string[] = [];
   const consent = { value: stored };
+  const hides: number[] = [];
   return {
     events,
     consent,
+    hides,
     deps: {
+      hideLaunchScreen: async () => void hides.push(Date.now()),
       readConsent: async () => {
         events.push('readConsent');
         if (consent.value instanceof Error) throw consent.value;
@@ -65,6 +71,31 @@ async function started(f: Fakes): Promise<LaunchPageLogic> {
   await vi.advanceTimersByTimeAsync(0);
   return logic;
 }
+
+describe('LaunchPageLogic launch screen', () => {
+  it.each([
+    ['agreed', true],
+    ['not agreed', null],
+  ])('is taken away once, when the page is ready, with consent %s', async (_n, stored) => {
+    const f = fakes(stored);
+    const logic = await started(f);
+    logic.ready();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.hides).toEqual([0]);
+  });
+
+  it('a refused hide is logged and the page goes on', async () => {
+    const lines: string[] = [];
+    log.setSink((_level, line) => lines.push(line));
+    const f = fakes(true);
+    f.deps.hideLaunchScreen = () => Promise.reject(new Error('no splash plugin'));
+    await started(f);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(lines).toContain('LaunchPage launch screen not hidden Error: no splash plugin');
+    expect(f.events).toEqual(['readConsent', 'restore at 3000', 'home at 3000']);
+    log.resetSink();
+  });
+});
 
 describe('LaunchPageLogic consent', () => {
   it.each([

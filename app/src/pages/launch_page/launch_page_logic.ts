@@ -8,6 +8,7 @@ import { showHomePage } from '@/pages/home/home_page_show';
 import { showTeenagerModeConfirmPage } from '@/pages/mine/teenager_mode/teenager_mode_confirm_page_show';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 import { exitFacility } from '@/platform/exit';
+import { launchScreenFacility } from '@/platform/launch_screen';
 import { preferencesFacility } from '@/platform/preferences';
 
 /** Preference key of the consent flag: true once the user agreed. */
@@ -25,6 +26,8 @@ export interface LaunchPageLogicDeps {
   openHome(): void;
   openTeenagerGate(): void;
   openWebPage(title: string, url: string): void;
+  /** Takes the shell's launch screen away once this page has painted. */
+  hideLaunchScreen(): Promise<void>;
 }
 
 export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
@@ -40,6 +43,7 @@ export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
     openHome: () => void showHomePage(),
     openTeenagerGate: () => void showTeenagerModeConfirmPage(),
     openWebPage: (title, url) => void showWebviewPage(title, url),
+    hideLaunchScreen: async () => launchScreenFacility().hide(),
   };
 }
 
@@ -55,6 +59,9 @@ export class LaunchPageLogic extends PageLogic {
   }
 
   override onReady(): void {
+    this.deps
+      .hideLaunchScreen()
+      .catch((e: unknown) => log.warn('LaunchPage launch screen not hidden', e));
     void this._prepareEnvirenment();
   }
 

@@ -112,6 +112,17 @@ describe('WebviewPageLogic', () => {
     ]);
   });
 
+  it('goes back once when the user closes a view drawn over the app, not after the page closed', () => {
+    const { view, back, logic } = make(new WebviewPageLaunchArgument('https://a.example', 't'));
+    logic.attachHost(host);
+    logic.ready();
+    view.callbacks.onClosed?.();
+    expect(back).toHaveBeenCalledTimes(1);
+    logic.close();
+    view.callbacks.onClosed?.();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('releases the web view when the page closes', () => {
     const { view, logic } = make(new WebviewPageLaunchArgument('https://a.example', 't'));
     logic.attachHost(host);

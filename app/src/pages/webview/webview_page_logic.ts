@@ -79,6 +79,10 @@ export class WebviewPageLogic extends PageLogic {
       },
       onWebResourceError: (e) => log.debug(resourceErrorText(e)),
       onRefused: (url) => log.warn(`WebView refused a non-web address: ${url}`),
+      // A view drawn over the app was closed by its own button: the page has nothing left to show.
+      onClosed: () => {
+        if (!this.isClosed) this.deps.navigator.back();
+      },
     });
     const controller = this.controller;
     this.disposables.add(() => controller.dispose());
