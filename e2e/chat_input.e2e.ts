@@ -176,12 +176,9 @@ describe('chat input bar', () => {
   it('records by touch: a note held for more than 3 s is sent', async () => {
     const before = await voiceNotes().count();
     await holdRecordArea(3_400, [10, -10]);
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-route="/im_v3"] [aria-label^="播放语音"]').length > n,
-      before,
-      { timeout: 15_000 },
-    );
-    const name = (await voiceNotes().last().getAttribute('aria-label')) ?? '';
-    assert.match(name, /^播放语音，[45]秒$/);
+    // The bubble is named by its action and its visible length ("播放语音 4s").
+    await voiceNotes().nth(before).waitFor({ timeout: 15_000 });
+    const name = ((await voiceNotes().last().textContent()) ?? '').trim();
+    assert.match(name, /^播放语音 [45]s$/);
   });
 });

@@ -27,6 +27,12 @@ export interface SandboxConfig {
   smsSendWindowMs?: number;
   /** Support address shown on the agreement pages (VITE_SUPPORT_EMAIL); startSandbox always sets it. */
   supportEmail?: string;
+  /** Consultants without an open console answer users' texts by themselves (`--auto-reply`). Off unless set. */
+  autoReply?: boolean;
+  /** Seed of the automatic answers' random choices. */
+  autoReplySeed?: number;
+  /** The shortest pause before an automatic answer (ms); tests shorten it. */
+  autoReplyDelayMs?: number;
   /** The sandbox clock in ms since the epoch; tests replace it to move time. Read it with `nowOf`. */
   now?: Clock;
 }

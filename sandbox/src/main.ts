@@ -1,16 +1,25 @@
-// `npm start -w sandbox`: runs the sandbox until Ctrl+C. Usage: tsx src/main.ts [--data DIR]
+// `npm start -w sandbox`: runs the sandbox until Ctrl+C.
+// Usage: tsx src/main.ts [--data DIR] [--auto-reply]
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startSandbox } from './server';
 
-const { values } = parseArgs({ options: { data: { type: 'string' } } });
+const { values } = parseArgs({
+  options: { data: { type: 'string' }, 'auto-reply': { type: 'boolean' } },
+});
 const dataDir = values.data
   ? resolve(values.data)
   : fileURLToPath(new URL('../../.sandbox-data', import.meta.url));
 
-const sandbox = await startSandbox({ dataDir });
+const sandbox = await startSandbox({
+  dataDir,
+  overrides: { autoReply: values['auto-reply'] === true },
+});
 console.log(`Moonvale sandbox listening on ${sandbox.url}, its object store on ${sandbox.ossUrl}`);
+console.log(
+  `Moonvale console:      ${sandbox.url}/console${values['auto-reply'] ? ' (auto-reply on)' : ''}`,
+);
 
 let stopping = false;
 async function stop(): Promise<void> {

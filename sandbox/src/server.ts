@@ -10,6 +10,7 @@ import { SmsCodes } from './auth/sms_codes';
 import { Authenticator } from './auth/token';
 import { wallClock } from './clock';
 import { isStrictTokenPrefix, loadEnvConfig } from './config';
+import { registerConsole } from './console/console_routes';
 import { nowOf, type SandboxConfig, type SandboxContext } from './context';
 import { openDatabase, SecretStore } from './db/db';
 import { registerImRelay } from './im/relay';
@@ -185,6 +186,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   registerWebPages(app, config);
   await registerImRelay(app, ctx);
   await registerRtcService(app, ctx);
+  await registerConsole(app, ctx, { reviews: oss.reviews });
 
   let store: RunningObjectStore;
   try {
@@ -246,7 +248,11 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     close: () => {
       closing ??= Promise.all([store.close(), app.close()])
         .then(() => undefined)
-        .finally(() => db.close());
+        .finally(() => {
+          // Everything written so far moves from the WAL into the database file before it closes.
+          db.pragma('wal_checkpoint(TRUNCATE)');
+          db.close();
+        });
       return closing;
     },
   };

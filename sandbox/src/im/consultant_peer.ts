@@ -132,12 +132,16 @@ export class ConsultantPeer {
     this.hub.logout(this.peerId, this.endpoint);
   }
 
-  /** Stores the message as history, then sends its server form to "user_" + userId. */
+  /**
+   * Stores the message as history, then sends its server form to "user_" + userId. Sending logs
+   * the consultant in, unless `stayAway` is set (an automatic answer of a consultant who is away).
+   */
   async send(
     userId: number,
     content: string | Record<string, unknown>,
+    { stayAway = false }: { stayAway?: boolean } = {},
   ): Promise<ConsultantSendResult> {
-    this.login();
+    if (!stayAway) this.login();
     const input = withProfiles(
       consultantMessageInput(this.masterId, userId, content, Math.floor(this.now() / 1000)),
       this.profiles,

@@ -57,6 +57,20 @@ export class ReviewStore {
     return 1;
   }
 
+  /**
+   * When the status will next change by itself (ms since the epoch), or null when it will not:
+   * no record, decided by hand, or passed already. The console refreshes a picture then.
+   */
+  changesAt(kind: ReviewKind, ref: string, now: number): number | null {
+    const row = this.select.get(kind, ref);
+    if (!row || row.status_override !== null) return null;
+    const waitMs = kind === 'url' ? 0 : this.timings.waitMs;
+    for (const at of [row.created_at + waitMs, row.created_at + waitMs + this.timings.reviewMs]) {
+      if (at > now) return at;
+    }
+    return null;
+  }
+
   /** Sets the status by hand; false when there is no record. */
   setStatus(kind: ReviewKind, ref: string, status: number): boolean {
     return this.override.run(status, kind, ref).changes > 0;

@@ -48,7 +48,7 @@ describe('IMListitemRow', () => {
     expect(screen.queryByTestId('message.row.unread')?.textContent ?? null).toBe(pill);
   });
 
-  it('shows the default avatar until a remote one has loaded, and after a failure', () => {
+  it('shows the default avatar behind a remote one, and in its place after a failure', () => {
     render(
       <IMListitemRow
         item={item({ peer_avatar: 'http://127.0.0.1:1/a.png' })}
@@ -56,14 +56,17 @@ describe('IMListitemRow', () => {
         onTap={() => undefined}
       />,
     );
-    const srcs = () => [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
-    expect(srcs()).toEqual([
-      expect.stringMatching(/default_avater\.png$/),
-      'http://127.0.0.1:1/a.png',
-    ]);
-    const remote = document.querySelectorAll('img')[1];
-    if (remote) fireEvent.error(remote);
-    expect(srcs()).toEqual([expect.stringMatching(/default_avater\.png$/)]);
+    const img = () => document.querySelector('img');
+    expect(img()?.getAttribute('src')).toBe('http://127.0.0.1:1/a.png');
+    expect(img()?.style.background).toMatch(/default_avater\.png/);
+    const shown = img();
+    if (shown) fireEvent.error(shown);
+    expect(img()?.getAttribute('src')).toMatch(/default_avater\.png$/);
+  });
+
+  it('shows the default avatar when the row has none', () => {
+    render(<IMListitemRow item={item()} now={NOW} onTap={() => undefined} />);
+    expect(document.querySelector('img')?.getAttribute('src')).toMatch(/default_avater\.png$/);
   });
 });
 

@@ -11,17 +11,19 @@ export const IM_ROW_HEIGHT = 75;
 /** Rows per block: a block, not a row, is what the browser skips while off screen. */
 export const IM_ROW_BLOCK_SIZE = 10;
 
-/** The consultant's avatar: the default picture while loading, when missing and on failure. */
+/**
+ * The consultant's avatar on the default picture, which shows while it loads, when there is
+ * none and after a failure. The placeholder is the image's own background, so a load changes
+ * nothing React renders.
+ */
 function RowAvatar(props: { url: string | null }) {
   const url = props.url ?? '';
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const fallback = assetUrl(DEFAULT_AVATAR_ASSET);
   const showRemote = url !== '' && failedUrl !== url;
-  const size = { width: u(40), height: u(40), borderRadius: '50%' } as const;
   return (
     <div
       style={{
-        position: 'relative',
         width: u(60),
         height: u(60),
         flexShrink: 0,
@@ -30,30 +32,23 @@ function RowAvatar(props: { url: string | null }) {
         justifyContent: 'center',
       }}
     >
-      {loadedUrl !== url && (
-        <img
-          src={assetUrl(DEFAULT_AVATAR_ASSET)}
-          alt=""
-          style={{ ...size, position: 'absolute', objectFit: 'cover' }}
-        />
-      )}
-      {showRemote && (
-        <img
-          src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onLoad={() => setLoadedUrl(url)}
-          onError={() => setFailedUrl(url)}
-          style={{
-            ...size,
-            position: 'relative',
-            objectFit: 'cover',
-            opacity: loadedUrl === url ? 1 : 0,
-          }}
-        />
-      )}
+      <img
+        src={showRemote ? url : fallback}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        onError={() => {
+          if (showRemote) setFailedUrl(url);
+        }}
+        style={{
+          width: u(40),
+          height: u(40),
+          borderRadius: '50%',
+          objectFit: 'cover',
+          background: `url("${fallback}") center / cover`,
+        }}
+      />
     </div>
   );
 }

@@ -1,0 +1,92 @@
+// Frames of the console's WebSocket "/sandbox/console/ws?master_id=<id>", shared by the sandbox
+// and the console page. Types only: the page imports this file too.
+//
+//   server -> page  {type: "hello", ...}              once, right after the socket opens
+//                   {type: "message", message, conversation}   stored in one of its conversations
+//                   {type: "message_updated", message}          a picture's review state changed
+//                   {type: "conversation", conversation}        a row changed (read, for instance)
+//                   {type: "sms", inbox}                        the SMS inbox changed
+//                   {type: "auto_reply", on}
+//                   {type: "call", call}                        a user is calling this consultant
+//                   {type: "call_ended", user_id}
+//   page -> server  {type: "open", user_id}                     the conversation shown (0: none)
+
+/** A message as the console shows it: the stored server form and, for pictures, the review state. */
+export interface ConsoleMessage {
+  msg_id: number;
+  im_msg_type: number;
+  user_id: number;
+  master_id: number;
+  /** 1: the user wrote it; 0: the consultant. */
+  is_asc: number;
+  content: string;
+  msg_info: Record<string, unknown>;
+  /** Seconds since the epoch. */
+  created_time: number;
+  /** Review status of a picture (-1..4, as the app reads it); null for other kinds. */
+  review_status: number | null;
+}
+
+export interface ConsoleConversationView {
+  user_id: number;
+  user_name: string;
+  user_avatar: string;
+  last_msg_id: number;
+  last_msg_type: number;
+  last_msg_info: string;
+  last_is_asc: number;
+  last_time: number;
+  unread: number;
+}
+
+export interface ConsoleMasterView {
+  master_id: number;
+  master_name: string;
+  master_avatar: string;
+}
+
+export interface ConsoleSmsEntry {
+  phone: string;
+  code: string;
+  sent_at: number;
+  closed: boolean;
+}
+
+export interface ConsoleCall {
+  user_id: number;
+  user_name: string;
+  channel: string;
+  /** When the ring started, ms since the epoch. */
+  since: number;
+}
+
+export type ConsoleServerFrame =
+  | {
+      type: 'hello';
+      master: ConsoleMasterView;
+      conversations: ConsoleConversationView[];
+      inbox: ConsoleSmsEntry[];
+      auto_reply: boolean;
+      call: ConsoleCall | null;
+    }
+  | { type: 'message'; message: ConsoleMessage; conversation: ConsoleConversationView }
+  | { type: 'message_updated'; message: ConsoleMessage }
+  | { type: 'conversation'; conversation: ConsoleConversationView }
+  | { type: 'sms'; inbox: ConsoleSmsEntry[] }
+  | { type: 'auto_reply'; on: boolean }
+  | { type: 'call'; call: ConsoleCall }
+  | { type: 'call_ended'; user_id: number };
+
+export type ConsolePageFrame = { type: 'open'; user_id: number };
+
+/** Review status codes of pictures. */
+export const ReviewStatus = {
+  cancelled: 3,
+  rejected: 2,
+  passed: 1,
+  underReview: 0,
+  waiting: 4,
+  unknown: -1,
+} as const;
+
+export const CONSOLE_WS_PATH = '/sandbox/console/ws';

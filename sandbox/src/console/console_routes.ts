@@ -1,0 +1,303 @@
+// The consultant console: its page at /console, its loopback-only calls under /sandbox/console
+// and its live socket. A person signs in by choosing a seeded consultant; while the page is open
+// that consultant is online to users. Auto-reply hangs on the same feed of stored messages.
+//
+//   const consoleService = await registerConsole(app, ctx, { reviews: oss.reviews }); // before listen
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ChatMessageStore, ChatMessageType, Direction } from '../api/message_store';
+import { CONTENT_MAX_LENGTH } from '../api/messages';
+import { isLoopbackAddress } from '../auth/sms_codes';
+import { AutoReplier } from '../auto_reply/auto_reply';
+import { nowOf, type SandboxContext } from '../context';
+import { imRelayOf } from '../im/relay';
+import { isLoopbackOrigin } from '../loopback_cors';
+import type { ReviewStore } from '../oss/review_store';
+import { rtcServiceOf } from '../rtc/rtc_routes';
+import { ConsoleHub } from './console_hub';
+import { registerConsolePage } from './console_page_routes';
+import { CONSOLE_WS_PATH, ReviewStatus, type ConsolePageFrame } from './console_protocol';
+import { ConsoleStore } from './console_store';
+
+export interface ConsoleService {
+  hub: ConsoleHub;
+  autoReply: AutoReplier;
+}
+
+const HISTORY_PAGE = 20;
+const HISTORY_MAX = 100;
+const MASTER_SEARCH_LIMIT = 40;
+/** Paths after whose answer new chat messages may be stored. */
+const MESSAGE_WRITES = new Set([
+  '/v1/ap/ur/sendMessage',
+  '/v1/ap/imOssCallback',
+  '/sandbox/master/send',
+]);
+const SMS_WRITES = new Set(['/v1/ap/ur/sendVerifyCode', '/v1/ap/ur/login']);
+/** A call nobody answers stops ringing after this long. */
+export const RING_TIMEOUT_MS = 60_000;
+
+function positiveId(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function objectOf(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : {};
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function fail(reply: FastifyReply, status: number, error: string): { error: string } {
+  reply.code(status);
+  return { error };
+}
+
+export async function registerConsole(
+  app: FastifyInstance,
+  ctx: SandboxContext,
+  deps: { reviews: ReviewStore },
+): Promise<ConsoleService> {
+  const store = ConsoleStore.of(ctx.db);
+  const messages = ChatMessageStore.of(ctx.db);
+  const relay = imRelayOf(app);
+  const now = (): number => nowOf(ctx.config);
+  const baseUrl = (): string => ctx.config.publicBaseUrl;
+  let autoReply: AutoReplier | null = null;
+  const hub = new ConsoleHub({
+    store,
+    messages,
+    relay,
+    reviews: deps.reviews,
+    now,
+    baseUrl,
+    log: ctx.log,
+    autoReplyOn: () => autoReply?.enabled ?? false,
+  });
+  const replier = new AutoReplier({
+    enabled: ctx.config.autoReply === true,
+    seed: ctx.config.autoReplySeed,
+    delayMs: ctx.config.autoReplyDelayMs,
+    isConsoleOpen: (masterId) => hub.isOpen(masterId),
+    send: async (masterId, userId, text) => {
+      await relay.consultant(masterId).send(userId, text, { stayAway: true });
+      hub.messagesStored();
+    },
+    log: ctx.log,
+  });
+  autoReply = replier;
+  hub.onUserText((e) => replier.userWrote(e.masterId, e.userId, e.content));
+  const ringTimers = new Map<number, NodeJS.Timeout>();
+
+  const stopRing = (masterId: number, userId: number): void => {
+    clearTimeout(ringTimers.get(masterId));
+    ringTimers.delete(masterId);
+    hub.ringEnded(masterId, userId);
+  };
+
+  // Whatever stored a message, a code or a call, the consoles hear of it once it has answered.
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode !== 200) return;
+    const path = pathOf(req.url);
+    if (MESSAGE_WRITES.has(path)) hub.messagesStored();
+    else if (SMS_WRITES.has(path)) hub.smsChanged();
+    else if (path === '/sandbox/review') {
+      const msgId = positiveId(objectOf(req.body)['msg_id']);
+      if (msgId !== null) hub.reviewChanged(msgId);
+    } else if (path === '/v1/ap/ur/getRtcToken') ringFor(req);
+  });
+
+  /** The user asked for a call channel: the consultant of the user's latest conversation rings. */
+  function ringFor(req: FastifyRequest): void {
+    let userId: number;
+    try {
+      const user = ctx.currentUser(req);
+      if (!user) return;
+      userId = user.id;
+    } catch {
+      return;
+    }
+    const channel = rtcServiceOf(app).currentChannel(userId);
+    const masterId = store.latestMasterOf(userId);
+    if (channel === null || masterId === null) return;
+    const conversation = store.conversation(masterId, userId);
+    clearTimeout(ringTimers.get(masterId));
+    hub.ring(masterId, {
+      user_id: userId,
+      user_name: conversation?.user_name ?? `用户${userId}`,
+      channel,
+      since: now(),
+    });
+    const timer = setTimeout(() => stopRing(masterId, userId), RING_TIMEOUT_MS);
+    timer.unref();
+    ringTimers.set(masterId, timer);
+  }
+
+  app.addHook('onClose', async () => {
+    for (const t of ringTimers.values()) clearTimeout(t);
+    replier.close();
+    hub.close();
+  });
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!isLoopbackAddress(req.socket.remoteAddress)) {
+        reply.code(403).send({ error: 'loopback only' });
+        return reply;
+      }
+    });
+
+    registerConsolePage(scope);
+
+    scope.get('/sandbox/console/masters', async (req) => {
+      const id = positiveId(objectOf(req.query)['id']);
+      if (id !== null) {
+        const one = store.master(id, baseUrl());
+        return { masters: one ? [one] : [] };
+      }
+      const q = objectOf(req.query)['q'];
+      return {
+        masters: store.masters(
+          typeof q === 'string' ? q.slice(0, 40) : '',
+          MASTER_SEARCH_LIMIT,
+          baseUrl(),
+        ),
+      };
+    });
+
+    scope.get('/sandbox/console/conversations', async (req, reply) => {
+      const masterId = positiveId(objectOf(req.query)['master_id']);
+      if (masterId === null) return fail(reply, 400, 'master_id is required');
+      if (!store.master(masterId, baseUrl())) return fail(reply, 404, 'no such consultant');
+      return { conversations: store.conversationList(masterId, 200) };
+    });
+
+    scope.get('/sandbox/console/history', async (req, reply) => {
+      const q = objectOf(req.query);
+      const masterId = positiveId(q['master_id']);
+      const userId = positiveId(q['user_id']);
+      if (masterId === null || userId === null) {
+        return fail(reply, 400, 'master_id and user_id are required');
+      }
+      const below = q['below'] === undefined ? null : positiveId(q['below']);
+      if (q['below'] !== undefined && below === null) return fail(reply, 400, 'bad below');
+      const limit = Math.min(positiveId(q['limit']) ?? HISTORY_PAGE, HISTORY_MAX);
+      // One more than asked tells whether an older page exists.
+      const forms = messages.history(userId, masterId, below, limit + 1);
+      return {
+        messages: hub.views(forms.slice(0, limit)),
+        has_more: forms.length > limit,
+      };
+    });
+
+    scope.post('/sandbox/console/send', async (req, reply) => {
+      const body = objectOf(req.body);
+      const masterId = positiveId(body['master_id']);
+      const userId = positiveId(body['user_id']);
+      const content = body['content'];
+      if (masterId === null || userId === null || typeof content !== 'string') {
+        return fail(reply, 400, 'master_id, user_id and content are required');
+      }
+      if (content.trim() === '') return fail(reply, 400, 'content is empty');
+      if (content.length > CONTENT_MAX_LENGTH) return fail(reply, 400, 'content is too long');
+      if (!store.master(masterId, baseUrl())) return fail(reply, 404, 'no such consultant');
+      const result = await relay.consultant(masterId).send(userId, content);
+      hub.messagesStored();
+      return { message: hub.view(result.message), delivered: result.delivered };
+    });
+
+    scope.post('/sandbox/console/review', async (req, reply) => {
+      const body = objectOf(req.body);
+      const masterId = positiveId(body['master_id']);
+      const msgId = positiveId(body['msg_id']);
+      const status = body['status'];
+      if (masterId === null || msgId === null) {
+        return fail(reply, 400, 'master_id and msg_id are required');
+      }
+      if (status !== ReviewStatus.passed && status !== ReviewStatus.rejected) {
+        return fail(reply, 400, 'status must be 1 (passed) or 2 (rejected)');
+      }
+      const form = messages.get(msgId);
+      // A consultant decides on the pictures users sent in its own conversations only.
+      if (
+        !form ||
+        form.b_id !== String(masterId) ||
+        form.is_asc !== Direction.userToMaster ||
+        form.im_msg_type !== ChatMessageType.img ||
+        !deps.reviews.setStatus('msg', String(msgId), status)
+      ) {
+        return fail(reply, 404, 'no such picture under review');
+      }
+      hub.reviewChanged(msgId);
+      const updated = messages.get(msgId);
+      return { message: updated ? hub.view(updated) : null };
+    });
+
+    scope.get('/sandbox/console/sms', async () => ({ inbox: store.smsInbox(50) }));
+
+    scope.get('/sandbox/console/auto_reply', async () => ({ on: replier.enabled }));
+    scope.post('/sandbox/console/auto_reply', async (req, reply) => {
+      const on = objectOf(req.body)['on'];
+      if (typeof on !== 'boolean') return fail(reply, 400, 'on (true or false) is required');
+      replier.setEnabled(on);
+      hub.autoReplyChanged(on);
+      return { on };
+    });
+
+    scope.post('/sandbox/console/call/stop', async (req, reply) => {
+      const body = objectOf(req.body);
+      const masterId = positiveId(body['master_id']);
+      const userId = positiveId(body['user_id']);
+      if (masterId === null || userId === null) {
+        return fail(reply, 400, 'master_id and user_id are required');
+      }
+      stopRing(masterId, userId);
+      return { ringing: hub.ringing(masterId) !== null };
+    });
+
+    scope.get('/sandbox/console/call/state', async (req, reply) => {
+      const q = objectOf(req.query);
+      const userId = positiveId(q['user_id']);
+      if (userId === null) return fail(reply, 400, 'user_id is required');
+      const channel = rtcServiceOf(app).currentChannel(userId);
+      const members = channel === null ? [] : rtcServiceOf(app).hub.members(channel);
+      return { calling: members.includes(userId) };
+    });
+
+    scope.get(CONSOLE_WS_PATH, { websocket: true }, (socket, req) => {
+      // A web page anywhere could open a socket to this machine; only the console's own may.
+      const origin = req.headers.origin;
+      if (origin !== undefined && !isLoopbackOrigin(origin)) {
+        socket.close(4003, 'origin not allowed');
+        return;
+      }
+      const masterId = positiveId(objectOf(req.query)['master_id']);
+      if (masterId === null || !store.master(masterId, baseUrl())) {
+        socket.close(4004, 'no such consultant');
+        return;
+      }
+      const peer = {
+        send: (text: string) => socket.send(text),
+        close: () => socket.close(1001, 'sandbox stopping'),
+      };
+      const onFrame = hub.attach(masterId, peer);
+      socket.on('message', (data) => {
+        let frame: ConsolePageFrame | null = null;
+        try {
+          frame = JSON.parse(String(data)) as ConsolePageFrame;
+        } catch {
+          // ignored below
+        }
+        if (frame && typeof frame === 'object') onFrame(frame);
+      });
+      socket.on('close', () => hub.detach(masterId, peer));
+      socket.on('error', () => undefined);
+    });
+  });
+
+  return { hub, autoReply: replier };
+}
