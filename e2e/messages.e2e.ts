@@ -284,6 +284,21 @@ async function readConversation(page: Page, who: Consultant, lastText: string): 
   await reloaded;
 }
 
+/** A finger moving from (x, y) by `dy` pixels in small steps. */
+async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    });
+  await touch('touchStart', y);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await touch('touchMove', y + (dy * i) / steps);
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
+}
+
 describe('legacy chat page', () => {
   let browser: Browser;
   before(async () => {
@@ -308,6 +323,19 @@ describe('legacy chat page', () => {
     await settled(page);
     await checkA11y(page, 'legacy chat');
     await screenshot(page, 'legacy-chat');
+
+    // Pulling down and up only log; the rows stay as they are.
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const box = await legacy.getByTestId('legacy_chat.row').first().boundingBox();
+    assert.ok(box, 'a row laid out');
+    await swipe(page, box.x + box.width / 2, box.y, 240);
+    await swipe(page, box.x + box.width / 2, box.y + box.height / 2, -120);
+    for (const line of ['testIM _onPullRefresh', 'testIM _onPullLoad2']) {
+      for (let i = 0; i < 30 && !lines.includes(line); i++) await page.waitForTimeout(100);
+      assert.ok(lines.includes(line), `${line} in ${lines.join(' | ')}`);
+    }
+    assert.equal(await legacy.getByTestId('legacy_chat.row').count(), 2);
 
     await legacy.getByRole('button', { name: '表情' }).click();
     await legacy.getByRole('button', { name: '大笑' }).click();

@@ -14,11 +14,14 @@ import { LegacyInputBar } from '@/pages/im/legacy_input_bar';
 /** Grey of the time labels on the white page (#767676: 4.5:1). */
 const TIME_GREY = '#767676';
 const BUBBLE_GREY = '#F0F0F0';
+/** How far a finger pulls up at the newest end before it counts as a pull-up, in CSS pixels. */
+const PULL_UP_DISTANCE = 60;
 
 /** "/im": the older test screen of the chat, with fixed demonstration rows. */
 export const ChatPage = observer(function ChatPage() {
   const logic = useLogic(ChatPageLogic);
   const list = useRef<HTMLDivElement>(null);
+  const touchStartY = useRef<number | null>(null);
   useEffect(
     // The list is reversed: offset 0 is the newest end.
     () => logic.scrollController.attach((offset) => list.current?.scrollTo({ top: -offset })),
@@ -63,6 +66,19 @@ export const ChatPage = observer(function ChatPage() {
       <div
         ref={list}
         onClick={() => logic.didTapList()}
+        // A finger pulling up at the newest end (offset 0 of the reversed list) is a pull-up.
+        onTouchStart={(e) => {
+          touchStartY.current = e.touches[0]?.clientY ?? null;
+        }}
+        onTouchEnd={(e) => {
+          const start = touchStartY.current;
+          const end = e.changedTouches[0]?.clientY;
+          touchStartY.current = null;
+          if (start === null || end === undefined) return;
+          if (start - end >= PULL_UP_DISTANCE && e.currentTarget.scrollTop >= -1) {
+            logic.onPullLoad();
+          }
+        }}
         onScroll={(e) => {
           const el = e.currentTarget;
           // Reversed: the far (oldest) end is the most negative offset.
