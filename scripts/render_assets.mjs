@@ -13,6 +13,8 @@ const srcDir = path.join(root, 'app/assets_src');
 const outDir = path.join(root, 'app/public/assets');
 const SCALE = 3;
 const SVG_TARGET_DIRS = ['image/im/'];
+// The Android shell's icons and launch screens: scripts/render_android_assets.mjs renders them.
+const SKIP_DIRS = ['android/'];
 const FONT_FILES = [
   '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
   '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
@@ -103,6 +105,7 @@ function main() {
   const written = new Set();
   for (const file of listSvgs(srcDir)) {
     const rel = path.relative(srcDir, file).split(path.sep).join('/');
+    if (SKIP_DIRS.some((d) => rel.startsWith(d))) continue;
     const svg = fillTokens(readFileSync(file, 'utf8'), rel);
     if (SVG_TARGET_DIRS.some((d) => rel.startsWith(d))) {
       designSize(svg, rel);

@@ -2,7 +2,9 @@
 // on changing ports, and nothing off this machine is let in.
 import type { FastifyInstance } from 'fastify';
 
-const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+// https://localhost is the Android shell's own origin (its WebView serves the app under it).
+const LOOPBACK_ORIGIN =
+  /^(?:http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?|https:\/\/localhost)$/;
 
 export function isLoopbackOrigin(origin: unknown): origin is string {
   return typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);

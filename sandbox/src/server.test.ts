@@ -54,28 +54,31 @@ describe('HTTP basics', () => {
 });
 
 describe('CORS', () => {
-  it.each([['http://127.0.0.1:5173'], ['http://localhost:4000'], ['http://127.0.0.1']])(
-    'answers the preflight of %s',
-    async (origin) => {
-      const res = await fetch(`${t.sb.url}/v1/ap/ur/login`, {
-        method: 'OPTIONS',
-        headers: {
-          origin,
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'token,content-type',
-        },
-      });
-      expect(res.status).toBe(204);
-      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(res.headers.get('access-control-allow-headers')).toContain('token');
-      expect(res.headers.get('access-control-allow-headers')).toContain('content-type');
-    },
-  );
+  it.each([
+    ['http://127.0.0.1:5173'],
+    ['http://localhost:4000'],
+    ['http://127.0.0.1'],
+    ['https://localhost'],
+  ])('answers the preflight of %s', async (origin) => {
+    const res = await fetch(`${t.sb.url}/v1/ap/ur/login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-headers')).toContain('token');
+    expect(res.headers.get('access-control-allow-headers')).toContain('content-type');
+  });
 
   it.each([
     ['http://evil.example'],
     ['http://127.0.0.1.evil.example:5173'],
     ['https://localhost.example'],
+    ['https://localhost:8443'],
   ])('gives %s no access', async (origin) => {
     const res = await fetch(`${t.sb.url}/health`, { headers: { origin } });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
