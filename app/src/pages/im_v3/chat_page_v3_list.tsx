@@ -60,22 +60,16 @@ function edgesOf(el: HTMLElement, allBuilt: boolean): ScrollEdges & { fromTop: n
   return { atBottom: fromBottom <= 1, atTop: allBuilt && fromTop <= 1, fromTop };
 }
 
+// Rows are plain boxes: the list builds rows only as the user scrolls towards them, and
+// per-row content-visibility cost more on every scrolled frame than it saved (see the frame bench).
 const Row = observer(function Row(props: {
   message: ChatMessageData;
   delegate: ClientMessageActionDelegate;
 }): ReactNode {
-  const { message } = props;
-  // Rows out of view skip layout and paint; they keep the height they last had.
-  const height = message.itemHeight > 0 ? Math.round(message.itemHeight) : 66;
   return (
-    <div
-      className="mv-chat-row"
-      style={{ contentVisibility: 'auto', containIntrinsicBlockSize: `auto ${height}px` }}
-    >
-      <CommonSizeChangedLayoutNotifier payload={message}>
-        {messageItemFor(message, props.delegate)}
-      </CommonSizeChangedLayoutNotifier>
-    </div>
+    <CommonSizeChangedLayoutNotifier payload={props.message}>
+      {messageItemFor(props.message, props.delegate)}
+    </CommonSizeChangedLayoutNotifier>
   );
 });
 
