@@ -1,12 +1,35 @@
-// `npm start`: the sandbox and the app's dev server side by side; Ctrl+C stops both.
+// `npm start`: the sandbox and the app's dev server side by side; Ctrl+C stops both, the
+// sandbox only after it has written everything to its database.
+//   npm start -- [--auto-reply] [--data DIR] [--host HOST] [--port PORT]
 import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { resolveEnv, repoRoot } from './env.mjs';
 
-const { env, sandboxUrl, ossUrl, appUrl } = resolveEnv();
+const { values: args } = parseArgs({
+  options: {
+    'auto-reply': { type: 'boolean' },
+    data: { type: 'string' },
+    host: { type: 'string' },
+    port: { type: 'string' },
+  },
+});
+const port = args.port === undefined ? undefined : Number(args.port);
+if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) {
+  console.error(`--port must be a port number, not ${args.port}`);
+  process.exit(2);
+}
+const { env, sandboxUrl, ossUrl, appUrl } = resolveEnv({
+  sandboxHost: args.host,
+  sandboxPort: port,
+});
+const sandboxArgs = ['--import', 'tsx', 'src/main.ts'];
+if (args.data) sandboxArgs.push('--data', resolve(args.data));
+if (args['auto-reply']) sandboxArgs.push('--auto-reply');
 const children = [];
 
-function run(name, args, cwd) {
-  const child = spawn(process.execPath, args, {
+function run(name, childArgs, cwd) {
+  const child = spawn(process.execPath, childArgs, {
     cwd,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -23,20 +46,36 @@ function run(name, args, cwd) {
 
 let stopping = false;
 function stop(code = 0) {
+  if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 300).unref();
+  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  // Exit once every child has: the sandbox checkpoints its database on the way out.
+  Promise.all(running.map((c) => new Promise((done) => c.once('exit', done)))).then(() =>
+    process.exit(code),
+  );
+  for (const c of running) c.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 10_000).unref();
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('sandbox', ['--import', 'tsx', 'src/main.ts'], `${repoRoot}sandbox`);
+run('sandbox', sandboxArgs, `${repoRoot}sandbox`);
 run(
   'app',
   [`${repoRoot}node_modules/vite/bin/vite.js`, '--clearScreen', 'false'],
   `${repoRoot}app`,
 );
 
-console.log(
-  `\nMoonvale sandbox:      ${sandboxUrl}\nMoonvale object store: ${ossUrl}\nMoonvale app:          open ${appUrl} in a browser (a phone-sized window looks best)\n`,
-);
+console.log(`
+Moonvale sandbox:      ${sandboxUrl}
+Moonvale object store: ${ossUrl}
+Moonvale app:          ${appUrl}  (a phone-sized window looks best)
+Consultant console:    ${sandboxUrl}/console${args['auto-reply'] ? '  (auto-reply on)' : ''}
+
+What to do first:
+  1. Open the app, agree to the privacy notice and sign in with any mainland mobile number.
+  2. The code arrives in the console's "短信收件箱" (SMS inbox).
+  3. In the console, choose a consultant; open that consultant in the app and chat: both sides
+     answer live. Without a console, --auto-reply lets consultants answer by themselves.
+Ctrl+C stops everything; the data stays in ${args.data ? resolve(args.data) : '.sandbox-data/'}.
+`);
