@@ -1,0 +1,491 @@
+// Both sides of the service on one machine: a new user signs in with the code the consultant
+// console's SMS inbox shows, chats with a consultant whose console is open (text, picture, voice
+// note), the console passes the picture and replies with text and emoji, the user calls and the
+// console answers with its microphone (audio measured on both sides) until the user hangs up, and
+// both sides show the same conversation. Then, with auto-reply on, a user's text is answered with
+// no console open.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import {
+  checkA11y,
+  chromiumArgs,
+  findChromium,
+  freshPhone,
+  newPhoneContext,
+  openHome,
+  ossUrl,
+  sandboxUrl,
+  screenshot,
+  settled,
+} from './harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PICTURE = path.join(here, 'fixtures/chat_picture_1000x500.png');
+/** Peak sample level above which a side counts as hearing the other. */
+const HEARD = 0.05;
+
+/** A 440 Hz tone as the fake microphone, so "hearing" is measurable at any moment. */
+function toneWav(file: string): void {
+  const rate = 48_000;
+  const samples = rate * 4;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(file, Buffer.concat([header, data]));
+}
+
+/** In every page: loopback ICE candidates only, and every received stream kept for measuring. */
+function loopbackOnlyRtc(): void {
+  const w = window as unknown as { __remoteStreams: MediaStream[] };
+  w.__remoteStreams = [];
+  const Original = window.RTCPeerConnection;
+  const add = Original.prototype.addIceCandidate as (
+    this: RTCPeerConnection,
+    c?: RTCIceCandidateInit | null,
+  ) => Promise<void>;
+  Original.prototype.addIceCandidate = function (
+    this: RTCPeerConnection,
+    candidate?: RTCIceCandidateInit | null,
+  ) {
+    const text = candidate?.candidate ?? '';
+    if (text !== '' && !text.includes(' 127.0.0.1 ')) return Promise.resolve();
+    return add.call(this, candidate);
+  } as typeof Original.prototype.addIceCandidate;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      this.addEventListener('track', (ev) => {
+        w.__remoteStreams.push(ev.streams[0] ?? new MediaStream([ev.track]));
+      });
+    }
+  } as typeof RTCPeerConnection;
+}
+
+/** The loudest sample of the page's latest received stream over `ms`. */
+function peakOfLatestStream(page: Page, ms: number): Promise<number> {
+  return page.evaluate(async (duration) => {
+    const streams = (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams;
+    const stream = streams[streams.length - 1];
+    if (!stream) throw new Error('nothing received');
+    const ctx = new AudioContext();
+    await ctx.resume();
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 2048;
+    ctx.createMediaStreamSource(stream).connect(analyser);
+    const buf = new Float32Array(analyser.fftSize);
+    let peak = 0;
+    const end = performance.now() + duration;
+    while (performance.now() < end) {
+      analyser.getFloatTimeDomainData(buf);
+      for (const v of buf) peak = Math.max(peak, Math.abs(v));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await ctx.close();
+    return peak;
+  }, ms);
+}
+
+/** Where an element is once it has stopped moving (panels slide for 300 ms). */
+async function settledBox(
+  page: Page,
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const now = await locator.boundingBox();
+    if (now && last && now.y === last.y && now.x === last.x) return now;
+    last = now;
+  }
+  assert.fail('the element kept moving');
+}
+
+/** The `token` header as the app builds it: JSON, Base64, the prefix in front, all reversed. */
+function tokenHeader(map: Record<string, unknown>): string {
+  const b64 = Buffer.from(JSON.stringify(map), 'utf8').toString('base64');
+  return [...`${process.env.VITE_TOKEN_PREFIX ?? ''}${b64}`].reverse().join('');
+}
+
+const APP_HEADER = { an: 'moonGlow', pn: 'Moonvale', vn: '1.0.0' };
+
+async function backend(path: string, body: unknown, header: string): Promise<unknown> {
+  const res = await fetch(`${sandboxUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: header },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { state: { code: number }; data: unknown };
+  assert.equal(answer.state.code, 20000, path);
+  return answer.data;
+}
+
+/** Another user, signed in through the backend as the app would, who writes `texts` to a consultant. */
+async function otherUserWrites(masterId: number, phone: string, texts: string[]): Promise<void> {
+  const anon = tokenHeader(APP_HEADER);
+  const device = { role: 0, platform: 'app-android', android_id: 'console_journey' };
+  await backend('/v1/ap/ur/sendVerifyCode', { phone_num: phone, ...device }, anon);
+  const { code } = (await (
+    await fetch(`${sandboxUrl}/sandbox/sms/latest?phone=${phone}`)
+  ).json()) as { code: string };
+  const login = (await backend(
+    '/v1/ap/ur/login',
+    { phone_num: phone, verify_code: code, login_type: '1', ...device },
+    anon,
+  )) as { user_id: number; session_token: string };
+  const header = tokenHeader({
+    ...APP_HEADER,
+    uid: String(login.user_id),
+    s_token: login.session_token,
+  });
+  for (const content of texts) {
+    await backend(
+      '/v1/ap/ur/sendMessage',
+      { im_msg_type: 0, s_id: String(login.user_id), b_id: String(masterId), is_asc: 1, content },
+      header,
+    );
+  }
+}
+
+async function setAutoReply(on: boolean): Promise<void> {
+  const res = await fetch(`${sandboxUrl}/sandbox/console/auto_reply`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ on }),
+  });
+  assert.equal(res.status, 200);
+}
+
+/** Opens the consult list's card number `index` and returns the consultant's id. */
+async function openConsultant(page: Page, index: number): Promise<number> {
+  await page.getByTestId('zixun.list.card').nth(index).click();
+  await page.waitForURL(/masterId=\d+/);
+  const masterId = Number(/masterId=(\d+)/.exec(page.url())?.[1]);
+  assert.ok(masterId > 0, page.url());
+  await page
+    .locator('[data-route="/expert_master_detail_page"]')
+    .getByRole('button', { name: '立即私聊' })
+    .waitFor();
+  return masterId;
+}
+
+/** Signs in on the open code page, reading the code from the console's SMS inbox. */
+async function signInWithConsoleCode(page: Page, console: Page, phone: string): Promise<void> {
+  const heading = page.getByRole('heading', { name: '验证码登录' });
+  await heading.waitFor();
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByTestId('login_code.code.get_code').click();
+  await page.getByText('发送成功').waitFor();
+  await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
+  await console.getByRole('tab', { name: '短信收件箱' }).click();
+  const entry = console.locator('.sms').filter({ hasText: phone });
+  await entry.waitFor();
+  const code = (await entry.locator('.sms-code').innerText()).trim();
+  assert.match(code, /^\d{6}$/);
+  await page.getByLabel('验证码', { exact: true }).fill(code);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await heading.waitFor({ state: 'detached' });
+  await console.getByRole('tab', { name: /^会话/ }).click();
+}
+
+describe('the consultant console beside the app', () => {
+  let browser: Browser;
+  let userContext: BrowserContext;
+  let consoleContext: BrowserContext;
+  let page: Page;
+  let desk: Page;
+  let masterId = 0;
+  const phone = freshPhone('135');
+  const toneDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-console-tone-'));
+  const chat = () => page.locator('[data-route="/im_v3"]');
+  const appRow = (text: string | RegExp) =>
+    chat().getByTestId('chat.row').filter({ hasText: text });
+  const deskLog = () => desk.getByRole('list', { name: '聊天记录' });
+  const deskRow = (text: string | RegExp): Locator =>
+    deskLog().locator('.msg').filter({ hasText: text });
+
+  before(async () => {
+    const tone = path.join(toneDir, 'tone.wav');
+    toneWav(tone);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...chromiumArgs(),
+        `--use-file-for-fake-audio-capture=${tone}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    userContext = await newPhoneContext(browser);
+    await userContext.addInitScript(loopbackOnlyRtc);
+    page = await userContext.newPage();
+    consoleContext = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+      permissions: ['microphone'],
+    });
+    // tsx keeps function names with a helper that page scripts do not have.
+    await consoleContext.addInitScript({ content: 'window.__name = (f) => f;' });
+    await consoleContext.addInitScript(loopbackOnlyRtc);
+    desk = await consoleContext.newPage();
+    await openHome(page);
+  });
+
+  after(async () => {
+    await userContext.close();
+    await consoleContext.close();
+    await browser.close();
+    rmSync(toneDir, { recursive: true, force: true });
+  });
+
+  it('the consultant signs in by name and is online', async () => {
+    masterId = await openConsultant(page, 0);
+    const name = (
+      (await (await fetch(`${sandboxUrl}/sandbox/console/masters?id=${masterId}`)).json()) as {
+        masters: { master_name: string }[];
+      }
+    ).masters[0]?.master_name;
+    assert.ok(name);
+    await desk.goto(`${sandboxUrl}/console`);
+    await desk.getByLabel('搜索达人').fill(name);
+    await settled(desk);
+    await checkA11y(desk, 'console sign-in');
+    await desk.getByRole('button', { name: new RegExp(`${name}.*ID ${masterId}`) }).click();
+    await desk.getByRole('status').filter({ hasText: '在线' }).waitFor();
+  });
+
+  it('a new user signs in with the code from the console’s SMS inbox and writes', async () => {
+    await page
+      .locator('[data-route="/expert_master_detail_page"]')
+      .getByRole('button', { name: '立即私聊' })
+      .click();
+    await signInWithConsoleCode(page, desk, phone);
+    await chat().getByPlaceholder('请输入').waitFor();
+    const field = chat().getByPlaceholder('请输入');
+    await field.fill('老师您好，最近总是睡不好');
+    await field.press('Enter');
+    await appRow('老师您好，最近总是睡不好').locator('[data-status="sendSucceed"]').waitFor();
+
+    // Two more users waiting for an answer, so the list looks like a working day.
+    await otherUserWrites(masterId, freshPhone('133'), ['老师，我想问问换工作的事', '在吗？']);
+    await otherUserWrites(masterId, freshPhone('132'), ['谢谢老师昨天的建议，我试着跟他谈了']);
+    const conversation = desk.getByRole('list', { name: '会话列表' }).getByRole('button', {
+      name: new RegExp(`用户${phone.slice(-4)}.*老师您好，最近总是睡不好.*1条未读`),
+    });
+    await conversation.waitFor();
+    await desk
+      .getByRole('list', { name: '会话列表' })
+      .getByRole('button', { name: /在吗？.*2条未读/ })
+      .waitFor();
+    await settled(desk);
+    await checkA11y(desk, 'console conversation list');
+    await screenshot(desk, 'console-conversations');
+    await conversation.click();
+    await deskRow('老师您好，最近总是睡不好').waitFor();
+    await desk
+      .getByRole('list', { name: '会话列表' })
+      .getByRole('button', { name: new RegExp(`用户${phone.slice(-4)}.*条未读`) })
+      .waitFor({ state: 'detached' });
+  });
+
+  it('the console replies with text and emoji, and the user sees it at once', async () => {
+    const input = desk.getByLabel('输入回复');
+    await input.fill('你好，我在的。先说说最近的作息吧');
+    await desk.getByRole('button', { name: '表情', exact: true }).click();
+    await desk.getByRole('button', { name: '插入表情 😊' }).click();
+    await desk.getByRole('button', { name: '发送' }).click();
+    await deskRow('你好，我在的。先说说最近的作息吧😊').waitFor();
+    const reply = appRow('你好，我在的。先说说最近的作息吧😊');
+    await reply.waitFor();
+    assert.equal(await reply.getAttribute('data-side'), 'remote');
+  });
+
+  it('a picture waits for review in the console, and one click passes it for the user', async () => {
+    await chat().getByRole('button', { name: '更多' }).click();
+    await chat().getByTestId('chat.input.more_panel').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await chat().getByText('相册').click();
+    const upload = page.waitForResponse(
+      (r) => r.url().startsWith(ossUrl) && r.request().method() === 'POST',
+    );
+    await (await chooser).setFiles(PICTURE);
+    const msgId = /"msg_id"\s*:\s*"?(\d+)/.exec(await (await upload).text())?.[1];
+    assert.ok(msgId, 'the upload answer carries the stored message id');
+
+    const picture = deskLog().locator(`[data-msg-id="${msgId}"]`);
+    await picture.getByRole('img', { name: '用户发送的图片' }).waitFor();
+    await picture.getByRole('button', { name: '通过' }).click();
+    await picture.getByText('已通过').waitFor();
+    assert.equal(await picture.getByRole('button', { name: '通过' }).count(), 0);
+    // The app's poll reads the decision.
+    await page.waitForResponse(
+      async (r) => {
+        if (!r.url().endsWith('/v1/ap/ur/getMsgReviewRecord')) return false;
+        const data =
+          ((await r.json()) as { data?: { msg_id: unknown; review_status: number }[] }).data ?? [];
+        return data.some((d) => String(d.msg_id) === msgId && d.review_status === 1);
+      },
+      { timeout: 10_000 },
+    );
+  });
+
+  it('a voice note from the user plays in the console', async () => {
+    await chat().getByRole('button', { name: '语音' }).click();
+    const area = chat().getByText('长按按钮开始录音');
+    const box = await settledBox(page, area);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await chat().getByTestId('chat.record_overlay').waitFor();
+    await page.waitForTimeout(3600);
+    await page.mouse.up();
+    await chat().getByTestId('chat.record_overlay').waitFor({ state: 'detached' });
+    const voice = desk.getByRole('button', { name: /^播放语音，[3-5]秒$/ });
+    await voice.waitFor({ timeout: 15_000 });
+    await voice.click();
+    await desk.locator('.voice.playing').waitFor();
+    // Played to its end, the note is idle again.
+    await desk.locator('.voice.playing').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A second picture, left waiting, so the conversation shows both review states.
+    await chat().getByRole('button', { name: '更多' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await chat().getByText('相册').click();
+    await (await chooser).setFiles(PICTURE);
+    await deskLog().getByRole('button', { name: '驳回' }).waitFor();
+    await deskLog()
+      .getByRole('button', { name: '驳回' })
+      .evaluate((el) => el.scrollIntoView());
+    await settled(desk);
+    await checkA11y(desk, 'console conversation');
+    await screenshot(desk, 'console-conversation');
+  });
+
+  it('the user calls: the console rings, answers, and both sides hear each other', async () => {
+    await chat().getByRole('button', { name: '邀请连麦' }).click();
+    const call = page.locator('[data-route="/voice_call"]');
+    await call.getByText('等待对方接听...').waitFor();
+    const ring = desk.getByRole('region', { name: '连麦' });
+    await ring.getByText(`用户${phone.slice(-4)} 邀请你连麦`).waitFor();
+    await checkA11y(desk, 'console incoming call');
+    await screenshot(desk, 'console-incoming-call');
+
+    await ring.getByRole('button', { name: '接听' }).click();
+    await ring.getByText(/连麦中/).waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams.length > 0,
+    );
+    await desk.waitForFunction(
+      () => (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams.length > 0,
+    );
+    const userHears = await peakOfLatestStream(page, 1500);
+    const consoleHears = await peakOfLatestStream(desk, 1500);
+    assert.ok(userHears > HEARD, `the user hears the console (peak ${userHears})`);
+    assert.ok(consoleHears > HEARD, `the console hears the user (peak ${consoleHears})`);
+    // The console's own meter moves with what it hears.
+    await desk.waitForFunction(
+      () => Number(document.querySelector<HTMLElement>('.level-theirs')?.dataset['level']) > 0.01,
+    );
+
+    await call.getByRole('button', { name: '挂断连麦' }).click();
+    await call.waitFor({ state: 'detached' });
+    await ring.getByText('对方已挂断').waitFor();
+  });
+
+  it('both sides show the same conversation', async () => {
+    const texts = ['老师您好，最近总是睡不好', '你好，我在的。先说说最近的作息吧😊'];
+    for (const text of texts) {
+      await appRow(text).waitFor();
+      await deskRow(text).waitFor();
+    }
+    assert.equal(await chat().getByTestId('chat.row.image').count(), 2);
+    assert.equal(await deskLog().getByRole('img', { name: '用户发送的图片' }).count(), 2);
+    assert.equal(await deskLog().locator('.voice').count(), 1);
+
+    await desk.getByRole('tab', { name: '短信收件箱' }).click();
+    await desk.locator('.sms').filter({ hasText: phone }).getByText('已失效').waitFor();
+    await settled(desk);
+    await checkA11y(desk, 'console SMS inbox');
+    await screenshot(desk, 'console-sms-inbox');
+  });
+});
+
+describe('auto-reply', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs(),
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    context = await newPhoneContext(browser);
+    page = await context.newPage();
+    await setAutoReply(true);
+    await openHome(page);
+  });
+
+  after(async () => {
+    await setAutoReply(false);
+    await context.close();
+    await browser.close();
+  });
+
+  it('answers a user’s text without a console', async () => {
+    await openConsultant(page, 1);
+    await page
+      .locator('[data-route="/expert_master_detail_page"]')
+      .getByRole('button', { name: '立即私聊' })
+      .click();
+    const phone = freshPhone('134');
+    const heading = page.getByRole('heading', { name: '验证码登录' });
+    await heading.waitFor();
+    await page.getByLabel('手机号').fill(phone);
+    await page.getByTestId('login_code.code.get_code').click();
+    await page.getByText('发送成功').waitFor();
+    await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
+    const inbox = (await (await fetch(`${sandboxUrl}/sandbox/console/sms`)).json()) as {
+      inbox: { phone: string; code: string }[];
+    };
+    const code = inbox.inbox.find((s) => s.phone === phone)?.code;
+    assert.ok(code);
+    await page.getByLabel('验证码', { exact: true }).fill(code);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await heading.waitFor({ state: 'detached' });
+
+    const chat = page.locator('[data-route="/im_v3"]');
+    const field = chat.getByPlaceholder('请输入');
+    await field.fill('你好，在吗');
+    await field.press('Enter');
+    const answer = chat.getByTestId('chat.row').and(page.locator('[data-side="remote"]'));
+    await answer.first().waitFor({ timeout: 10_000 });
+    assert.match(await answer.first().innerText(), /[\u4e00-\u9fff]/);
+    await settled(page);
+    await screenshot(page, 'console-auto-reply-in-app');
+  });
+});
