@@ -327,6 +327,18 @@ describe('reviewing pictures', () => {
     expect(app.data).toEqual([{ msg_id: picture, review_status: 4 }]);
   });
 
+  it('shows a picture passing by itself once its review time is over', async () => {
+    const c = await openConsole();
+    const msgId = await storeUserPicture(t, bob.userId, MASTER);
+    expect((await c.take('message', (f) => f.message.msg_id === msgId)).message.review_status).toBe(
+      4,
+    );
+    // Past waiting and review on the sandbox clock: the refresh due after the wait shows it passed.
+    t.clock += 10_000;
+    const updated = await c.take('message_updated', (f) => f.message.msg_id === msgId);
+    expect(updated.message.review_status).toBe(1);
+  });
+
   it('tells the console when a picture is decided through /sandbox/review', async () => {
     const c = await openConsole();
     const msgId = await storeUserPicture(t, bob.userId, MASTER);
