@@ -21,6 +21,7 @@ import { registerRtcService } from './rtc/rtc_routes';
 import { OssService, ossOptionsFromEnv } from './oss/oss_service';
 import { seedContent } from './seed/seed_content';
 import { registerWebPages } from './web_pages';
+import { guardLocalToolHosts } from './host_guard';
 
 export interface StartSandboxOptions {
   dataDir: string;
@@ -85,8 +86,9 @@ function buildApp(opts: StartSandboxOptions): FastifyInstance {
   });
 }
 
-function installHttpBasics(app: FastifyInstance, auth: Authenticator): void {
+function installHttpBasics(app: FastifyInstance, auth: Authenticator, host: string): void {
   allowLoopbackOrigins(app, { methods: 'GET, POST, OPTIONS', headers: 'token, content-type' });
+  guardLocalToolHosts(app, host);
 
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -149,6 +151,8 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     imAppId: env.imAppId,
     sessionLifetimeMs: env.sessionLifetimeMs,
     supportEmail: env.supportEmail,
+    smsPerAddressPerHour: env.smsPerAddressPerHour,
+    smsGlobalPerHour: env.smsGlobalPerHour,
     now: wallClock,
     ...opts.overrides,
   };
@@ -172,12 +176,17 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     secret: (name) => secrets.get(name),
   };
 
-  installHttpBasics(app, auth);
+  installHttpBasics(app, auth, config.host);
   const oss = new OssService(
     ctx,
     ossOptionsFromEnv({ endpointPath: env.ossEndpointPath, bucket: env.ossBucket }),
   );
-  registerAccountRoutes(app, ctx, new SmsCodes(db, app.log, now, config.smsSendWindowMs), {
+  const sms = new SmsCodes(db, app.log, now, {
+    sendWindowMs: config.smsSendWindowMs,
+    perAddressPerHour: config.smsPerAddressPerHour,
+    globalPerHour: config.smsGlobalPerHour,
+  });
+  registerAccountRoutes(app, ctx, sms, {
     // A deleted account keeps no storage credential.
     accountEnded: (userId) => oss.sts.revokeUser(userId),
   });
