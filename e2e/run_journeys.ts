@@ -15,6 +15,8 @@ import { resolveEnv } from '../scripts/env.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The journeys' sandbox lets a number have a new SMS code after a second, not a minute. */
 const SMS_SEND_WINDOW_MS = 1000;
+/** Every journey signs in from 127.0.0.1: the per-address and global SMS limits are raised. */
+const SMS_PER_HOUR = 10_000;
 const repoRoot = path.resolve(here, '..');
 
 async function freePort(): Promise<number> {
@@ -104,7 +106,11 @@ async function main(): Promise<number> {
     port: sandboxPort,
     ossPort,
     logLevel: 'warn',
-    overrides: { smsSendWindowMs: SMS_SEND_WINDOW_MS },
+    overrides: {
+      smsSendWindowMs: SMS_SEND_WINDOW_MS,
+      smsPerAddressPerHour: SMS_PER_HOUR,
+      smsGlobalPerHour: SMS_PER_HOUR,
+    },
   });
   const web = await serveDist(dist, appPort);
   const run = (args: string[]) => {

@@ -32,6 +32,17 @@ export interface EnvConfig {
   ossPublicBaseUrl: string;
   /** True when ossPublicBaseUrl is just the default address, so it may follow the real port. */
   ossPublicBaseUrlIsDefault: boolean;
+  /** SMS_PER_ADDRESS_PER_HOUR, when set. */
+  smsPerAddressPerHour?: number;
+  /** SMS_GLOBAL_PER_HOUR, when set. */
+  smsGlobalPerHour?: number;
+}
+
+function optionalCount(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive integer`);
+  return n;
 }
 
 export function readDotEnv(file = DOT_ENV): Record<string, string> {
@@ -99,5 +110,10 @@ export function loadEnvConfig(
     ossEndpointPath,
     ossPublicBaseUrl,
     ossPublicBaseUrlIsDefault: ossPublicBaseUrl === defaultOssBase,
+    smsPerAddressPerHour: optionalCount(
+      'SMS_PER_ADDRESS_PER_HOUR',
+      get('SMS_PER_ADDRESS_PER_HOUR'),
+    ),
+    smsGlobalPerHour: optionalCount('SMS_GLOBAL_PER_HOUR', get('SMS_GLOBAL_PER_HOUR')),
   };
 }

@@ -25,6 +25,10 @@ export interface SandboxConfig {
    * that no journey sits through the window; nothing else should.
    */
   smsSendWindowMs?: number;
+  /** SMS codes one client address may ask for in an hour (default 10; SMS_PER_ADDRESS_PER_HOUR). */
+  smsPerAddressPerHour?: number;
+  /** SMS codes the whole sandbox sends in an hour (default 100; SMS_GLOBAL_PER_HOUR). */
+  smsGlobalPerHour?: number;
   /** Support address shown on the agreement pages (VITE_SUPPORT_EMAIL); startSandbox always sets it. */
   supportEmail?: string;
   /** Consultants without an open console answer users' texts by themselves (`--auto-reply`). Off unless set. */

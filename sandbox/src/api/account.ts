@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashSessionToken, newSessionToken } from '../auth/token';
 import { isLoopbackAddress, isMainlandMobile, type SmsCodes } from '../auth/sms_codes';
+import { requireReviewedText } from './text_review';
 import { nowOf, type SandboxContext } from '../context';
 import { ApiRefusal, bodyOf, Codes, envelope, registerApi } from './envelope';
 
@@ -101,7 +102,7 @@ export function registerAccountRoutes(
 
   registerApi(app, ctx, '/v1/ap/ur/sendVerifyCode', (req) => {
     const phone = phoneOf(bodyOf(req));
-    sms.send(phone);
+    sms.send(phone, req.ip);
     return null;
   });
 
@@ -143,6 +144,7 @@ export function registerAccountRoutes(
       if (typeof v !== 'string' || v.trim() === '' || len > NICKNAME_MAX) {
         throw refuse(`昵称需为1-${NICKNAME_MAX}个字符`);
       }
+      requireReviewedText(v);
       changes.nickname = v;
     }
     if ('sex' in body) {

@@ -13,13 +13,32 @@ export const MAX_WRONG_TRIES = 5;
 /** How long after a code a number waits for the next one, unless the sandbox is told otherwise. */
 export const SEND_WINDOW_MS = MINUTE;
 
+export interface SendLimit {
+  windowMs: number;
+  max: number;
+}
+
 /** At most `max` codes per number within `windowMs`: one per send window, five an hour, ten a day. */
-export function sendLimits(sendWindowMs = SEND_WINDOW_MS): { windowMs: number; max: number }[] {
+export function sendLimits(sendWindowMs = SEND_WINDOW_MS): SendLimit[] {
   return [
     { windowMs: sendWindowMs, max: 1 },
     { windowMs: HOUR, max: 5 },
     { windowMs: DAY, max: 10 },
   ];
+}
+
+/** Codes one client address may ask for in an hour, whatever the numbers. */
+export const DEFAULT_SMS_PER_ADDRESS_PER_HOUR = 10;
+/** Codes the whole sandbox sends in an hour. */
+export const DEFAULT_SMS_GLOBAL_PER_HOUR = 100;
+
+export interface SmsSendOptions {
+  /** How long a number waits between two codes. */
+  sendWindowMs?: number;
+  /** Codes per client address and hour (one address trying many numbers). */
+  perAddressPerHour?: number;
+  /** Codes per hour for everyone together (a spread-out flood). */
+  globalPerHour?: number;
 }
 
 const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/;
@@ -42,8 +61,14 @@ interface CodeRow {
 }
 
 export class SmsCodes {
-  private readonly limits: { windowMs: number; max: number }[];
+  private readonly limits: SendLimit[];
+  private readonly perAddress: SendLimit;
+  private readonly global: SendLimit;
   private readonly countSince: Database.Statement<[string, number], { n: number }>;
+  private readonly countFromSince: Database.Statement<[string, number], { n: number }>;
+  private readonly countAllSince: Database.Statement<[number], { n: number }>;
+  private readonly logSend: Database.Statement<[string, number]>;
+  private readonly deleteOldSends: Database.Statement<[number]>;
   private readonly deleteOld: Database.Statement<[number]>;
   private readonly closeOpen: Database.Statement<[number, string]>;
   private readonly insert: Database.Statement<[string, string, number, number]>;
@@ -56,12 +81,23 @@ export class SmsCodes {
     private readonly db: Database.Database,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
-    sendWindowMs = SEND_WINDOW_MS,
+    options: SmsSendOptions = {},
   ) {
-    this.limits = sendLimits(sendWindowMs);
+    this.limits = sendLimits(options.sendWindowMs ?? SEND_WINDOW_MS);
+    this.perAddress = {
+      windowMs: HOUR,
+      max: options.perAddressPerHour ?? DEFAULT_SMS_PER_ADDRESS_PER_HOUR,
+    };
+    this.global = { windowMs: HOUR, max: options.globalPerHour ?? DEFAULT_SMS_GLOBAL_PER_HOUR };
     this.countSince = db.prepare(
       'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
     );
+    this.countFromSince = db.prepare(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
+    );
+    this.countAllSince = db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?');
+    this.logSend = db.prepare('INSERT INTO sms_sends (address, sent_at) VALUES (?, ?)');
+    this.deleteOldSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
     this.deleteOld = db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?');
     this.closeOpen = db.prepare(
       'UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL',
@@ -81,17 +117,25 @@ export class SmsCodes {
     );
   }
 
-  /** Sends a new code to a number, replacing its older unused one. */
-  send(phone: string): void {
+  /**
+   * Sends a new code to a number, replacing its older unused one. `address` is the client's
+   * network address: one address trying many numbers is limited too, and so is everyone together.
+   */
+  send(phone: string, address: string): void {
     const now = this.now();
+    const tooMany = () => new ApiRefusal(Codes.tooManyRequests, '验证码发送过于频繁，请稍后再试');
     const tx = this.db.transaction(() => {
       for (const { windowMs, max } of this.limits) {
         const { n } = this.countSince.get(phone, now - windowMs) ?? { n: 0 };
-        if (n >= max) {
-          throw new ApiRefusal(Codes.tooManyRequests, '验证码发送过于频繁，请稍后再试');
-        }
+        if (n >= max) throw tooMany();
       }
+      const fromAddress = this.countFromSince.get(address, now - this.perAddress.windowMs);
+      if ((fromAddress?.n ?? 0) >= this.perAddress.max) throw tooMany();
+      const all = this.countAllSince.get(now - this.global.windowMs);
+      if ((all?.n ?? 0) >= this.global.max) throw tooMany();
       this.deleteOld.run(now - DAY);
+      this.deleteOldSends.run(now - DAY);
+      this.logSend.run(address, now);
       this.closeOpen.run(now, phone);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       this.insert.run(phone, code, now, now + CODE_LIFETIME_MS);

@@ -40,4 +40,12 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   closed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
+
+-- one row per code sent, by the client address that asked for it (per-address and global limits)
+CREATE TABLE IF NOT EXISTS sms_sends (
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends(address, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_time ON sms_sends(sent_at);
 `;

@@ -52,7 +52,14 @@ export class TestSandbox {
       ossPort: 0,
       logLevel: 'info',
       logStream,
-      overrides: { now: () => this.clock, ...overrides },
+      // Every test signs in from 127.0.0.1: the per-address and global SMS limits are raised
+      // here, and the tests of those limits pass their own.
+      overrides: {
+        now: () => this.clock,
+        smsPerAddressPerHour: 10_000,
+        smsGlobalPerHour: 10_000,
+        ...overrides,
+      },
     });
     return this;
   }

@@ -1,0 +1,127 @@
+// SMS codes are limited per number, per client address and for everyone together, so one address
+// cannot have codes sent to a list of numbers, and many addresses cannot flood the gateway.
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountSchemaSql } from '../db/account_schema';
+import { loadEnvConfig } from '../config';
+import { TestSandbox } from '../testing/sandbox_test_util';
+import { DEFAULT_SMS_PER_ADDRESS_PER_HOUR, SmsCodes, type SmsSendOptions } from './sms_codes';
+
+const HOUR = 60 * 60 * 1000;
+
+function codes(options: SmsSendOptions) {
+  const db = new Database(':memory:');
+  db.exec(accountSchemaSql);
+  const clock = { ms: Date.UTC(2026, 0, 5, 9, 0, 0) };
+  const sms = new SmsCodes(db, Fastify({ logger: false }).log, () => clock.ms, options);
+  let seq = 0;
+  const phone = () => `139${String((seq += 1)).padStart(8, '0')}`;
+  /** The refusal code of one send, or 'sent'. */
+  const send = (address: string, to = phone()): string => {
+    try {
+      sms.send(to, address);
+      return 'sent';
+    } catch (err) {
+      return String((err as { code?: unknown }).code);
+    }
+  };
+  return { sms, clock, send };
+}
+
+describe('per-address and global limits', () => {
+  it.each([
+    // [settings, sends as [address, count], expected outcome of the next send from 'a']
+    ['per address', { perAddressPerHour: 3, globalPerHour: 100 }, [['a', 3]], '42900'],
+    ['another address', { perAddressPerHour: 3, globalPerHour: 100 }, [['b', 3]], 'sent'],
+    [
+      'global',
+      { perAddressPerHour: 3, globalPerHour: 5 },
+      [
+        ['b', 3],
+        ['c', 2],
+      ],
+      '42900',
+    ],
+    [
+      'under both',
+      { perAddressPerHour: 3, globalPerHour: 5 },
+      [
+        ['b', 2],
+        ['a', 2],
+      ],
+      'sent',
+    ],
+  ] as [string, SmsSendOptions, [string, number][], string][])(
+    '%s',
+    (_name, options, before, expected) => {
+      const { send } = codes(options);
+      for (const [address, count] of before) {
+        for (let i = 0; i < count; i++) expect(send(address)).toBe('sent');
+      }
+      expect(send('a')).toBe(expected);
+    },
+  );
+
+  it('counts a refused send nowhere and frees up after an hour', () => {
+    const { send, clock } = codes({ perAddressPerHour: 2, globalPerHour: 100 });
+    expect([send('a'), send('a'), send('a'), send('a')]).toEqual([
+      'sent',
+      'sent',
+      '42900',
+      '42900',
+    ]);
+    clock.ms += HOUR - 1;
+    expect(send('a')).toBe('42900');
+    clock.ms += 1;
+    expect([send('a'), send('a'), send('a')]).toEqual(['sent', 'sent', '42900']);
+  });
+
+  it('keeps the per-number limit whatever the address', () => {
+    const { send } = codes({ perAddressPerHour: 10, globalPerHour: 100 });
+    expect(send('a', '13900000001')).toBe('sent');
+    expect(send('b', '13900000001')).toBe('42900');
+  });
+
+  it('are settings of the environment, with defaults when unset', () => {
+    const base = { VITE_TOKEN_PREFIX: 'abc123', VITE_IM_APP_ID: '0'.repeat(32) };
+    expect(loadEnvConfig(base, {})).toMatchObject({
+      smsPerAddressPerHour: undefined,
+      smsGlobalPerHour: undefined,
+    });
+    const set = { ...base, SMS_PER_ADDRESS_PER_HOUR: '50', SMS_GLOBAL_PER_HOUR: '900' };
+    expect(loadEnvConfig(set, {})).toMatchObject({
+      smsPerAddressPerHour: 50,
+      smsGlobalPerHour: 900,
+    });
+    expect(() => loadEnvConfig({ ...base, SMS_GLOBAL_PER_HOUR: '0' }, {})).toThrow(
+      'SMS_GLOBAL_PER_HOUR must be a positive integer',
+    );
+  });
+});
+
+describe('a sandbox with the default limits', () => {
+  let t: TestSandbox;
+  beforeAll(async () => {
+    t = await new TestSandbox().start({
+      smsPerAddressPerHour: undefined,
+      smsGlobalPerHour: undefined,
+    });
+  });
+  afterAll(async () => {
+    await t.stop();
+  });
+
+  it('stops one address that asks codes for 30 numbers', async () => {
+    const outcomes: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const res = await t.post('/v1/ap/ur/sendVerifyCode', {
+        phone_num: `137${String(i).padStart(8, '0')}`,
+      });
+      outcomes.push(res.state.code);
+    }
+    const sent = outcomes.filter((c) => c === 20000).length;
+    expect(sent).toBe(DEFAULT_SMS_PER_ADDRESS_PER_HOUR);
+    expect(outcomes.slice(sent).every((c) => c === 42900)).toBe(true);
+  });
+});
