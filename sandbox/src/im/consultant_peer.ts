@@ -11,7 +11,7 @@ import {
   type ChatMessageServerForm,
 } from '../api/message_store';
 import type { PeerProfiles } from './peer_profiles';
-import type { ImRelayHub, PeerEndpoint, SendResult } from './relay_hub';
+import { RelayRefusal, type ImRelayHub, type PeerEndpoint, type SendResult } from './relay_hub';
 import { MASTER_PEER_PREFIX, USER_PEER_PREFIX, type RelayEvent } from './protocol';
 
 export interface ConsultantInboxMessage {
@@ -142,6 +142,9 @@ export class ConsultantPeer {
     { stayAway = false }: { stayAway?: boolean } = {},
   ): Promise<ConsultantSendResult> {
     if (!stayAway) this.login();
+    const to = `${USER_PEER_PREFIX}${userId}`;
+    // Checked before storing: a message to nobody is neither history nor kept for later.
+    if (!this.hub.peerExists(to)) throw new RelayRefusal('peer_not_found', 'no such user');
     const input = withProfiles(
       consultantMessageInput(this.masterId, userId, content, Math.floor(this.now() / 1000)),
       this.profiles,
@@ -150,21 +153,23 @@ export class ConsultantPeer {
     const msgId = store.store(input);
     const message = store.get(msgId);
     if (!message) throw new Error('stored message not found');
-    const result = await this.hub.send(
-      this.peerId,
-      `${USER_PEER_PREFIX}${userId}`,
-      JSON.stringify(message),
-    );
+    const result = await this.hub.send(this.peerId, to, JSON.stringify(message));
     return { ...result, msgId, message };
   }
 
+  /** Follows the users among `peerIds` this consultant is in conversation with; others are left out. */
   subscribe(peerIds: readonly string[]): Record<string, number> {
     this.login();
-    return this.hub.subscribe(this.peerId, peerIds);
+    return this.hub.subscribe(this.peerId, this.observable(peerIds));
   }
 
+  /** The online state of the users among `peerIds` this consultant is in conversation with. */
   query(peerIds: readonly string[]): Record<string, number> {
-    return this.hub.query(peerIds);
+    return this.hub.query(this.observable(peerIds));
+  }
+
+  private observable(peerIds: readonly string[]): string[] {
+    return peerIds.filter((p) => this.hub.mayObserve(this.peerId, p));
   }
 
   onMessage(fn: Listener<ConsultantInboxMessage>): () => void {

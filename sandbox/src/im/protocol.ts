@@ -15,6 +15,8 @@ export type RelayErrorCode =
   | 'forbidden'
   | 'not_logged_in'
   | 'unknown_op'
+  | 'peer_not_found'
+  | 'offline_queue_full'
   | 'server_error';
 
 /** Online state codes as the IM service reports them. */

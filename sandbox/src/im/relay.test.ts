@@ -247,6 +247,15 @@ describe('presence', () => {
   });
 
   it('a consultant sees a subscribed user come and go', async () => {
+    // Consultants follow only users they are in conversation with.
+    ChatMessageStore.of(server.db).store({
+      im_msg_type: 0,
+      s_id: 3,
+      b_id: 8,
+      is_asc: 1,
+      content: '在吗',
+      created_time: 1,
+    });
     const consultant = server.relay.consultant(8);
     const seen: Record<string, number>[] = [];
     consultant.onPresence((s) => seen.push(s));

@@ -21,7 +21,7 @@ import {
   type RelayErrorCode,
   type RelayEvent,
 } from './protocol';
-import { ImRelayHub, type PeerEndpoint } from './relay_hub';
+import { ImRelayHub, RelayRefusal, type PeerEndpoint } from './relay_hub';
 
 const LOGIN_TIMEOUT_MS = 10_000;
 const MAX_PEERS_PER_REQUEST = 256;
@@ -151,6 +151,10 @@ class UserConnection {
       return;
     }
     this.handle(id, frame).catch((err: unknown) => {
+      if (err instanceof RelayRefusal) {
+        this.fail(id, err.code, err.message);
+        return;
+      }
       this.ctx.log.error({ err }, 'im relay request failed');
       this.fail(id, 'server_error', 'relay error');
     });
@@ -195,6 +199,7 @@ class UserConnection {
           this.fail(id, 'bad_request', 'peerIds must be a list of peer ids');
           return;
         }
+        if (!this.mayObserveAll(peerId, peers)) return this.fail(id, 'forbidden', 'not your peer');
         const states = this.relay.hub.subscribe(peerId, peers);
         this.reply(id);
         void this.push({ op: 'presence', statuses: states }).catch(() => undefined);
@@ -206,6 +211,7 @@ class UserConnection {
           this.fail(id, 'bad_request', 'peerIds must be a list of peer ids');
           return;
         }
+        if (!this.mayObserveAll(peerId, peers)) return this.fail(id, 'forbidden', 'not your peer');
         const states = this.relay.hub.query(peers);
         const online: Record<string, boolean> = {};
         for (const [p, s] of Object.entries(states)) online[p] = s === 0;
@@ -215,6 +221,11 @@ class UserConnection {
       default:
         this.fail(id, 'unknown_op', 'unknown request');
     }
+  }
+
+  /** A user may follow consultants only; asking about anyone else refuses the whole request. */
+  private mayObserveAll(self: string, peers: readonly string[]): boolean {
+    return peers.every((p) => this.relay.hub.mayObserve(self, p));
   }
 
   private login(id: number, frame: Record<string, unknown>): void {
@@ -287,7 +298,18 @@ export async function registerImRelay(app: FastifyInstance, ctx: SandboxContext)
       reply.code(404);
       return { error: 'no such consultant' };
     }
-    const result = await relay.consultant(masterId).send(userId, message ?? (content as string));
+    if (!relay.hub.peerExists(`${USER_PEER_PREFIX}${userId}`)) {
+      reply.code(404);
+      return { error: 'no such user' };
+    }
+    let result;
+    try {
+      result = await relay.consultant(masterId).send(userId, message ?? (content as string));
+    } catch (err) {
+      if (!(err instanceof RelayRefusal)) throw err;
+      reply.code(err.code === 'offline_queue_full' ? 429 : 404);
+      return { error: err.message };
+    }
     return {
       msg_id: result.msgId,
       delivered: result.delivered,

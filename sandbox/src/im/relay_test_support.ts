@@ -41,10 +41,12 @@ export async function startRelayTestServer(masterIds: number[] = [7]): Promise<R
      VALUES (?, ?, ?, '', '')`,
   );
   for (const id of masterIds) addMaster.run(id, `consultant ${id}`, `/media/avatars/m${id}.svg`);
-  // User 1 has a profile; the others signed in without filling one in.
+  // User 1 has a profile; users 2 to 9 signed in without filling one in.
   db.prepare(
     `INSERT INTO users (id, phone, nickname, avatar, created_at) VALUES (1, '13800000001', ?, ?, 0)`,
   ).run(RELAY_TEST_USER_1.nickname, RELAY_TEST_USER_1.avatar);
+  const addUser = db.prepare(`INSERT INTO users (id, phone, created_at) VALUES (?, ?, 0)`);
+  for (let id = 2; id <= 9; id++) addUser.run(id, `1380000000${id}`);
   const app = Fastify({ logger: false });
   const userFromToken = (token: string | undefined): AuthUser | null => {
     const m = /^tok-(\d+)$/.exec(token ?? '');
