@@ -6,6 +6,7 @@ import type { AuthUser, SandboxContext } from '../context';
 import { masterExists } from './masters';
 import { nowSeconds, readId, readInt, readOptionalInt, readOptionalText } from './content_fields';
 import { ApiRefusal, Codes, bodyOf, registerApi } from './envelope';
+import { requireReviewedText } from './text_review';
 import {
   ChatMessageStore,
   ChatMessageType,
@@ -125,6 +126,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext)
       nowSeconds(ctx.config),
     );
     if (!masterExists(ctx.db, msg.b_id)) throw new ApiRefusal(Codes.notFound, '达人不存在');
+    if (msg.content) requireReviewedText(msg.content);
     messages.store(msg);
     return null;
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { countCharacters, nowSeconds, readInt, readText } from './content_fields';
 import { ApiRefusal, Codes, bodyOf, registerApi } from './envelope';
+import { requireReviewedText } from './text_review';
 
 export const QUESTION_MAX_CHARACTERS = 300;
 
@@ -63,6 +64,7 @@ export function registerQuestionRoutes(app: FastifyInstance, ctx: SandboxContext
     if (countCharacters(text) > QUESTION_MAX_CHARACTERS) {
       throw new ApiRefusal(Codes.badRequest, `问题内容不能超过${QUESTION_MAX_CHARACTERS}字`);
     }
+    requireReviewedText(text);
     storeQuestion(ctx.db, user.id, itemType, text, historyIds, nowSeconds(ctx.config));
     return null;
   });

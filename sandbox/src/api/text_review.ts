@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { readText } from './content_fields';
-import { bodyOf, registerApi } from './envelope';
+import { ApiRefusal, bodyOf, Codes, registerApi } from './envelope';
 
 export type TextReviewReason = 'phone' | 'wechat' | 'qq' | 'email' | 'banned_word';
 
@@ -65,6 +65,16 @@ export function reviewTextContent(text: string): TextReviewVerdict {
   if (BANNED_WORDS.some((w) => compact.includes(w)))
     return { passed: false, reason: 'banned_word' };
   return { passed: true };
+}
+
+export const MSG_TEXT_REFUSED = '内容包含违规信息，请修改后再试';
+
+/**
+ * The same review as "/v1/ap/ur/reviewText", for calls that store a text: a client that skips
+ * the review call (or another client altogether) cannot store what the review refuses.
+ */
+export function requireReviewedText(text: string): void {
+  if (!reviewTextContent(text).passed) throw new ApiRefusal(Codes.refused, MSG_TEXT_REFUSED);
 }
 
 export function registerTextReviewRoutes(app: FastifyInstance, ctx: SandboxContext): void {
