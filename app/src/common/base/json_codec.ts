@@ -17,7 +17,10 @@ function write(value: unknown, out: string[]): void {
     out.push(JSON.stringify(value));
   } else if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Error('Converting non-finite number to JSON');
-    out.push(JSON.stringify(value));
+    // An integral double beyond 2^53 is written with all its digits: the shortest form
+    // ("30453780471346030" for 30453780471346032) would read back as a different integer.
+    const exact = Number.isInteger(value) && !Number.isSafeInteger(value) && Math.abs(value) < 1e21;
+    out.push(exact ? BigInt(value).toString() : JSON.stringify(value));
   } else if (typeof value === 'bigint') {
     out.push(value.toString());
   } else if (typeof value === 'boolean') {

@@ -26,7 +26,11 @@ export class JsonValue {
   static getJsonValueInt(map: JsonMap, key: string): number | null {
     const v = map[key];
     if (typeof v === 'bigint') return bigToSafe(v);
-    if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+    if (typeof v === 'number') {
+      // A real beyond 2^53 has lost its last digits already: no integer to give.
+      const n = Math.trunc(v);
+      return Number.isSafeInteger(n) ? n : null;
+    }
     if (typeof v === 'boolean') return v ? 1 : 0;
     if (typeof v === 'string') {
       const t = v.trim();

@@ -1,0 +1,193 @@
+// The lossless JSON reader and the codecs under it, against random and broken input: a text
+// either decodes to exactly what was written or fails with the codec's own error.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  base64Decode,
+  base64Encode,
+  decodeJson,
+  decodeJsonMap,
+  encodeJson,
+  utf8Decode,
+  utf8Encode,
+} from '@/common/base/json_codec';
+import { isJsonMap } from '@/common/base/json_types';
+import {
+  PROPERTY_RUNS,
+  anyText,
+  jsonValue,
+  mutated,
+  wellFormedText,
+} from '@/common/base/testing/json_arbitraries';
+
+const INVALID_JSON = 'FormatException: invalid JSON text';
+
+/**
+ * What the decoder gives for a written value: integers beyond 2^53 come back as bigint, except
+ * doubles from 1e21 on, which are written with an exponent and so read as doubles.
+ */
+function asDecoded(value: unknown): unknown {
+  if (
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    !Number.isSafeInteger(value) &&
+    Math.abs(value) < 1e21
+  ) {
+    return BigInt(value);
+  }
+  if (Array.isArray(value)) return value.map(asDecoded);
+  if (isJsonMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asDecoded(v)]));
+  }
+  return value;
+}
+
+/** The decoder's reading with every bigint as the nearest double, as the platform parser reads. */
+function asPlatform(value: unknown): unknown {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(asPlatform);
+  if (isJsonMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asPlatform(v)]));
+  }
+  return value;
+}
+
+/** The error message of `fn`, or null when it succeeds. */
+function failure(fn: () => unknown): string | null {
+  try {
+    fn();
+    return null;
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+}
+
+describe('decodeJson', () => {
+  it('reads back exactly what encodeJson wrote', () => {
+    fc.assert(
+      fc.property(jsonValue, (value) => {
+        expect(decodeJson(encodeJson(value))).toEqual(asDecoded(value));
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('keeps every integer exact, far beyond 2^53', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }), (n) => {
+        const decoded = decodeJson(`{"msg_id":${n.toString()}}`) as { msg_id: unknown };
+        expect(BigInt(decoded.msg_id as bigint | number)).toBe(n);
+        const safe = n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER);
+        expect(typeof decoded.msg_id).toBe(safe ? 'number' : 'bigint');
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('accepts what the platform parser accepts, with the same values, and fails otherwise', () => {
+    const texts = fc.oneof(
+      jsonValue.map(encodeJson),
+      mutated(jsonValue.map(encodeJson)),
+      mutated(mutated(jsonValue.map((v) => JSON.stringify(asJsonSafe(v), null, 1)))),
+      anyText,
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        let expected: unknown;
+        let valid = true;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          valid = false;
+        }
+        if (valid) expect(asPlatform(decodeJson(text))).toEqual(expected);
+        else expect(failure(() => decodeJson(text))).toBe(INVALID_JSON);
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it.each([30453780471346032, -66625654716733328, 2 ** 60, 1e21])(
+    'reads back the integral double %d as the same integer',
+    (n) => {
+      const decoded = decodeJson(encodeJson({ n })) as { n: unknown };
+      expect(decoded.n).toEqual(Number.isSafeInteger(n) || n >= 1e21 ? n : BigInt(n));
+      expect(Number(decoded.n)).toBe(n);
+    },
+  );
+
+  it('never quotes the input in its error', () => {
+    fc.assert(
+      fc.property(mutated(fc.constant('{"s_token":"secret-value-123"}')), (text) => {
+        const message = failure(() => decodeJson(text));
+        if (message !== null) expect(message).not.toContain('secret');
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('fails deep nesting and long garbage with its own error, without hanging', () => {
+    for (const text of ['['.repeat(100_000), '{"a":'.repeat(50_000), '"'.repeat(200_001)]) {
+      expect(failure(() => decodeJson(text))).toBe(INVALID_JSON);
+    }
+  });
+});
+
+/** JSON.stringify cannot write bigint: the tests that use it write such integers as text. */
+function asJsonSafe(value: unknown): unknown {
+  if (typeof value === 'bigint') return value.toString();
+  if (Array.isArray(value)) return value.map(asJsonSafe);
+  if (isJsonMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asJsonSafe(v)]));
+  }
+  return value;
+}
+
+describe('decodeJsonMap', () => {
+  it('gives an object for an object text, {} for null, and its error for anything else', () => {
+    fc.assert(
+      fc.property(jsonValue, (value) => {
+        const text = encodeJson(value);
+        const message = failure(() => decodeJsonMap(text));
+        if (value === null) expect(decodeJsonMap(text)).toEqual({});
+        else if (isJsonMap(value)) expect(decodeJsonMap(text)).toEqual(asDecoded(value));
+        else expect(message).toBe('FormatException: JSON text is not an object');
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('keeps keys that name object internals as plain keys', () => {
+    for (const key of ['__proto__', 'constructor', 'prototype', 'toString']) {
+      const map = decodeJsonMap(`{"${key}":{"x":1},"a":2}`);
+      expect(Object.keys(map)).toEqual([key, 'a']);
+      expect(map[key]).toEqual({ x: 1 });
+      expect(isJsonMap(map)).toBe(true);
+    }
+  });
+});
+
+describe('UTF-8 and Base64', () => {
+  it('round-trip any well-formed text and any bytes', () => {
+    fc.assert(
+      fc.property(wellFormedText, fc.uint8Array({ maxLength: 64 }), (text, bytes) => {
+        expect(utf8Decode(utf8Encode(text))).toBe(text);
+        expect(base64Decode(base64Encode(bytes))).toEqual(bytes);
+        expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('fail on broken input with their own errors only', () => {
+    fc.assert(
+      fc.property(anyText, fc.uint8Array({ maxLength: 32 }), (text, bytes) => {
+        const b64 = failure(() => base64Decode(text));
+        expect([null, 'FormatException: invalid Base64 text']).toContain(b64);
+        const utf8 = failure(() => utf8Decode(bytes));
+        if (utf8 !== null) expect(() => utf8Decode(bytes)).toThrow(TypeError);
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+});
