@@ -79,8 +79,14 @@ describe('readers', () => {
   });
 });
 
-it.each([2 ** 53, -(2 ** 60), 1e300])('getJsonValueInt gives null for the real %d', (v) => {
-  expect(JsonValue.getJsonValueInt({ [K]: v }, K)).toBeNull();
+it.each([
+  [2 ** 53, null],
+  [-(2 ** 60), null],
+  [1e300, null],
+  [-5e-324, 0],
+  [-0.5, 0],
+])('getJsonValueInt reads the real %d as %s', (v, expected) => {
+  expect(JsonValue.getJsonValueInt({ [K]: v }, K)).toBe(expected);
 });
 
 describe('the writer', () => {

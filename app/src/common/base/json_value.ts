@@ -29,7 +29,8 @@ export class JsonValue {
     if (typeof v === 'number') {
       // A real beyond 2^53 has lost its last digits already: no integer to give.
       const n = Math.trunc(v);
-      return Number.isSafeInteger(n) ? n : null;
+      // + 0 turns the -0 of a small negative real into 0, the integer JSON can write.
+      return Number.isSafeInteger(n) ? n + 0 : null;
     }
     if (typeof v === 'boolean') return v ? 1 : 0;
     if (typeof v === 'string') {
