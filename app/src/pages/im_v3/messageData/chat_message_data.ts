@@ -126,7 +126,9 @@ export abstract class ChatMessageData extends JsonTransformer {
     );
     if (timeKey !== undefined) {
       const seconds = JsonValue.getJsonValueInt(json, timeKey);
-      if (seconds !== null) this.time = new Date(seconds * 1000);
+      // A time outside the calendar's range is as unreadable as a non-number.
+      const time = seconds === null ? null : new Date(seconds * 1000);
+      if (time !== null && !Number.isNaN(time.getTime())) this.time = time;
     }
     this.isRead = JsonValue.getJsonValueInt(json, 'is_read') === 1;
     this.isCount = JsonValue.getJsonValueInt(json, 'is_count');
