@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { base64Decode, decodeJsonMap, encodeJson, utf8Decode } from '@/common/base/json_codec';
+import type { JsonMap } from '@/common/base/json_types';
 import { JsonValue } from '@/common/base/json_value';
 import {
   PROPERTY_RUNS,
@@ -38,7 +39,7 @@ const KEYS = [
 ];
 
 /** Records as they come: random values, plus well-typed ones with times and ids of any size. */
-const serverRecord = fc.oneof(
+const serverRecord: fc.Arbitrary<JsonMap> = fc.oneof(
   recordLike(KEYS),
   fc
     .tuple(
