@@ -28,6 +28,8 @@ export class IMListitem extends JsonTransformer {
       JsonValue.getJsonValueOrException('int', json, 'last_msg_type'),
     );
     this.time = new Date(JsonValue.getJsonValueOrException('int', json, 'created_time') * 1000);
+    // A time outside the calendar's range is no time: the row would show NaN.
+    if (Number.isNaN(this.time.getTime())) throw new Error('invalidate json Key:created_time');
     this.unreadMsgNum = JsonValue.getJsonValueInt(json, 'unread_num') ?? 0;
     const group = JsonValue.getJsonValueInt(json, 'messageGroup');
     this.messageGroup = group === null ? null : MessageGroup.getTypeWithIntValue(group);

@@ -50,6 +50,8 @@ export const jsonValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((t
 /** The forms a lenient reader meets under a key: every JSON kind plus numbers written as text. */
 export const lenientValue: fc.Arbitrary<unknown> = fc.oneof(
   jsonValue,
+  fc.maxSafeInteger(),
+  fc.maxSafeInteger().map(String),
   fc.integer().map(String),
   bigInteger.map(String),
   finiteDouble.map(String),

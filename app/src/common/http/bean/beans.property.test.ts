@@ -41,6 +41,7 @@ import { UpdateAccountInfoResponseBean } from '@/common/http/bean/update_account
 import { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { UserComment } from '@/common/master/user_comment';
 import { OssStsTokenResponseBeanData } from '@/common/oss/oss_sts_token_response_bean_data';
+import { IMListitem } from '@/pages/message/im_list_item';
 import { QuestionHistroyItem } from '@/pages/mine/question_histroy/question_histroy_item';
 import { resetPlatformForTests } from '@/platform/registry';
 
@@ -66,6 +67,8 @@ interface Reader {
   read: (json: JsonMap) => JsonTransformer;
   /** How a written record is read back (the stored form for profiles). */
   reread?: (json: JsonMap) => JsonTransformer;
+  /** Dates the record shows; each must be a real date. */
+  dates?: (record: JsonTransformer) => Date[];
 }
 
 const readers: Reader[] = [
@@ -154,10 +157,27 @@ const readers: Reader[] = [
     read: (json) => new ImOssMessageResponseBean(json),
   },
   {
+    name: 'IMListitem',
+    keys: [
+      'peer_id',
+      'peer_avatar',
+      'peer_name',
+      'last_msg_info',
+      'last_msg_type',
+      'created_time',
+      'unread_num',
+      'messageGroup',
+    ],
+    required: ['peer_id', 'last_msg_type', 'created_time'],
+    read: IMListitem.fromJson,
+    dates: (r) => [(r as IMListitem).time],
+  },
+  {
     name: 'QuestionHistroyItem',
     keys: ['id', 'created_time', 'question_des'],
     required: ['id', 'created_time', 'question_des'],
     read: QuestionHistroyItem.fromJson,
+    dates: (r) => [(r as QuestionHistroyItem).create_time],
   },
 ];
 
@@ -193,14 +213,31 @@ beforeAll(async () => {
   await TeenPasswordDigest.load();
 });
 
+it.each([
+  [
+    'IMListitem',
+    () => IMListitem.fromJson({ peer_id: '1', last_msg_type: 0, created_time: 8640000000001 }),
+  ],
+  [
+    'QuestionHistroyItem',
+    () => QuestionHistroyItem.fromJson({ id: 1, created_time: -8640000000001, question_des: 'q' }),
+  ],
+])('%s refuses a time outside the calendar', (_name, read) => {
+  expect(read).toThrow('invalidate json Key:created_time');
+});
+
 describe.each(readers)('$name', (reader) => {
   const documented = new Set(reader.required.map((k) => `invalidate json Key:${k}`));
 
   it('gives a record or fails with its documented error', () => {
     fc.assert(
       fc.property(input(reader), (json) => {
-        const message = failure(() => reader.read(json));
+        let record: JsonTransformer | null = null;
+        const message = failure(() => (record = reader.read(json)));
         if (message !== null) expect(documented).toContain(message);
+        else if (record !== null && reader.dates) {
+          for (const d of reader.dates(record)) expect(Number.isNaN(d.getTime())).toBe(false);
+        }
       }),
       PROPERTY_RUNS,
     );
@@ -354,9 +391,9 @@ const typed: [
   ],
   [
     'IMChatListResponse',
-    (t) => new IMChatListResponse((m) => m, null, t),
+    (t) => new IMChatListResponse(IMListitem.fromJson, null, t),
     'listOrEmpty',
-    ['peer_id'],
+    ['peer_id', 'last_msg_type', 'created_time'],
   ],
 ];
 

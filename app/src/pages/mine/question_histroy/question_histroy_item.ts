@@ -12,6 +12,10 @@ export class QuestionHistroyItem extends JsonTransformer {
     super(json);
     this.id = JsonValue.getJsonValueOrException('int', json, 'id');
     this._created_time = JsonValue.getJsonValueOrException('int', json, 'created_time');
+    // A time outside the calendar's range is no time: the row would show NaN.
+    if (Number.isNaN(new Date(this._created_time * 1000).getTime())) {
+      throw new Error('invalidate json Key:created_time');
+    }
     this.question_des = JsonValue.getJsonValueOrException('string', json, 'question_des');
   }
 
