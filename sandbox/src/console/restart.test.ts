@@ -17,6 +17,10 @@ const start = () => startSandbox({ dataDir: dir, port: 0, logStream: quiet, logL
 describe('a restart', () => {
   it('keeps every message sent before it, with nothing left in the write-ahead log', async () => {
     const first = await start();
+    // Consultants write only to users that exist.
+    first.db
+      .prepare("INSERT INTO users (id, phone, created_at) VALUES (?, '13800000077', 0)")
+      .run(USER);
     for (const content of ['重启之前 1', '重启之前 2']) {
       const res = await fetch(`${first.url}/sandbox/console/send`, {
         method: 'POST',
