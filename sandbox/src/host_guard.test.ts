@@ -82,6 +82,8 @@ describe('the local tools of a running sandbox', () => {
     ['POST', '/sandbox/master/answer'],
     ['POST', '/sandbox/review'],
     ['GET', '/console'],
+    ['GET', '/sandbox/console/sms'],
+    ['GET', '/sandbox/console/conversations?master_id=10001'],
   ];
 
   it.each(tools)('%s %s refuses a rebound host name', async (method, path) => {
