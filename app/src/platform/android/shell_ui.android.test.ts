@@ -149,6 +149,17 @@ describe('AndroidWebView', () => {
     });
   });
 
+  it('a redirect before the first load is no URL change; the page finishes at its target', async () => {
+    const { controller, events } = open();
+    controller.loadRequest('http://h5.example/app/terms.html');
+    await settle();
+    bridge.emit('InAppBrowser', 'browserPageNavigationCompleted', {
+      url: 'https://h5.example/app/terms.html',
+    });
+    bridge.emit('InAppBrowser', 'browserPageLoaded');
+    expect(events.slice(3)).toEqual(['progress 100', 'finished https://h5.example/app/terms.html']);
+  });
+
   it('refuses an address that is not a web page and opens nothing', () => {
     const { controller, events } = open();
     controller.loadRequest('file:///data/data/com.moonvale.app/shared_prefs/x.xml');
