@@ -246,6 +246,16 @@ describe('AndroidPicturePicker', () => {
     await expect(p.previewUrl(path as string)).resolves.toBe(url);
   });
 
+  it.each([
+    [undefined, 100],
+    [{ imageQuality: 60 }, 60],
+  ])('asks the picker with the options %j for quality %s', async (options, quality) => {
+    fs.files.set('ABSOLUTE/file:///cache/pick.png', Uint8Array.of(1));
+    const p = picker(() => ({ path: 'file:///cache/pick.png', webPath: 'x', format: 'png' }));
+    await expect(p.pickImage(options)).resolves.toMatch(/\.png$/);
+    expect(bridge.calls.find((c) => c.method === 'getPhoto')?.args[0]).toMatchObject({ quality });
+  });
+
   it('a cancelled pick answers null; another refusal fails by name', async () => {
     const p = picker(() => ({ path: 'x', webPath: 'x', format: 'jpeg' }));
     bridge.refuseNext('Camera', 'getPhoto', PICK_CANCELLED);

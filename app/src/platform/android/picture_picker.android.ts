@@ -54,7 +54,8 @@ export class AndroidPicturePicker implements PicturePickerFacility {
       photo = await this.env.camera.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,
-        quality: options?.imageQuality ?? 90,
+        // Without a quality the picture is kept as it is, as in the browser.
+        quality: options?.imageQuality ?? 100,
         correctOrientation: true,
       });
     } catch (err) {
