@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { imRelayForDb } from '../im/relay';
 import { TestSandbox, type SignedIn } from '../testing/sandbox_test_util';
 import { ConsoleTestClient, storeUserPicture } from './console_test_support';
@@ -374,6 +375,21 @@ describe('the SMS inbox', () => {
   });
 });
 
+/** Joins a call channel as the user's app does, over the signalling socket. */
+async function joinChannel(channel: string, uid: number, token: string): Promise<WebSocket> {
+  const socket = new WebSocket(`${t.sb.url.replace(/^http/, 'ws')}/rtc/ws`);
+  const joined = new Promise<void>((resolve, reject) => {
+    socket.on('message', (data) => {
+      if ((JSON.parse(String(data)) as { op: string }).op === 'joined') resolve();
+    });
+    socket.once('error', reject);
+  });
+  await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+  socket.send(JSON.stringify({ op: 'join', channel, uid, token }));
+  await joined;
+  return socket;
+}
+
 describe('calls', () => {
   it('rings the consultant of the user’s latest conversation and stops when told', async () => {
     await userText(bob, '可以连麦吗', OTHER_MASTER);
@@ -389,5 +405,27 @@ describe('calls', () => {
     expect(state.body.calling).toBe(false);
     await postJson('/sandbox/console/call/stop', { master_id: OTHER_MASTER, user_id: bob.userId });
     expect((await c.take('call_ended')).user_id).toBe(bob.userId);
+  });
+
+  it('stops ringing when the caller leaves the channel before anyone answers', async () => {
+    await userText(alice, '我想打个电话', OTHER_MASTER);
+    const c = await openConsole(OTHER_MASTER);
+    const token = (await t.post('/v1/ap/ur/getRtcToken', undefined, alice.header)).data as {
+      agora_channel_name: string;
+      agora_access_token: string;
+    };
+    await c.take('call', (f) => f.call.user_id === alice.userId);
+    const socket = await joinChannel(
+      token.agora_channel_name,
+      alice.userId,
+      token.agora_access_token,
+    );
+    const state = await getJson<{ calling: boolean }>(
+      `/sandbox/console/call/state?user_id=${alice.userId}`,
+    );
+    expect(state.body.calling).toBe(true);
+    socket.send(JSON.stringify({ op: 'leave' }));
+    expect((await c.take('call_ended')).user_id).toBe(alice.userId);
+    socket.close();
   });
 });

@@ -137,7 +137,17 @@ export async function registerConsole(
     ringTimers.set(masterId, timer);
   }
 
+  // A caller who hangs up before anyone answers stops the ring.
+  const stopListening = rtcServiceOf(app).hub.onMembership((channel, uid, joined) => {
+    if (joined) return;
+    for (const masterId of ringTimers.keys()) {
+      const call = hub.ringing(masterId);
+      if (call && call.channel === channel && call.user_id === uid) stopRing(masterId, uid);
+    }
+  });
+
   app.addHook('onClose', async () => {
+    stopListening();
     for (const t of ringTimers.values()) clearTimeout(t);
     replier.close();
     hub.close();

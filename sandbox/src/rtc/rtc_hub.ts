@@ -10,8 +10,21 @@ export interface RtcMember {
   replaced(): void;
 }
 
+/** Someone joined or left a channel (the console stops ringing when the caller has gone). */
+export type RtcMembershipListener = (channel: string, uid: number, joined: boolean) => void;
+
 export class RtcHub {
   private readonly channels = new Map<string, Map<number, RtcMember>>();
+  private readonly listeners = new Set<RtcMembershipListener>();
+
+  onMembership(fn: RtcMembershipListener): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private tell(channel: string, uid: number, joined: boolean): void {
+    for (const fn of [...this.listeners]) fn(channel, uid, joined);
+  }
 
   /** Adds the member and answers with the uids that were there before it. */
   join(channel: string, member: RtcMember): number[] {
@@ -31,6 +44,7 @@ export class RtcHub {
     const others = [...members.keys()];
     members.set(member.uid, member);
     for (const uid of others) members.get(uid)?.deliver({ op: 'user_joined', uid: member.uid });
+    this.tell(channel, member.uid, true);
     return others;
   }
 
@@ -43,6 +57,7 @@ export class RtcHub {
     for (const other of members.values()) {
       other.deliver({ op: 'user_offline', uid: member.uid, reason });
     }
+    this.tell(channel, member.uid, false);
     return true;
   }
 
