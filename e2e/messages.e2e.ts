@@ -69,6 +69,12 @@ async function pullToRefresh(page: Page): Promise<void> {
   await touch('touchEnd', y + 300);
   await cdp.detach();
   await answered;
+  // The header's "刷新成功" folds away shortly after.
+  await page.waitForFunction(() =>
+    Array.from(
+      document.querySelectorAll('[data-testid="message.page"] .adm-pull-to-refresh-head'),
+    ).every((h) => h.getBoundingClientRect().height < 1),
+  );
 }
 
 async function selectFilter(page: Page, name: string): Promise<void> {
