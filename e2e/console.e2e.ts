@@ -409,6 +409,8 @@ describe('the consultant console beside the app', () => {
     await desk.waitForFunction(
       () => Number(document.querySelector<HTMLElement>('.level-theirs')?.dataset['level']) > 0.01,
     );
+    await checkA11y(desk, 'console in a call');
+    await screenshot(desk, 'console-in-call');
 
     await call.getByRole('button', { name: '挂断连麦' }).click();
     await call.waitFor({ state: 'detached' });
@@ -430,6 +432,48 @@ describe('the consultant console beside the app', () => {
     await settled(desk);
     await checkA11y(desk, 'console SMS inbox');
     await screenshot(desk, 'console-sms-inbox');
+  });
+});
+
+describe('the console on a phone', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs(),
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    context = await newPhoneContext(browser);
+    page = await context.newPage();
+  });
+
+  after(async () => {
+    await context.close();
+    await browser.close();
+  });
+
+  it('shows the list, then one conversation with a way back', async () => {
+    const { masters } = (await (
+      await fetch(`${sandboxUrl}/sandbox/console/masters?q=`)
+    ).json()) as {
+      masters: { master_id: number }[];
+    };
+    const masterId = masters[0]?.master_id;
+    assert.ok(masterId);
+    await otherUserWrites(masterId, freshPhone('131'), ['手机上也能回复吗？']);
+    await page.goto(`${sandboxUrl}/console?master=${masterId}`);
+    const conversations = page.getByRole('list', { name: '会话列表' });
+    await conversations.getByRole('button', { name: /手机上也能回复吗？/ }).click();
+    await page.getByRole('list', { name: '聊天记录' }).getByText('手机上也能回复吗？').waitFor();
+    assert.equal(await conversations.isVisible(), false, 'one column: the list makes way');
+    await settled(page);
+    await checkA11y(page, 'console conversation on a phone');
+    await screenshot(page, 'console-phone-conversation');
+    await page.getByRole('button', { name: '返回会话列表' }).click();
+    await conversations.waitFor();
   });
 });
 
