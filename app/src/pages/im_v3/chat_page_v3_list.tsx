@@ -228,7 +228,11 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
       : null;
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el && newestSent !== null) el.scrollTop = 0;
+    if (!el || newestSent === null) return;
+    el.scrollTop = 0;
+    // Again once the frame is laid out, in case rows above it changed their height meanwhile.
+    const frame = requestAnimationFrame(() => (el.scrollTop = 0));
+    return () => cancelAnimationFrame(frame);
   }, [newestSent]);
 
   const rows: ReactNode[] = [];

@@ -57,25 +57,36 @@ const PullLabel = observer(function PullLabel(props: {
         position: 'absolute',
         left: '50%',
         transform: 'translateX(-50%)',
-        [props.end]: u(5),
+        // The pill is 18 high; the button around it is 24 px at least, a finger's target.
+        [props.end]: `calc(var(--u) * 5 - (max(24px, var(--u) * 18) - var(--u) * 18) / 2)`,
         width: u(200),
-        height: u(18),
-        minHeight: 18,
+        height: 'max(24px, calc(var(--u) * 18))',
         padding: 0,
         border: 'none',
-        borderRadius: u(9),
-        background: '#FFFFFF',
-        color: ChatColors.pullLabelText,
-        fontSize: u(10),
-        lineHeight: u(18),
-        textAlign: 'center',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
         opacity,
         // Out of the way of the list while it cannot be seen; still reachable by keyboard.
         pointerEvents: opacity > 0 ? 'auto' : 'none',
         zIndex: 1,
       }}
     >
-      {textOf(props.status, props.end)}
+      <span
+        style={{
+          display: 'block',
+          width: '100%',
+          height: u(18),
+          borderRadius: u(9),
+          background: '#FFFFFF',
+          color: ChatColors.pullLabelText,
+          fontSize: u(10),
+          lineHeight: u(18),
+          textAlign: 'center',
+        }}
+      >
+        {textOf(props.status, props.end)}
+      </span>
     </button>
   );
 });
