@@ -1,6 +1,6 @@
 // The chat with a consultant, end to end against the sandbox: the notice, texts going from
 // sending to sent, a reply from the consultant, older messages five at a time by wheel and by
-// touch, pictures passing and failing their review, a voice note recorded from the fake
+// touch, the newest page by a mouse drag, pictures passing and failing their review, a voice note recorded from the fake
 // microphone and played back, a send that fails offline and is resent, and the conversation
 // read back from the history after a reload.
 import { after, before, describe, it } from 'node:test';
@@ -181,6 +181,25 @@ describe('chat with a consultant', () => {
     const texts = await rows().allInnerTexts();
     assert.match(texts[0] ?? '', /官方提醒/);
     assert.match(texts[1] ?? '', /历史消息1/);
+  });
+
+  it('dragging the list up past its bottom with the mouse loads the newest page', async () => {
+    await list().evaluate((el) => (el.scrollTop = 0));
+    const box = await list().boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height - 60;
+    const newest = page.waitForRequest((r) => r.url().endsWith('/v1/ap/ur/getHistoryImRecord'));
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 300, { steps: 15 });
+    assert.equal((await chat().getByTestId('chat.pull.bottom').innerText()).trim(), '松手进行加载');
+    await page.mouse.up();
+    // No bound: the largest 64-bit integer, written exactly (a JavaScript number cannot hold it).
+    assert.match((await newest).postData() ?? '', /"msg_id_limit":\s*9223372036854775807\b/);
+    await chat().getByTestId('chat.pull.bottom').filter({ hasText: '加载成功' }).waitFor();
+    // The newest page repeats listed messages: no row is added twice.
+    assert.equal(await row(/^历史消息12$/).count(), 1);
   });
 
   it("a text goes from sending to sent, and the consultant's reply appears on the left", async () => {
