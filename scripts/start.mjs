@@ -1,6 +1,8 @@
 // `npm start`: the sandbox and the app's dev server side by side; Ctrl+C stops both, the
 // sandbox only after it has written everything to its database.
-//   npm start -- [--auto-reply] [--data DIR] [--host HOST] [--port PORT]
+//   npm start -- [--auto-reply] [--data DIR] [--host HOST] [--port PORT] [--faults=SPEC]
+// --faults: a flaky network in the sandbox, e.g. seed=7,delay=0-300,drop=0.1,error=0.05,
+// wsclose=0.02,relaydrop=0.1 (sandbox/src/faults/fault_spec.ts describes each setting).
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,6 +14,7 @@ const { values: args } = parseArgs({
     data: { type: 'string' },
     host: { type: 'string' },
     port: { type: 'string' },
+    faults: { type: 'string' },
   },
 });
 const port = args.port === undefined ? undefined : Number(args.port);
@@ -26,6 +29,7 @@ const { env, sandboxUrl, ossUrl, appUrl } = resolveEnv({
 const sandboxArgs = ['--import', 'tsx', 'src/main.ts'];
 if (args.data) sandboxArgs.push('--data', resolve(args.data));
 if (args['auto-reply']) sandboxArgs.push('--auto-reply');
+if (args.faults) sandboxArgs.push('--faults', args.faults);
 const children = [];
 
 function run(name, childArgs, cwd) {
@@ -70,7 +74,9 @@ console.log(`
 Moonvale sandbox:      ${sandboxUrl}
 Moonvale object store: ${ossUrl}
 Moonvale app:          ${appUrl}  (a phone-sized window looks best)
-Consultant console:    ${sandboxUrl}/console${args['auto-reply'] ? '  (auto-reply on)' : ''}
+Consultant console:    ${sandboxUrl}/console${args['auto-reply'] ? '  (auto-reply on)' : ''}${
+  args.faults ? `\nFault mode:            ${args.faults}` : ''
+}
 
 What to do first:
   1. Open the app, agree to the privacy notice and sign in with any mainland mobile number.

@@ -1,12 +1,16 @@
 // `npm start -w sandbox`: runs the sandbox until Ctrl+C.
-// Usage: tsx src/main.ts [--data DIR] [--auto-reply]
+// Usage: tsx src/main.ts [--data DIR] [--auto-reply] [--faults SPEC]
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startSandbox } from './server';
 
 const { values } = parseArgs({
-  options: { data: { type: 'string' }, 'auto-reply': { type: 'boolean' } },
+  options: {
+    data: { type: 'string' },
+    'auto-reply': { type: 'boolean' },
+    faults: { type: 'string' },
+  },
 });
 const dataDir = values.data
   ? resolve(values.data)
@@ -15,8 +19,14 @@ const dataDir = values.data
 const sandbox = await startSandbox({
   dataDir,
   overrides: { autoReply: values['auto-reply'] === true },
+  faults: values.faults,
 });
 console.log(`Moonvale sandbox listening on ${sandbox.url}, its object store on ${sandbox.ossUrl}`);
+if (sandbox.faults.active) {
+  console.log(
+    `Moonvale fault mode:   ${sandbox.faults.describe()} (POST /sandbox/faults to change)`,
+  );
+}
 console.log(
   `Moonvale console:      ${sandbox.url}/console${values['auto-reply'] ? ' (auto-reply on)' : ''}`,
 );

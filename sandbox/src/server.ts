@@ -22,6 +22,8 @@ import { OssService, ossOptionsFromEnv } from './oss/oss_service';
 import { seedContent } from './seed/seed_content';
 import { registerWebPages } from './web_pages';
 import { guardLocalToolHosts } from './host_guard';
+import type { FaultInjector } from './faults/fault_injector';
+import { faultInjectorFor, installBackendFaults } from './faults/install_faults';
 
 export interface StartSandboxOptions {
   dataDir: string;
@@ -34,6 +36,8 @@ export interface StartSandboxOptions {
   overrides?: Partial<SandboxConfig>;
   /** Where the JSON log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
+  /** The fault mode's spec (see faults/fault_spec.ts); off when absent. */
+  faults?: string;
 }
 
 export interface RunningSandbox {
@@ -44,6 +48,8 @@ export interface RunningSandbox {
   ossPort: number;
   config: SandboxConfig;
   db: Database.Database;
+  /** The fault mode, switchable while the sandbox runs. */
+  faults: FaultInjector;
   close(): Promise<void>;
 }
 
@@ -157,6 +163,8 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     ...opts.overrides,
   };
 
+  // A bad fault spec stops the start before anything is opened.
+  const faults = faultInjectorFor(opts.faults);
   const db = openDatabase(dataDir);
   const secrets = new SecretStore(dataDir);
   const app = buildApp(opts);
@@ -177,6 +185,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   };
 
   installHttpBasics(app, auth, config.host);
+  installBackendFaults(app, faults);
   const oss = new OssService(
     ctx,
     ossOptionsFromEnv({ endpointPath: env.ossEndpointPath, bucket: env.ossBucket }),
@@ -207,6 +216,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
       host: config.host,
       port: config.ossPort ?? env.ossPort,
       log: app.log,
+      faults,
     }).catch(async (err: unknown) => {
       await app.close();
       throw err;
@@ -254,6 +264,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     ossPort: store.port,
     config,
     db,
+    faults,
     close: () => {
       closing ??= Promise.all([store.close(), app.close()])
         .then(() => undefined)

@@ -7,6 +7,7 @@ import { masterExists } from './masters';
 import { nowSeconds, readId, readInt, readOptionalInt, readOptionalText } from './content_fields';
 import { ApiRefusal, Codes, bodyOf, registerApi } from './envelope';
 import { requireReviewedText } from './text_review';
+import { ChatMessageKeys, readLocalKey } from './message_keys';
 import {
   ChatMessageStore,
   ChatMessageType,
@@ -117,17 +118,17 @@ function readMsgIdLimit(body: Record<string, unknown>): number | null {
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const messages = ChatMessageStore.of(ctx.db);
+  const keys = ChatMessageKeys.of(ctx.db);
 
   registerApi(app, ctx, '/v1/ap/ur/sendMessage', (req) => {
     const user = ctx.requireUser(req);
-    const msg = readChatMessage(
-      bodyOf(req),
-      { side: 'user', userId: user.id },
-      nowSeconds(ctx.config),
-    );
+    const body = bodyOf(req);
+    const msg = readChatMessage(body, { side: 'user', userId: user.id }, nowSeconds(ctx.config));
+    const key = readLocalKey(body);
     if (!masterExists(ctx.db, msg.b_id)) throw new ApiRefusal(Codes.notFound, '达人不存在');
     if (msg.content) requireReviewedText(msg.content);
-    messages.store(msg);
+    // A repeat of a send whose answer was lost stores nothing new.
+    keys.storeOnce(user.id, key, () => messages.store(msg));
     return null;
   });
 
@@ -139,7 +140,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext)
     const pageSize = readOptionalInt(body, 'page_size') ?? 5;
     if (pageSize < 1) throw new ApiRefusal(Codes.badRequest, '参数错误：page_size');
     messages.markConversationRead(user.id, masterId);
-    return messages.history(user.id, masterId, below, Math.min(pageSize, HISTORY_PAGE_MAX));
+    const page = messages.history(user.id, masterId, below, Math.min(pageSize, HISTORY_PAGE_MAX));
+    // The user's own messages carry the key they were sent under, so the app knows them again.
+    return page.map((form) => {
+      const key = form.is_asc === Direction.userToMaster ? keys.keyOf(form.msg_id) : null;
+      return key === null ? form : { ...form, local_key: key };
+    });
   });
 
   registerApi(app, ctx, '/v1/ap/ur/getImChatList', (req) => {

@@ -18,6 +18,8 @@ import {
   type PostObjectRequest,
 } from './post_object';
 import { CALLBACK_PATH, signedCallbackHeaders } from './upload_callback';
+import type { FaultInjector } from '../faults/fault_injector';
+import { installObjectStoreFaults } from '../faults/install_faults';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -143,11 +145,13 @@ export async function startObjectStore(opts: {
   host: string;
   port: number;
   log: FastifyBaseLogger;
+  faults?: FaultInjector;
 }): Promise<RunningObjectStore> {
   const store = Fastify({
     loggerInstance: opts.log.child({ server: 'object-store' }),
     bodyLimit: 1024 * 1024,
   });
+  if (opts.faults) installObjectStoreFaults(store, opts.faults, opts.oss.bucketPath);
   registerObjectStoreRoutes(store, opts.backend, opts.ctx, opts.oss);
   await store.listen({ host: opts.host, port: opts.port });
   const address = store.server.address();

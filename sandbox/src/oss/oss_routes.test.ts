@@ -511,3 +511,23 @@ describe('review records', () => {
     expect(await read(me)).toEqual([{ msg_id, review_status: 1 }]);
   });
 });
+
+describe('an upload repeated after its answer was lost', () => {
+  it('names the message its first upload stored instead of storing another', async () => {
+    const vars = { ...chatVars(me.userId, { width: 1, height: 1 }), 'x:local_key': 'pic-key-1' };
+    const callback = { body: `${TEMPLATE}&local_key=\${x:local_key}`, vars };
+    const key = (n: number) => `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/${n}.jpg`;
+    const before = countMessages();
+    const first = await upload({ key: key(1), callback });
+    const again = await upload({ key: key(2), callback });
+    const other = await upload({
+      key: key(3),
+      callback: { ...callback, vars: { ...vars, 'x:local_key': 'pic-key-2' } },
+    });
+    expect([first.status, again.status, other.status]).toEqual([200, 200, 200]);
+    const id = (b: string) => (JSON.parse(b) as { msg_id: number }).msg_id;
+    expect(id(again.body)).toBe(id(first.body));
+    expect(id(other.body)).not.toBe(id(first.body));
+    expect(countMessages()).toBe(before + 2);
+  });
+});

@@ -10,6 +10,7 @@ import { ApiRefusal, Codes, bodyOf, envelope, registerApi } from '../api/envelop
 import { masterExists } from '../api/masters';
 import { ChatMessageStore, ChatMessageType } from '../api/message_store';
 import { readChatMessage } from '../api/messages';
+import { ChatMessageKeys, readLocalKey } from '../api/message_keys';
 import { isLoopbackAddress } from '../auth/sms_codes';
 import { keyBelongsTo, objectFile } from './oss_keys';
 import type { OssService } from './oss_service';
@@ -26,6 +27,7 @@ export function registerOssRoutes(
   oss: OssService,
 ): void {
   const messages = ChatMessageStore.of(ctx.db);
+  const keys = ChatMessageKeys.of(ctx.db);
   const now = () => nowOf(ctx.config);
   const callbackSecret = (): string => {
     if (!ctx.secret) throw new Error('sandbox secrets are not available');
@@ -156,7 +158,13 @@ export function registerOssRoutes(
           // were taken; the stored message gets it here so a history reload can play the note.
           msg.msg_info = { ...msg.msg_info, url: oss.objectUrl(signed.objectKey) };
         }
-        const msgId = oss.nonces.storeOnce(signed.nonce, () => messages.store(msg));
+        const key = readLocalKey(params);
+        // An upload repeated after its answer was lost names the message already stored.
+        const known = key === null ? null : keys.find(signed.uploaderId, key);
+        if (known !== null) return { Status: 'OK', msg_id: known };
+        const msgId = oss.nonces.storeOnce(signed.nonce, () =>
+          keys.storeOnce(signed.uploaderId, key, () => messages.store(msg)),
+        );
         if (msg.im_msg_type === ChatMessageType.img) {
           oss.reviews.create('msg', String(msgId), msg.s_id, now());
         }
