@@ -1,8 +1,8 @@
 // The chat with a consultant, end to end against the sandbox: the notice, texts going from
 // sending to sent, a reply from the consultant, older messages five at a time by wheel and by
-// touch, the newest page by a mouse drag, pictures passing and failing their review, a voice note recorded from the fake
-// microphone and played back, a send that fails offline and is resent, and the conversation
-// read back from the history after a reload.
+// touch, the newest page by a mouse drag, pictures passing and failing their review, a voice
+// note recorded from the fake microphone and played back, a send that fails offline and is
+// resent, and the conversation read back from the history after a reload.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
