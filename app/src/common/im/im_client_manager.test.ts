@@ -6,7 +6,7 @@ import {
   _IMClientManagerProxy,
   type _IMClientImpl,
 } from '@/common/im/im_client_manager';
-import { RtmConnectionState } from '@/common/im/rtm_connection_state';
+import { RtmConnectionState } from '@/platform/rtm_connection_state';
 import { IMIds } from '@/common/im/im_ids';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { FakeImNative, deferred } from '@/common/im/testing/fake_im_native';

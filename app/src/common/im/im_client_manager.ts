@@ -4,7 +4,7 @@
 // open, logs in again with growing pauses.
 import { _ImClientMessageChannel } from '@/common/im/im_client_message_channel';
 import { IMIds } from '@/common/im/im_ids';
-import { RtmConnectionChangeReason, RtmConnectionState } from '@/common/im/rtm_connection_state';
+import { RtmConnectionChangeReason, RtmConnectionState } from '@/platform/rtm_connection_state';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';

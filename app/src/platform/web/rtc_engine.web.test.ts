@@ -9,11 +9,11 @@ import {
   parseIceServers,
   signallingUrlOf,
   WebRtcEngineFacility,
-  type RtcSocket,
   type WebRtcEngineEnv,
 } from '@/platform/web/rtc_engine.web';
+import type { WebSocketLike } from '@/platform/web_socket_like';
 
-class FakeSocket implements RtcSocket {
+class FakeSocket implements WebSocketLike {
   readyState = 0;
   readonly sent: Record<string, unknown>[] = [];
   closed = false;

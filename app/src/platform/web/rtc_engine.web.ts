@@ -14,23 +14,13 @@ import {
   type RtcEngineEventHandler,
   type RtcEngineFacility,
 } from '@/platform/rtc_engine';
-
-/** The part of the WebSocket API the engine uses. */
-export interface RtcSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
+import type { WebSocketLike } from '@/platform/web_socket_like';
 
 export interface WebRtcEngineEnv {
   /** The signalling socket's address, e.g. ws://127.0.0.1:8787/rtc/ws. */
   signallingUrl(): string;
   iceServers(): RTCIceServer[];
-  openSocket(url: string): RtcSocket;
+  openSocket(url: string): WebSocketLike;
   getMicrophone(): Promise<MediaStream>;
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   createAudio(): HTMLAudioElement;
@@ -109,7 +99,7 @@ interface CallOwner {
 
 /** One stay in one channel: the socket, the microphone and a connection per other member. */
 class WebRtcCall {
-  private socket: RtcSocket | null = null;
+  private socket: WebSocketLike | null = null;
   private stream: MediaStream | null = null;
   private readonly peers = new Map<number, Peer>();
   private readonly members = new Set<number>();
@@ -458,7 +448,7 @@ export function browserRtcEngineEnv(serverBaseUrl: () => string): WebRtcEngineEn
   return {
     signallingUrl: () => signallingUrlOf(serverBaseUrl()),
     iceServers: () => iceServers,
-    openSocket: (url) => new WebSocket(url) as unknown as RtcSocket,
+    openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     getMicrophone: () => navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
     createPeerConnection: (config) => new RTCPeerConnection(config),
     createAudio: () => new Audio(),

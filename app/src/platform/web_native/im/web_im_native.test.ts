@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '@/common/util/log';
 import { NotImplementedChannelError, PlatformChannelError } from '@/platform/method_channel';
 import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
-import { WebImNative, type WebSocketLike } from '@/platform/web_native/im/web_im_native';
+import { WebImNative } from '@/platform/web_native/im/web_im_native';
+import type { WebSocketLike } from '@/platform/web_socket_like';
 
 const TOKEN = 'secret-token-value';
 const APP_ID = 'ab'.repeat(16);

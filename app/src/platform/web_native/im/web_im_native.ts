@@ -12,43 +12,17 @@ import {
   type MethodCall,
   type MethodChannelTransport,
 } from '@/platform/method_channel';
+import { RtmConnectionChangeReason, RtmConnectionState } from '@/platform/rtm_connection_state';
 import { currentImCredential } from '@/platform/web_native/im/im_credential';
 import {
   relayAuthErrorCodes,
   type RelayEvent,
   type RelayRequestBody,
 } from '@/platform/web_native/im/im_relay_protocol';
+import type { WebSocketLike } from '@/platform/web_socket_like';
 
 export const imNativeChannelName = 'lumo/im_native';
 export const imFlutterChannelName = 'lumo/im_flutter';
-
-export const RtmConnectionState = {
-  disconnected: 1,
-  connecting: 2,
-  connected: 3,
-  reconnecting: 4,
-  aborted: 5,
-} as const;
-
-export const RtmConnectionChangeReason = {
-  login: 1,
-  loginSuccess: 2,
-  loginFailure: 3,
-  interrupted: 5,
-  logout: 6,
-  remoteLogin: 8,
-} as const;
-
-/** The part of the WebSocket API this layer uses; the browser's and `ws`'s both fit. */
-export interface WebSocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 

@@ -1,4 +1,5 @@
-// Codes of "onConnectionStateChanged" as the RTM SDK reports them; the native layer passes them on.
+// Codes of "onConnectionStateChanged" as the RTM SDK reports them. The native IM layer sends them
+// and the IM client reads them, so both take them from here.
 
 export const RtmConnectionState = {
   disconnected: 1,
