@@ -40,3 +40,25 @@ declare module '@/platform/registry' {
 export function audioPlayerFacility(): AudioPlayerFacility {
   return facility('audioPlayer');
 }
+
+/**
+ * Starts `playback` with `start` and marks it started. When a stop or another play came meanwhile
+ * (`isCurrent` turns false) the caller learns `PlaybackStoppedError`; when starting itself fails,
+ * the playback is released with `halt` and the failure passed on.
+ */
+export async function startPlayback(
+  playback: { started: boolean },
+  isCurrent: () => boolean,
+  halt: () => void,
+  start: () => Promise<void>,
+): Promise<void> {
+  try {
+    await start();
+  } catch (err) {
+    if (!isCurrent()) throw new PlaybackStoppedError();
+    halt();
+    throw err;
+  }
+  if (!isCurrent()) throw new PlaybackStoppedError();
+  playback.started = true;
+}

@@ -37,3 +37,14 @@ export function filesFacility(): FilesFacility {
 export function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
 }
+
+/** Writes all of `data` through `writer`; on a failure nothing stays behind under its path. */
+export async function writeWhole(writer: FileWriter, data: Uint8Array): Promise<void> {
+  try {
+    await writer.write(data);
+    await writer.close();
+  } catch (err) {
+    await writer.abort().catch(() => undefined);
+    throw err;
+  }
+}

@@ -7,6 +7,7 @@ import { AndroidFiles } from '@/platform/android/files.android';
 import { callPlugin } from '@/platform/android/plugin_call';
 import {
   PlaybackStoppedError,
+  startPlayback,
   type AudioPlayer,
   type AudioPlayerFacility,
 } from '@/platform/audio_player';
@@ -116,29 +117,28 @@ class AndroidAudioPlayer implements AudioPlayer {
       started: false,
     };
     this.current = playback;
-    try {
-      await this.call('preload', () =>
-        this.env.plugin.preload({
-          assetId: playback.assetId,
-          assetPath: uri,
-          isUrl: true,
-          audioChannelNum: 1,
-          volume: 1,
-        }),
-      );
-      if (this.current !== playback) {
-        // Stopped while loading: the halt came before the asset existed natively.
-        await this.env.plugin.unload({ assetId: playback.assetId }).catch(() => undefined);
-        throw new PlaybackStoppedError();
-      }
-      await this.call('play', () => this.env.plugin.play({ assetId: playback.assetId }));
-    } catch (err) {
-      if (this.current !== playback) throw new PlaybackStoppedError();
-      this.halt();
-      throw err;
-    }
-    if (this.current !== playback) throw new PlaybackStoppedError();
-    playback.started = true;
+    await startPlayback(
+      playback,
+      () => this.current === playback,
+      () => this.halt(),
+      async () => {
+        await this.call('preload', () =>
+          this.env.plugin.preload({
+            assetId: playback.assetId,
+            assetPath: uri,
+            isUrl: true,
+            audioChannelNum: 1,
+            volume: 1,
+          }),
+        );
+        if (this.current !== playback) {
+          // Stopped while loading: the halt came before the asset existed natively.
+          await this.env.plugin.unload({ assetId: playback.assetId }).catch(() => undefined);
+          throw new PlaybackStoppedError();
+        }
+        await this.call('play', () => this.env.plugin.play({ assetId: playback.assetId }));
+      },
+    );
   }
 
   private finish(): void {

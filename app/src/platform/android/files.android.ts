@@ -4,7 +4,7 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '@/platform/android/base64';
 import { AndroidPluginError, callPlugin, pluginErrorCode } from '@/platform/android/plugin_call';
-import type { FilesFacility, FileWriter } from '@/platform/files';
+import { writeWhole, type FilesFacility, type FileWriter } from '@/platform/files';
 
 export const ANDROID_CACHE_DIR = '/cache';
 export const ANDROID_TEMP_DIR = '/tmp';
@@ -125,14 +125,7 @@ export class AndroidFiles implements FilesFacility {
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.createWriter(path);
-    try {
-      await writer.write(data);
-      await writer.close();
-    } catch (err) {
-      await writer.abort().catch(() => undefined);
-      throw err;
-    }
+    await writeWhole(await this.createWriter(path), data);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -2,6 +2,7 @@
 // data); the URL is revoked as soon as that playback is over.
 import {
   PlaybackStoppedError,
+  startPlayback,
   type AudioPlayer,
   type AudioPlayerFacility,
 } from '@/platform/audio_player';
@@ -122,15 +123,12 @@ class WebAudioPlayer implements AudioPlayer {
     };
     this.current = playback;
     audio.src = playback.url;
-    try {
-      await audio.play();
-    } catch (err) {
-      if (this.current !== playback) throw new PlaybackStoppedError();
-      this.halt();
-      throw err;
-    }
-    if (this.current !== playback) throw new PlaybackStoppedError();
-    playback.started = true;
+    await startPlayback(
+      playback,
+      () => this.current === playback,
+      () => this.halt(),
+      () => audio.play(),
+    );
   }
 
   /** Playback ended by itself: release it, then tell its owner once. */

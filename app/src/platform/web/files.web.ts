@@ -1,5 +1,5 @@
 // Browser files: the Origin Private File System. "/cache" and "/tmp" are top folders of it.
-import type { FilesFacility, FileWriter } from '@/platform/files';
+import { writeWhole, type FilesFacility, type FileWriter } from '@/platform/files';
 
 const CACHE_DIR = '/cache';
 const TEMP_DIR = '/tmp';
@@ -71,14 +71,7 @@ export class WebFiles implements FilesFacility {
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.createWriter(path);
-    try {
-      await writer.write(data);
-      await writer.close();
-    } catch (err) {
-      await writer.abort().catch(() => undefined);
-      throw err;
-    }
+    await writeWhole(await this.createWriter(path), data);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
