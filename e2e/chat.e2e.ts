@@ -126,8 +126,13 @@ describe('chat with a consultant', () => {
     page = await context.newPage();
     await openHome(page);
     await openSignInFromMine(page);
+    await settled(page);
+    await checkA11y(page, 'sign-in');
     ({ userId } = await signIn(page, freshPhone('139')));
     await page.getByRole('tab', { name: 'Lumo' }).click();
+    await page.getByTestId('zixun.list.card').first().waitFor();
+    await settled(page);
+    await checkA11y(page, 'consult tab');
   });
 
   after(async () => {
@@ -137,6 +142,8 @@ describe('chat with a consultant', () => {
 
   it('"立即私聊" opens the chat with its notice and the newest five messages', async () => {
     await openChatFromDetail();
+    await settled(page);
+    await checkA11y(page, 'consultant detail');
     for (let i = 1; i <= SEEDED; i++) await consultantSays(`历史消息${i}`);
     const firstPage = nextApiRequest(page, '/v1/ap/ur/getHistoryImRecord');
     await tapChatButton();
