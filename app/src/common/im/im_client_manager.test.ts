@@ -9,7 +9,8 @@ import {
 import { RtmConnectionState } from '@/platform/rtm_connection_state';
 import { IMIds } from '@/common/im/im_ids';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
-import { FakeImNative, deferred } from '@/common/im/testing/fake_im_native';
+import { deferred } from '@/common/base/testing/deferred';
+import { FakeImNative } from '@/common/im/testing/fake_im_native';
 import { log } from '@/common/util/log';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 

@@ -4,7 +4,8 @@ import { AccountManager } from '@/common/account/account_manager';
 import { installFakePlatform } from '@/common/base/testing/platform_fakes';
 import { _ImClientMessageChannel } from '@/common/im/im_client_message_channel';
 import { _IMClientManagerProxy } from '@/common/im/im_client_manager';
-import { FakeImNative, deferred } from '@/common/im/testing/fake_im_native';
+import { deferred } from '@/common/base/testing/deferred';
+import { FakeImNative } from '@/common/im/testing/fake_im_native';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 
 let native: FakeImNative;

@@ -17,7 +17,7 @@ import { UrlConfig } from '@/common/http/url/url_config';
 import { _ImClientMessageChannel } from '@/common/im/im_client_message_channel';
 import { IMClientManager, _IMClientManagerProxy } from '@/common/im/im_client_manager';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
-import { deferred } from '@/common/im/testing/fake_im_native';
+import { deferred } from '@/common/base/testing/deferred';
 import { log } from '@/common/util/log';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import { ChatMessageData, TextChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/common/base/testing/deferred';
 import { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { UserComment } from '@/common/master/user_comment';
 import { setToastPresenter, type ToastPresenter } from '@/common/widgets/toast';
@@ -9,16 +10,6 @@ import {
 } from '@/pages/master_detail/master_detail_page_logic';
 import { parseMasterId } from '@/pages/master_detail/master_detail_page_show';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const master = (json: Record<string, unknown> = {}) =>
   MasterDetailInfo.fromJson({

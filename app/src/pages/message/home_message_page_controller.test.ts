@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type Deferred } from '@/common/base/testing/deferred';
 import type { Account } from '@/common/account/account';
 import type { JsonMap } from '@/common/base/json_types';
 import { log } from '@/common/util/log';
@@ -26,21 +27,6 @@ const answer = (...items: IMListitem[]): IMChatListAnswer => ({
   data: items,
   toJson: () => JSON.stringify({ data: items.map((i) => i.toJsonMap()) }),
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class Fakes implements HomeMessagePageControllerDeps {
   requests: Deferred<IMChatListAnswer>[] = [];

@@ -43,18 +43,3 @@ export class FakeImNative implements MethodChannelTransport {
     return handler(call);
   }
 }
-
-/** A promise with its settle functions, for answers the test releases by hand. */
-export function deferred<T = unknown>(): {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-} {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

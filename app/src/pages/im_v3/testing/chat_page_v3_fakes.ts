@@ -1,6 +1,7 @@
 // Fakes behind the chat controller for node tests: an IM client, the backend, the object store,
 // a navigator with one chat route, frames that run when the test says, and a player.
 import { vi } from 'vitest';
+import { deferred, type Deferred } from '@/common/base/testing/deferred';
 import { FakeFiles } from '@/common/base/testing/platform_fakes';
 import type { DownloadProgress } from '@/common/http/apis';
 import {
@@ -26,6 +27,8 @@ import type {
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 
+export { deferred, type Deferred };
+
 export const USER_ID = '42';
 export const MASTER_ID = '7';
 export const OSS_BASE = 'https://oss.test/bucket';
@@ -43,23 +46,6 @@ export class FakeImClient implements ChatImClient {
     return true;
   });
   readonly queryRemoteOnlineState = vi.fn(async () => this.online);
-}
-
-/** A promise the test settles itself. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (err: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** The backend: answers from the test's handlers, and what was sent in order. */

@@ -1,6 +1,7 @@
 // Fakes behind the call controller: an engine whose steps the test settles, a player whose
 // playbacks the test ends, the backend's connect info and a navigator with one call route.
 import { vi } from 'vitest';
+import { deferred, type Deferred } from '@/common/base/testing/deferred';
 import { RtcConnectInfoResponseData } from '@/common/http/bean/rtc_connect_info_response_data';
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { RouteNames } from '@/common/route/route_names';
@@ -14,24 +15,10 @@ import type {
 import { VoiceCallPageLogic } from '@/pages/voice_call/voice_call_page_logic';
 import type { VoiceCallPageLogicDeps } from '@/pages/voice_call/voice_call_page_deps';
 
+export { deferred, type Deferred };
+
 export const RTC_TOKEN = 'rtc1.secret-token-value';
 export const CHANNEL = 'moonvale_42_abc';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (err: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending promise callback run. */
 export async function flush(): Promise<void> {
