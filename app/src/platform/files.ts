@@ -20,6 +20,8 @@ export interface FilesFacility {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Deletes a folder with everything in it; a missing folder is not an error. */
+  deleteFolder(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
 }
 

@@ -21,6 +21,7 @@ import { WebPermissions } from '@/platform/web/permissions.web';
 import { WebStatusBar } from '@/platform/web/status_bar.web';
 import { WebPreferences } from '@/platform/web/preferences.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
+import { WebRecordStore } from '@/platform/web/record_store.web';
 import { WebWebView } from '@/platform/web/web_view.web';
 import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
 import { browserRtcEngineEnv, WebRtcEngineFacility } from '@/platform/web/rtc_engine.web';
@@ -51,6 +52,7 @@ function installBrowserPlatform(wiring: PlatformWiring): void {
   provide('launchScreen', new WebLaunchScreen());
   provide('preferences', new WebPreferences());
   provide('secureStore', new WebSecureStore());
+  provide('recordStore', new WebRecordStore());
   provide('files', new WebFiles());
   provide('permissions', new WebPermissions());
   provide('audioRecorder', new WebAudioRecorderFacility());

@@ -8,6 +8,8 @@ import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/common/bas
 import { installFakePlatform, type InstalledFakes } from '@/common/base/testing/platform_fakes';
 import { log } from '@/common/util/log';
 import { resetPlatformForTests } from '@/platform/registry';
+import { OUTBOX_COLLECTION, OutboxStore } from '@/common/outbox/outbox_store';
+import type { SignOutReason } from '@/common/account/account_manager';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -29,6 +31,7 @@ let lines: string[];
 beforeEach(() => {
   resetPlatformForTests();
   AccountManager.resetForTests();
+  OutboxStore.resetForTests();
   TeenPasswordDigest.resetForTests();
   fakes = installFakePlatform();
   lines = [];
@@ -297,5 +300,67 @@ describe('AccountManager', () => {
     const m = AccountManager.shareInstance();
     m.onLoginSucceedWith('abc', AccountInfo.fromJson({}), 't');
     expect(m.currentAccount.defaultAccountName).toBe('用户abc');
+  });
+});
+
+describe('what signing out leaves on the device', () => {
+  async function signedInWithLocalData(): Promise<AccountManager> {
+    const m = AccountManager.shareInstance();
+    m.onLoginSucceedWith('42', AccountInfo.fromJson({ nickname: 'n' }), 'session-x');
+    await OutboxStore.shareInstance().put({
+      accountId: '42',
+      remoteId: '7',
+      localKey: 'k1',
+      localFilePath: '/cache/42/7/a.mp4',
+      message: { im_msg_type: 2, content: '' },
+    });
+    await fakes.files.writeFile('/cache/42/7/a.mp4', Uint8Array.of(1));
+    await fakes.files.writeFile('/cache/picked/p.jpg', Uint8Array.of(2));
+    await fakes.files.writeFile('/tmp/player/x.mp3', Uint8Array.of(3));
+    fakes.prefs.entries.set(LAST_ACCOUNT_KEY, 'left by an earlier installation');
+    await flush();
+    return m;
+  }
+
+  it.each<[SignOutReason, { outbox: number; files: number; record: boolean; plain: boolean }]>([
+    ['user', { outbox: 0, files: 0, record: true, plain: true }],
+    ['writeOff', { outbox: 0, files: 0, record: false, plain: false }],
+    ['sessionExpired', { outbox: 1, files: 3, record: true, plain: true }],
+  ])('%s', async (reason, left) => {
+    const m = await signedInWithLocalData();
+    await m.signOut(reason);
+    expect(m.currentAccount.isLogin).toBe(false);
+    expect(fakes.records.collections.get(OUTBOX_COLLECTION)?.size ?? 0).toBe(left.outbox);
+    expect(fakes.files.files.size).toBe(left.files);
+    expect(fakes.secure.entries.has(LAST_ACCOUNT_KEY)).toBe(left.record);
+    expect(fakes.prefs.entries.has(LAST_ACCOUNT_KEY)).toBe(left.plain);
+    if (left.record) {
+      expect(readRecord(fakes.secure.entries.get(LAST_ACCOUNT_KEY))).toMatchObject({
+        accountId: '42',
+        accountToken: '',
+        isLogin: false,
+      });
+    }
+  });
+
+  it('a written-off account is never stored again, a later sign-in is', async () => {
+    const m = await signedInWithLocalData();
+    await m.signOut('writeOff');
+    m.currentAccount.accountInfo = AccountInfo.fromJson({ nickname: 'changed' });
+    await flush();
+    expect(fakes.secure.entries.has(LAST_ACCOUNT_KEY)).toBe(false);
+    m.onLoginSucceedWith('43', AccountInfo.fromJson({}), 'session-y');
+    await flush();
+    expect(readRecord(fakes.secure.entries.get(LAST_ACCOUNT_KEY))).toMatchObject({
+      accountId: '43',
+    });
+  });
+
+  it('a failing step does not stop the others', async () => {
+    const m = await signedInWithLocalData();
+    fakes.records.failWith = new Error('store broken');
+    await m.signOut('writeOff');
+    expect(fakes.files.files.size).toBe(0);
+    expect(fakes.secure.entries.has(LAST_ACCOUNT_KEY)).toBe(false);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '@/common/base/json_codec';
 import type { JsonMap } from '@/common/base/json_types';
 import { log } from '@/common/util/log';
+import { forgetLocalData } from '@/common/account/account_local_data';
 import { preferencesFacility } from '@/platform/preferences';
 import { secureStoreFacility } from '@/platform/secure_store';
 
@@ -51,11 +52,21 @@ function errorText(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
+/**
+ * Why the account is signed out: the user signed out, the account was written off, or the
+ * backend ended the session (the same user usually signs in again: unsent messages are kept).
+ */
+export type SignOutReason = 'user' | 'writeOff' | 'sessionExpired';
+
 export class AccountManager {
   private static instance: AccountManager | null = null;
 
   private _currentAccount: Account;
   readonly currentAccountObs: Rx<Account>;
+  /** Writes to the account's stores, one after the other in the order they were asked for. */
+  private storeWrites: Promise<void> = Promise.resolve();
+  /** A written-off account: its record is deleted and never written again. */
+  private forgotten: Account | null = null;
 
   private constructor() {
     this._currentAccount = new _AccountImpl('', '', AccountInfo.fromJson({}));
@@ -76,12 +87,18 @@ export class AccountManager {
     return this._currentAccount;
   }
 
-  private async _saveAcount(): Promise<void> {
+  private _saveAcount(): Promise<void> {
     const account = this._currentAccount;
+    const run = this.storeWrites.then(() => this.saveAccount(account));
+    this.storeWrites = run;
+    return run;
+  }
+
+  private async saveAccount(account: Account): Promise<void> {
     try {
       const store = secureStoreFacility();
       await store.open();
-      if (this._currentAccount !== account) return;
+      if (this._currentAccount !== account || this.forgotten === account) return;
       await store.set(LAST_ACCOUNT_KEY, encodeRecord(account));
       log.debug(`_saveAcount succeed ${String(account.isLogin)}`);
     } catch (err) {
@@ -137,15 +154,24 @@ export class AccountManager {
    * The one sign-out (settings, write-off, an expired session): clears the flag, stores and
    * notifies. The session token goes too, so a signed-out device keeps no credential the backend
    * would still accept; id and profile stay until the next sign-in replaces the account.
+   * Signing out and writing off also delete the unsent messages and the chat's files; writing
+   * off deletes the stored account record as well. Resolves once all of that is done.
    */
-  signOut(): void {
+  signOut(reason: SignOutReason = 'sessionExpired'): Promise<void> {
     const account = this._currentAccount;
+    if (reason === 'writeOff') this.forgotten = account;
     const wasLogin = account.isLogin;
-    if (!wasLogin && account.accountToken === '') return;
-    account.accountToken = '';
-    // Clearing the flag notifies (and so stores); a record signed out earlier with its token
-    // still in it is stored again without it.
-    account.isLogin = false;
-    if (!wasLogin) this.currentAccountObs.refresh();
+    if (wasLogin || account.accountToken !== '') {
+      account.accountToken = '';
+      // Clearing the flag notifies (and so stores); a record signed out earlier with its token
+      // still in it is stored again without it.
+      account.isLogin = false;
+      if (!wasLogin) this.currentAccountObs.refresh();
+    }
+    if (reason === 'sessionExpired') return this.storeWrites;
+    const accountRecordKey = reason === 'writeOff' ? LAST_ACCOUNT_KEY : null;
+    const run = this.storeWrites.then(() => forgetLocalData({ accountRecordKey }));
+    this.storeWrites = run;
+    return run;
   }
 }

@@ -197,7 +197,7 @@ export class ApisCore {
   }
 
   private markSignedOut(): void {
-    AccountManager.shareInstance().signOut();
+    void AccountManager.shareInstance().signOut('sessionExpired');
   }
 
   protected jsonOptions(options: AxiosRequestConfig | undefined): AxiosRequestConfig {

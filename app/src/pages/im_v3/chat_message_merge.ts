@@ -97,6 +97,11 @@ export class ChatMessageIndex {
     return this.byKey.get(message.localKey) === message;
   }
 
+  /** The listed message with this local key, if any. */
+  withLocalKey(key: string): ChatMessageData | undefined {
+    return this.byKey.get(key);
+  }
+
   /** The listed messages with this server id (none for none). */
   withMsgId(id: ChatMessageData['msgId']): readonly ChatMessageData[] {
     return id === null ? [] : (this.byMsgId.get(id) ?? []);

@@ -29,6 +29,8 @@ export interface SendHost extends UploadHost {
   apis: Pick<ChatPageV3Apis, 'reviewText' | 'sendIMMessage'>;
   /** Hands an uploaded picture to the review poll. */
   addReviewImageMessage(message: ImageChatMessageData): void;
+  /** The backend has stored the message: it need not be kept on the device any longer. */
+  stored(message: ChatMessageData): void;
 }
 
 function errorStack(err: unknown): string {
@@ -46,10 +48,11 @@ export async function doSendMessage(
 ): Promise<void> {
   if (!message) throw new Error('message Empty');
   setSendStatus(message, ChatMessageSendStatus.sending);
+  const client = host.imClient();
+  let online = false;
   try {
-    const client = host.imClient();
     if (!client) throw new Error('imClient Empty');
-    const online = (await client.queryRemoteOnlineState()) === RtmOnlineState.onLine;
+    online = (await client.queryRemoteOnlineState()) === RtmOnlineState.onLine;
     message.isRead = online;
     if (message instanceof ImageChatMessageData) {
       await uploadImageMessage(host, message);
@@ -65,16 +68,22 @@ export async function doSendMessage(
       await host.apis.sendIMMessage(message);
     }
     setSendStatus(message, ChatMessageSendStatus.sendSucceed);
-    // An offline consultant gets nothing over IM: the backend holds the message.
-    if (online) {
-      const payload = message.toJson();
-      if (payload === null) throw new Error('message json Empty');
-      await client.sendMessage(payload);
-    }
+    host.stored(message);
   } catch (err) {
     setSendStatus(message, ChatMessageSendStatus.sendFail);
     log.debug(`sendMessageError:${String(err)} \nstack:${errorStack(err)}`);
     throw err;
+  }
+  // An offline consultant gets nothing over IM: the backend holds the message. So does it when
+  // the live copy fails: the message is sent, and sending it again would only repeat it.
+  if (online && client) {
+    const payload = message.toJson();
+    if (payload === null) return;
+    try {
+      await client.sendMessage(payload);
+    } catch (err) {
+      log.debug(`sendMessage over IM failed, the backend holds it:${String(err)}`);
+    }
   }
 }
 
@@ -167,6 +176,8 @@ export async function newImageMessage(
 export interface SendQueueHost extends SendHost {
   /** Merges a message into the conversation; returns the one now listed. */
   merge(message: ChatMessageData): ChatMessageData;
+  /** A message joined the queue: it is kept on the device until the backend has stored it. */
+  keep(message: ChatMessageData): void;
 }
 
 /**
@@ -178,14 +189,23 @@ export class ChatSendQueue {
   readonly waiting: ChatMessageData[] = [];
   /** The send in progress. */
   current: Promise<void> | null = null;
+  /** The message of the send in progress. */
+  sending: ChatMessageData | null = null;
 
   constructor(readonly host: SendQueueHost) {}
+
+  /** Whether `message` waits in the queue or is being sent. */
+  holds(message: ChatMessageData): boolean {
+    return this.sending === message || this.waiting.includes(message);
+  }
 
   /** Queues `message` (shown at once) and sends the next one when none is under way. */
   async send(message?: ChatMessageData): Promise<void> {
     if (message && !this.waiting.includes(message)) {
       log.debug('_sendMessage start _addMessage ');
-      this.waiting.push(this.host.merge(message));
+      const merged = this.host.merge(message);
+      this.waiting.push(merged);
+      this.host.keep(merged);
     } else {
       log.debug('_sendMessage not _addMessage ');
     }
@@ -200,6 +220,7 @@ export class ChatSendQueue {
     }
     const sending = doSendMessage(this.host, head);
     this.current = sending;
+    this.sending = head;
     let failure: { err: unknown } | null = null;
     try {
       await sending;
@@ -207,6 +228,7 @@ export class ChatSendQueue {
       failure = { err };
     } finally {
       this.current = null;
+      this.sending = null;
     }
     void this.send().catch(() => undefined);
     if (failure) throw failure.err;

@@ -11,6 +11,7 @@ import { UrlConfig } from '@/common/http/url/url_config';
 import { IMClientManager } from '@/common/im/im_client_manager';
 import type { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { OssManager, type OssUploadOptions } from '@/common/oss/oss_manager';
+import { OutboxStore } from '@/common/outbox/outbox_store';
 import type { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
 import type { AppRoute } from '@/common/route/app_route';
 import { registry, type DependencyRegistry } from '@/common/route/dependency_registry';
@@ -88,8 +89,12 @@ export interface ChatClock {
 
 export type ChatRegistry = Pick<DependencyRegistry, 'lazyPut' | 'find' | 'isRegistered' | 'runAs'>;
 
+/** The device's store of messages the backend has not stored yet. */
+export type ChatOutbox = Pick<OutboxStore, 'put' | 'remove' | 'pending'>;
+
 export interface ChatPageV3LogicDeps {
   currentAccount(): ChatSignedInAccount;
+  outbox: ChatOutbox;
   getImClient(localAccountId: string, remoteId: string): ChatImClient;
   apis: ChatPageV3Apis;
   oss: ChatOssUploads;
@@ -167,6 +172,7 @@ export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
       };
     },
     getImClient: (localId, remoteId) => IMClientManager.getImClient(localId, remoteId),
+    outbox: OutboxStore.shareInstance(),
     apis: backendApis,
     oss: {
       uploadImageFile: (path, key, options) =>

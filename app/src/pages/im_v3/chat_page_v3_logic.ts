@@ -18,6 +18,11 @@ import {
 } from '@/pages/im_v3/chat_page_v3_deps';
 import { showChatPageV3 } from '@/pages/im_v3/chat_page_v3_show';
 import { ChatVoicePlayback } from '@/pages/im_v3/chat_voice_playback';
+import { messageOfOutboxEntry, outboxEntryOf } from '@/pages/im_v3/chat_outbox';
+import {
+  ChatMessageSendDirection,
+  ChatMessageSendStatus,
+} from '@/pages/im_v3/messageData/chat_message_enums';
 import { BottomInputFieldV3Logic } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import {
   ChatListLayout,
@@ -87,6 +92,8 @@ export class ChatPageV3Logic extends PageLogic {
       setMsgId: (m, id) => this.list.setMsgId(m, id),
       addReviewImageMessage: (m) => this._addReviewImageMessage(m),
       merge: (m) => this._addMessage(m),
+      keep: (m) => this.keepUnsent(m),
+      stored: (m) => void deps.outbox.remove(m.localKey),
     });
     this.layout = new ChatListLayout(
       {
@@ -147,6 +154,49 @@ export class ChatPageV3Logic extends PageLogic {
     this._getHistoryMessages(false).catch((err: unknown) =>
       log.debug(`chatPage first history load fail ${String(err)}`),
     );
+    void this.restoreUnsent(account.accountId, remote.id);
+  }
+
+  // ---- messages not stored yet (kept on the device) ----
+
+  /** A queued message is kept until the backend has stored it. */
+  private keepUnsent(message: ChatMessageData): void {
+    const local = this.localAccountInfo;
+    if (!local || !this.deps.currentAccount().isLogin) return;
+    const entry = outboxEntryOf(message, local.id, this.remoteId);
+    if (entry) void this.deps.outbox.put(entry);
+  }
+
+  /** What was left unsent in this conversation comes back failed, with its resend mark. */
+  private async restoreUnsent(accountId: string, remoteId: string): Promise<void> {
+    const entries = await this.deps.outbox.pending(accountId, remoteId);
+    if (this.isClosed) return;
+    runInAction(() => {
+      for (const entry of entries) {
+        const listed = this.list.withLocalKey(entry.localKey);
+        if (listed) {
+          // The history already brought it back: the backend has it.
+          if (listed.sendStatus === ChatMessageSendStatus.sendSucceed) {
+            void this.deps.outbox.remove(entry.localKey);
+          }
+          continue;
+        }
+        const message = messageOfOutboxEntry(entry);
+        if (message) this._addMessage(message);
+        else void this.deps.outbox.remove(entry.localKey);
+      }
+    });
+  }
+
+  /** A history record of a message shown failed: the backend stored it after all. */
+  private confirmStored(message: ChatMessageData): void {
+    if (message.sendStatus !== ChatMessageSendStatus.sendFail) return;
+    if (message.direction !== ChatMessageSendDirection.localToRemote) return;
+    // One on its way again ends by itself (the backend knows its key).
+    if (this.sendQueue.holds(message)) return;
+    message.sendStatus = ChatMessageSendStatus.sendSucceed;
+    message.refresh();
+    void this.deps.outbox.remove(message.localKey);
   }
 
   private createImClient(localId: string, remoteId: string): ChatImClient {
@@ -193,6 +243,7 @@ export class ChatPageV3Logic extends PageLogic {
       .then((received) => {
         for (const message of received) {
           const merged = this._addMessage(message);
+          if (merged !== message) this.confirmStored(merged);
           if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
         }
       })

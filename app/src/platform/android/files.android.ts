@@ -29,6 +29,16 @@ export function nativeLocation(path: string): NativeLocation {
   return { directory: Directory.Cache, path: [base, ...rest].join('/') };
 }
 
+/** The plugin's place of an app folder: one of the two folders, or a folder inside them. */
+export function nativeFolderLocation(path: string): NativeLocation {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.some((p) => p === '..')) throw new Error(`files: ".." is not allowed in ${path}`);
+  const [root, ...rest] = parts;
+  const base = root === undefined ? undefined : ROOTS[root];
+  if (base === undefined) throw new Error(`files: ${path} is not in the cache or temporary folder`);
+  return { directory: Directory.Cache, path: [base, ...rest].join('/') };
+}
+
 /** The plugin's "does not exist" answers (the current code and the older message). */
 export function isNotFound(err: unknown): boolean {
   if (pluginErrorCode(err) === 'OS-PLUG-FILE-0008') return true;
@@ -46,6 +56,7 @@ export type FilesystemCalls = Pick<
   | 'rename'
   | 'copy'
   | 'mkdir'
+  | 'rmdir'
   | 'getUri'
 >;
 
@@ -178,6 +189,16 @@ export class AndroidFiles implements FilesFacility {
     } catch (err) {
       if (isNotFound(err)) return;
       throw new AndroidPluginError(FACILITY, PLUGIN, 'deleteFile', err);
+    }
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const at = nativeFolderLocation(path);
+    try {
+      await this.plugin.rmdir({ ...at, recursive: true });
+    } catch (err) {
+      if (isNotFound(err)) return;
+      throw new AndroidPluginError(FACILITY, PLUGIN, 'rmdir', err);
     }
   }
 

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { AndroidFiles, nativeLocation } from '@/platform/android/files.android';
+import {
+  AndroidFiles,
+  nativeFolderLocation,
+  nativeLocation,
+} from '@/platform/android/files.android';
 import { AndroidPluginError } from '@/platform/android/plugin_call';
 import { AndroidPreferences } from '@/platform/android/preferences.android';
 import {
@@ -181,6 +185,17 @@ describe('AndroidFiles', () => {
     await writer.abort();
     expect([...fs.files.keys()]).toEqual(['CACHE/tmp/t']);
     await expect(files.readFile('/tmp/t')).resolves.toEqual(Uint8Array.of(5));
+  });
+
+  it('deletes a folder with what is inside it; a missing folder is no error', async () => {
+    await files.writeFile('/cache/7/5/a.mp4', Uint8Array.of(1));
+    await files.writeFile('/cache/picked/b.jpg', Uint8Array.of(2));
+    await files.writeFile('/tmp/t', Uint8Array.of(3));
+    await files.deleteFolder('/cache');
+    await files.deleteFolder('/cache');
+    expect([...fs.files.keys()]).toEqual(['CACHE/tmp/t']);
+    expect(() => nativeFolderLocation('/data')).toThrow(/files: /);
+    expect(nativeFolderLocation('/tmp')).toEqual({ directory: 'CACHE', path: 'tmp' });
   });
 
   it('renames over an existing file, deletes, and tells what exists', async () => {

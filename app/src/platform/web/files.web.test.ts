@@ -88,6 +88,17 @@ describe('WebFiles', () => {
     });
   });
 
+  it('deleteFolder removes a folder with all inside it, and does not mind a missing one', async () => {
+    const { root, files } = setUp();
+    await files.writeFile('/cache/7/5/a.mp4', bytes('a'));
+    await files.writeFile('/cache/picked/p.jpg', bytes('p'));
+    await files.writeFile('/tmp/t.bin', bytes('t'));
+    await files.deleteFolder('/cache');
+    await files.deleteFolder('/cache');
+    await files.deleteFolder('/none/deeper');
+    expect(listed(root)).toEqual({ '/tmp/t.bin': 't' });
+  });
+
   it('delete removes only that file and does not mind a missing file or folder', async () => {
     const { root, files } = setUp();
     await files.writeFile('/cache/u/a.mp4', bytes('a'));

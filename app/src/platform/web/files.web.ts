@@ -116,6 +116,16 @@ export class WebFiles implements FilesFacility {
     }
   }
 
+  async deleteFolder(path: string): Promise<void> {
+    const { dirs, name } = splitPath(path);
+    try {
+      const dir = await this.folder(dirs, false);
+      await dir.removeEntry(name, { recursive: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await this.fileHandle(path, false);

@@ -2,6 +2,7 @@
 import type { FilesFacility, FileWriter } from '@/platform/files';
 import type { PackageInfo } from '@/platform/package_info';
 import type { PreferencesFacility, PreferenceValue } from '@/platform/preferences';
+import type { RecordStoreFacility, StoredRecordValue } from '@/platform/record_store';
 import { provide } from '@/platform/registry';
 import type { SecureStoreFacility } from '@/platform/secure_store';
 
@@ -34,6 +35,41 @@ export class FakeSecureStore implements SecureStoreFacility {
   }
   async remove(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+}
+
+export class FakeRecordStore implements RecordStoreFacility {
+  /** Records by collection, then key; values are copied in and out as a real store does. */
+  readonly collections = new Map<string, Map<string, StoredRecordValue>>();
+  failWith: Error | null = null;
+  private of(collection: string): Map<string, StoredRecordValue> {
+    let c = this.collections.get(collection);
+    if (!c) {
+      c = new Map();
+      this.collections.set(collection, c);
+    }
+    return c;
+  }
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+  async getAll(collection: string): Promise<{ key: string; value: StoredRecordValue }[]> {
+    this.check();
+    return [...this.of(collection)]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, value]) => ({ key, value: structuredClone(value) }));
+  }
+  async put(collection: string, key: string, value: StoredRecordValue): Promise<void> {
+    this.check();
+    this.of(collection).set(key, structuredClone(value));
+  }
+  async delete(collection: string, key: string): Promise<void> {
+    this.check();
+    this.of(collection).delete(key);
+  }
+  async clear(collection: string): Promise<void> {
+    this.check();
+    this.of(collection).clear();
   }
 }
 
@@ -85,6 +121,10 @@ export class FakeFiles implements FilesFacility {
   async delete(path: string): Promise<void> {
     this.files.delete(path);
   }
+  async deleteFolder(path: string): Promise<void> {
+    const prefix = `${path.replace(/\/+$/, '')}/`;
+    for (const p of [...this.files.keys()]) if (p.startsWith(prefix)) this.files.delete(p);
+  }
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
   }
@@ -101,6 +141,7 @@ export interface InstalledFakes {
   prefs: FakePreferences;
   secure: FakeSecureStore;
   files: FakeFiles;
+  records: FakeRecordStore;
 }
 
 /** Installs fresh fakes of every facility the client and the account manager use. */
@@ -109,10 +150,12 @@ export function installFakePlatform(info: PackageInfo = TEST_PACKAGE_INFO): Inst
     prefs: new FakePreferences(),
     secure: new FakeSecureStore(),
     files: new FakeFiles(),
+    records: new FakeRecordStore(),
   };
   provide('preferences', fakes.prefs);
   provide('secureStore', fakes.secure);
   provide('files', fakes.files);
+  provide('recordStore', fakes.records);
   provide('packageInfo', { load: async () => info });
   return fakes;
 }

@@ -155,8 +155,20 @@ describe('server form', () => {
       '{"im_msg_type":0,"s_id":"42","s_nickname":"小明","s_avatar":"https://img/u.png",' +
         '"b_id":"7","b_nickname":"","b_avatar":"","is_asc":1,"send_type":0,"content":"hi",' +
         '"msg_info":{},"created_time":"1767603600","timestamp":"1767603600","is_read":0,' +
-        '"is_count":1,"is_cancel":0,"is_filter":0}',
+        `"is_count":1,"is_cancel":0,"is_filter":0,"local_key":"${m.localKey}"}`,
     );
+  });
+
+  it.each([
+    ['the user’s own message keeps its key', { is_asc: 1, local_key: 'k-1' }, 'k-1'],
+    ['a consultant’s message cannot take one', { is_asc: 0, local_key: 'k-1' }, null],
+    ['a malformed key is not taken', { is_asc: 1, local_key: 'k 1' }, null],
+    ['a message without one gets a new key', { is_asc: 1 }, null],
+  ])('%s', (_name, json, key) => {
+    const m = ChatMessageData.fromServerInfo({ im_msg_type: 0, ...json });
+    if (key === null) expect(m.localKey).toMatch(/^[0-9a-f-]{36}$/);
+    else expect(m.localKey).toBe(key);
+    expect(m.toJsonMap()['local_key']).toBe(json.is_asc === 1 ? m.localKey : undefined);
   });
 
   it.each([
@@ -186,7 +198,7 @@ describe('server form', () => {
 });
 
 describe('OSS callback', () => {
-  it('gives the fourteen variables the template names', () => {
+  it('gives the fifteen variables the template names', () => {
     const m = ImageChatMessageData.initForSend(user, master);
     m.msgInfo = { url: 'u', width: 1, height: 2 };
     const vars = m.getOssCallbackVar();
@@ -205,6 +217,7 @@ describe('OSS callback', () => {
       'x:is_count': '1',
       'x:is_filter': '0',
       'x:msg_info': Buffer.from('{"url":"u","width":1,"height":2}').toString('base64'),
+      'x:local_key': m.localKey,
     });
     const placeholders = [...m.ossCallbackBody.matchAll(/\$\{(x:[a-z_]+)\}/g)].map((x) => x[1]);
     expect(placeholders.sort()).toEqual(Object.keys(vars).sort());

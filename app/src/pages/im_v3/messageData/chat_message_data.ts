@@ -24,7 +24,12 @@ export const ossCallbackBodyTemplate =
   's_id=${x:s_id}&s_nickname=${x:s_nickname}&s_avatar=${x:s_avatar}&b_id=${x:b_id}' +
   '&b_nickname=${x:b_nickname}&b_avatar=${x:b_avatar}&is_asc=${x:is_asc}&content=${x:content}' +
   '&im_msg_type=${x:im_msg_type}&timestamp=${x:timestamp}&is_read=${x:is_read}' +
-  '&is_count=${x:is_count}&is_filter=${x:is_filter}&msg_info=${x:msg_info}';
+  '&is_count=${x:is_count}&is_filter=${x:is_filter}&msg_info=${x:msg_info}' +
+  // The message's own key: an upload repeated after a lost answer stores nothing new.
+  '&local_key=${x:local_key}';
+
+/** What a message key read from outside may look like (a version-1 UUID is one). */
+const LOCAL_KEY_TEXT = /^[0-9A-Za-z-]{1,64}$/;
 
 export const imageMessageSendFailAsset = 'assets/image/im_v2/im_message_send_fail.png';
 
@@ -52,8 +57,11 @@ export abstract class ChatMessageData extends JsonTransformer {
   msgInfo: JsonMap = {};
   /** The server's 64-bit id, exact; compare with `===`. */
   msgId: bigint | null = null;
-  /** Identity inside the app; never sent. */
-  readonly localKey: string = uuidV1();
+  /**
+   * Identity inside the app. The user's own messages carry it to the backend as `local_key`, so
+   * a send repeated after a lost answer is known there, and their history records bring it back.
+   */
+  readonly localKey: string;
   time: Date = new Date();
   isRead = false;
   isCount: number | null = 1;
@@ -76,7 +84,12 @@ export abstract class ChatMessageData extends JsonTransformer {
       this.remoteAccountAvatar = JsonValue.getJsonValueString(json, 'b_avatar');
       this.sendStatus = ChatMessageSendStatus.sendSucceed;
       this.readValueFromJsonMap();
+      // Only the user's own messages: a consultant's payload cannot pass for one of them.
+      const key = JsonValue.getJsonValueString(json, 'local_key');
+      const own = this.direction === ChatMessageSendDirection.localToRemote;
+      this.localKey = own && key !== null && LOCAL_KEY_TEXT.test(key) ? key : uuidV1();
     } else {
+      this.localKey = uuidV1();
       this.dataType = this._dataTypeAtInit();
       this.localAccountId = source.local.id;
       this.localAccountName = source.local.nickname;
@@ -163,6 +176,7 @@ export abstract class ChatMessageData extends JsonTransformer {
     JsonValue.addJsonValue(map, 'is_count', this.isCount);
     map['is_cancel'] = this.isCancel ? 1 : 0;
     map['is_filter'] = 0;
+    if (this.direction === ChatMessageSendDirection.localToRemote) map['local_key'] = this.localKey;
     return map;
   }
 
@@ -183,6 +197,7 @@ export abstract class ChatMessageData extends JsonTransformer {
       'x:is_count': this.isCount === null ? '' : String(this.isCount),
       'x:is_filter': '0',
       'x:msg_info': base64Encode(utf8Encode(encodeJson(JsonValue.toJsonValue(this.msgInfo) ?? {}))),
+      'x:local_key': this.localKey,
     };
   }
 

@@ -2,7 +2,8 @@
 // a navigator with one chat route, frames that run when the test says, and a player.
 import { vi } from 'vitest';
 import { deferred, type Deferred } from '@/common/base/testing/deferred';
-import { FakeFiles } from '@/common/base/testing/platform_fakes';
+import { FakeFiles, FakeRecordStore } from '@/common/base/testing/platform_fakes';
+import { OutboxStore } from '@/common/outbox/outbox_store';
 import type { DownloadProgress } from '@/common/http/apis';
 import {
   MessageReviewStatusResponseItemBean,
@@ -60,6 +61,8 @@ export class FakeBackend {
   private inFlight = 0;
   history: (limit: MsgId | bigint) => Promise<ChatMessageData[]> = async () => [];
   sendFails: (message: ChatMessageData) => Error | null = () => null;
+  /** Sends that are stored but whose answer never comes back. */
+  answerLost: (message: ChatMessageData) => boolean = () => false;
   reviewStatus: (ids: MsgId[]) => Promise<{ msg_id: MsgId; review_status: number }[]> =
     async () => [];
   download: (url: string, path: string, onProgress: DownloadProgress) => Promise<number> =
@@ -78,6 +81,7 @@ export class FakeBackend {
         const failure = this.sendFails(message);
         if (failure) throw failure;
         this.stored.push(message);
+        if (this.answerLost(message)) throw new Error('Network Error');
         return {};
       } finally {
         this.inFlight -= 1;
@@ -164,6 +168,8 @@ export interface ChatHarness {
   backend: FakeBackend;
   ossFake: FakeOss;
   files: FakeFiles;
+  /** The device's record store behind the outbox; hand it to the next chat to act a reload. */
+  records: FakeRecordStore;
   player: FakePlayer;
   frames: FakeFrames;
   routeObserver: RouteObserver;
@@ -189,10 +195,14 @@ export function chatRoute(argument: unknown, id = 3): AppRoute {
 }
 
 /** A controller on its route, created (onInit) but not yet ready. */
-export function makeChat(options: { argument?: unknown; isLogin?: boolean } = {}): ChatHarness {
+export function makeChat(
+  options: { argument?: unknown; isLogin?: boolean; records?: FakeRecordStore } = {},
+): ChatHarness {
   resetPlatformForTests();
   const files = new FakeFiles();
   provide('files', files);
+  const records = options.records ?? new FakeRecordStore();
+  provide('recordStore', records);
   const peer = new ChatAccountInfo(MASTER_ID, '李老师', 'https://img/m.png');
   const route = chatRoute('argument' in options ? options.argument : peer);
   const im = new FakeImClient();
@@ -217,6 +227,7 @@ export function makeChat(options: { argument?: unknown; isLogin?: boolean } = {}
   const deps: ChatPageV3LogicDeps = {
     currentAccount: () => account.current,
     getImClient: () => im,
+    outbox: new OutboxStore(),
     apis: backend.apis,
     oss: ossFake.oss,
     ossBaseUrl: () => OSS_BASE,
@@ -250,6 +261,7 @@ export function makeChat(options: { argument?: unknown; isLogin?: boolean } = {}
     backend,
     ossFake,
     files,
+    records,
     player,
     frames,
     routeObserver,

@@ -64,12 +64,12 @@ export class SettingPageLogic extends PageLogic {
 
   /** "退出登录": signs out, then closes the page. */
   onSignOutTap(): void {
-    this.deps.accounts.signOut();
+    void this.deps.accounts.signOut('user');
     this.deps.navigator.back();
   }
 
   /** A tap on the strip beside the button only signs out; the page stays. */
   onSignOutStripTap(): void {
-    this.deps.accounts.signOut();
+    void this.deps.accounts.signOut('user');
   }
 }

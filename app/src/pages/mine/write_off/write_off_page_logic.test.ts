@@ -155,8 +155,11 @@ describe('WriteOffPageLogic verification', () => {
     logic.onButtonTap();
     expect(logic._showVerifyDialog.value).toBe(true);
     logic.onCodeInput('482913');
+    const signOut = vi.spyOn(AccountManager.shareInstance(), 'signOut');
     await logic.onConfirm();
     expect(apis.calls).toEqual([{ method: 'deleteAccount', arg: '482913' }]);
+    // A write-off, not a plain sign-out: the stored account record goes too.
+    expect(signOut).toHaveBeenCalledWith('writeOff');
     expect(AccountManager.shareInstance().currentAccount.isLogin).toBe(false);
     expect(AccountManager.shareInstance().currentAccount.accountToken).toBe('');
     expect(appNavigator.stack.map((r) => r.name)).toEqual(['/', '/setting']);

@@ -174,7 +174,7 @@ export class WriteOffPageLogic extends PageLogic {
     try {
       await this.deps.deleteAccount(code);
       LoadingOverlay.dismiss();
-      this.deps.accounts.signOut();
+      void this.deps.accounts.signOut('writeOff');
       if (route) this.deps.navigator.removeRoute(route);
     } catch (e) {
       LoadingOverlay.dismiss();

@@ -68,6 +68,13 @@ export function createFakeFilesystem(bridge: FakeBridge): FakeFilesystem {
       return { uri: '' };
     },
     mkdir: () => undefined,
+    rmdir: (o: At & { recursive?: boolean }) => {
+      const prefix = `${key(o)}/`;
+      const inside = [...files.keys()].filter((k) => k.startsWith(prefix));
+      if (inside.length === 0) throw notFound('rmdir', o.path);
+      if (!o.recursive) throw new FakePluginError('Folder is not empty', 'OS-PLUG-FILE-0009');
+      for (const k of inside) files.delete(k);
+    },
     getUri: (o: At) => ({ uri: `file:///data/user/0/com.moonvale.app/${key(o)}` }),
   });
   return { plugin, files };
