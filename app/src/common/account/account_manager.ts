@@ -13,6 +13,7 @@ import {
   utf8Encode,
 } from '@/common/base/json_codec';
 import type { JsonMap } from '@/common/base/json_types';
+import { errorStack, errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
 import { forgetLocalData } from '@/common/account/account_local_data';
 import { preferencesFacility } from '@/platform/preferences';
@@ -46,10 +47,6 @@ function encodeRecord(account: Account): string {
 
 function decodeRecord(text: string): Account {
   return _AccountImpl.fromJson(decodeJsonMap(utf8Decode(base64Decode(text))));
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
 /**
@@ -124,8 +121,7 @@ export class AccountManager {
       this.currentAccountObs.value = restored;
       this.currentAccountObs.refresh();
     } catch (err) {
-      const stack = err instanceof Error ? (err.stack ?? '') : '';
-      log.debug(`readLastAccount error ${errorText(err)} ${stack}`);
+      log.debug(`readLastAccount error ${errorText(err)} ${errorStack(err)}`);
     }
   }
 

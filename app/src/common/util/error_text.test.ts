@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText } from '@/common/util/error_text';
+import { errorStack, errorText } from '@/common/util/error_text';
 
 class WithOwnText extends Error {
   override toString(): string {
@@ -17,5 +17,19 @@ describe('errorText', () => {
     ['nothing', undefined, 'undefined'],
   ])('%s', (_n, err, text) => {
     expect(errorText(err)).toBe(text);
+  });
+});
+
+describe('errorStack', () => {
+  const thrown = new Error('disk full');
+  const withoutStack = new Error('no trace');
+  withoutStack.stack = undefined;
+  it.each([
+    ['an error: its own stack', thrown, thrown.stack],
+    ['an error without a stack', withoutStack, ''],
+    ['a thrown text', 'busy', ''],
+    ['nothing', undefined, ''],
+  ])('%s', (_n, err, stack) => {
+    expect(errorStack(err)).toBe(stack);
   });
 });

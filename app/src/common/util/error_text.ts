@@ -3,3 +3,8 @@
 export function errorText(err: unknown): string {
   return err instanceof Error ? err.toString() : String(err);
 }
+
+/** The stack an error carries, for failure log lines; empty for anything else. */
+export function errorStack(err: unknown): string {
+  return err instanceof Error ? (err.stack ?? '') : '';
+}

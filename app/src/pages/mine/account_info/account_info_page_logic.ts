@@ -4,6 +4,7 @@
 import { getSexTypeWithIntValue, SexType } from '@/common/account/sex_type';
 import { Rx } from '@/common/base/rx';
 import { PageLogic } from '@/common/route/page_logic';
+import { errorStack, errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
 import {
   defaultAccountInfoPageLogicDeps,
@@ -90,9 +91,7 @@ export class AccountInfoPageLogic extends PageLogic {
       this._avatarFilePath = path;
       this._avatarImage.value = { kind: 'file', path, url };
     } catch (err) {
-      log.debug(
-        `AccountInfo pick avatar error ${err instanceof Error ? err.message : String(err)}`,
-      );
+      log.debug(`AccountInfo pick avatar error ${errorText(err)}`);
     }
   }
 
@@ -201,8 +200,7 @@ export class AccountInfoPageLogic extends PageLogic {
       log.debug('SaveInfo updateAccountInfo succeed');
       if (route) this.deps.navigator.removeRoute(route);
     } catch (err) {
-      const stack = err instanceof Error ? (err.stack ?? '') : '';
-      log.debug(`SaveInfo error ${String(err)} stack:${stack}`);
+      log.debug(`SaveInfo error ${errorText(err)} stack:${errorStack(err)}`);
     } finally {
       this.deps.dismissLoading();
     }
