@@ -4,7 +4,6 @@ import type { AppRoute } from '@/common/route/app_route';
 import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
 import { RouteContext } from '@/common/route/route_hooks';
-import { RouteNames } from '@/common/route/route_names';
 import { log } from '@/common/util/log';
 import { ChatPageV3 } from '@/pages/im_v3/chat_page_v3';
 import { ChatPageV3Logic } from '@/pages/im_v3/chat_page_v3_logic';
@@ -75,9 +74,7 @@ describe('ChatPageV3', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(back).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '邀请连麦' }));
-    expect(chat.navigator.toNamed).toHaveBeenCalledWith(RouteNames.voiceCall, {
-      arguments: chat.peer,
-    });
+    expect(chat.deps.showVoiceCall).toHaveBeenCalledWith(chat.peer);
     fireEvent.click(screen.getByText('官方提醒'));
     expect(hide).toHaveBeenCalledTimes(1);
   });

@@ -22,7 +22,9 @@ import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { audioPlayerFacility, type AudioPlayer } from '@/platform/audio_player';
 import { filesFacility, type FilesFacility } from '@/platform/files';
 import { imageDecoderFacility, type ImageSize } from '@/platform/image_decoder';
+import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+import { showVoiceCallPage } from '@/pages/voice_call/voice_call_page_show';
 
 export type MsgId = NonNullable<ChatMessageData['msgId']>;
 
@@ -101,6 +103,8 @@ export interface ChatPageV3LogicDeps {
   ossBaseUrl(): string;
   ossCallbackUrl(): string;
   navigator: ChatNavigator;
+  /** The call page's show door. */
+  showVoiceCall(info: ChatAccountInfo): Promise<unknown>;
   routeObserver: ChatRouteObserver;
   registry: ChatRegistry;
   clock: ChatClock;
@@ -182,6 +186,7 @@ export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
     ossBaseUrl: () => UrlConfig().ossBaseUrl,
     ossCallbackUrl: () => UrlConfig().ossCallbackUrl,
     navigator: appNavigator,
+    showVoiceCall: showVoiceCallPage,
     routeObserver,
     registry,
     clock: browserClock,

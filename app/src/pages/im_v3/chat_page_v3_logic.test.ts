@@ -119,7 +119,7 @@ describe('ready, return and close', () => {
     const h = await readyChat();
     h.logic.didTapVoiceCall();
     expect(lines).toContain('didTapVoiceCall');
-    expect(h.navigator.toNamed).toHaveBeenCalledWith(RouteNames.voiceCall, { arguments: h.peer });
+    expect(h.deps.showVoiceCall).toHaveBeenCalledWith(h.peer);
   });
 });
 

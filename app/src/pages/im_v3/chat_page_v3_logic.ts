@@ -4,7 +4,6 @@ import { makeObservable, observable, runInAction, type IObservableArray } from '
 import { INT64_MAX } from '@/common/base/constants';
 import type { AppRoute } from '@/common/route/app_route';
 import { PageLogic } from '@/common/route/page_logic';
-import { RouteNames } from '@/common/route/route_names';
 import { log } from '@/common/util/log';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { ChatMessageIndex, type MergePlace } from '@/pages/im_v3/chat_message_merge';
@@ -362,8 +361,8 @@ export class ChatPageV3Logic extends PageLogic {
     log.debug('didTapVoiceCall');
     const remote = this.remoteAccountInfo;
     if (!remote) return;
-    this.deps.navigator
-      .toNamed(RouteNames.voiceCall, { arguments: remote })
+    this.deps
+      .showVoiceCall(remote)
       .catch((err: unknown) => log.debug(`didTapVoiceCall open fail ${String(err)}`));
   }
 

@@ -233,6 +233,7 @@ export function makeChat(
     ossBaseUrl: () => OSS_BASE,
     ossCallbackUrl: () => OSS_CALLBACK,
     navigator,
+    showVoiceCall: vi.fn(async () => undefined),
     routeObserver,
     registry: new DependencyRegistry(),
     clock: {
