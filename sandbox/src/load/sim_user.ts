@@ -2,6 +2,7 @@
 // a consultant as the chat page does (IM login, presence subscription, the newest history page)
 // and sends texts the way the chat's send queue does (online query, text review, sendMessage,
 // then the same JSON over IM while the consultant is online).
+import { randomUUID } from 'node:crypto';
 import { encodeTokenHeader } from '../auth/token';
 import { LoadRelayClient } from './relay_client';
 
@@ -183,6 +184,8 @@ export class SimUser {
       is_count: 1,
       is_cancel: 0,
       is_filter: 0,
+      // The app's own key of the message: a repeated send stores nothing new.
+      local_key: randomUUID(),
     };
     await this.post('/v1/ap/ur/sendMessage', message);
     if (!online) return { im: 'skipped', imStartedAt: null, imAnsweredAt: null };
