@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ListFooter, ListPageFrame, LoadMoreFooter } from '@/common/widgets/refresh_list';
+import { Colors } from '@/common/theme';
+import {
+  ListFooter,
+  ListPageFrame,
+  LoadMoreFooter,
+  RefreshingStrip,
+} from '@/common/widgets/refresh_list';
 
 afterEach(() => cleanup());
 
@@ -59,5 +65,54 @@ describe('ListPageFrame', () => {
     expect(header?.textContent).toBe('title');
     expect(body?.textContent).toBe('body');
     expect((body as HTMLElement).style.overflowY).toBe('auto');
+  });
+});
+
+/** WCAG contrast ratio of two colours given as "#RRGGBB" or "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const channels = (c: string) => {
+    const values = c.startsWith('#')
+      ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
+      : (c.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    if (values.length !== 3 || values.some(Number.isNaN)) throw new Error(`no colour: "${c}"`);
+    return values;
+  };
+  const luminance = (c: string) => {
+    const [r = 0, g = 0, b = 0] = channels(c).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+describe('list texts stay readable on the white and the grey pages', () => {
+  const backgrounds = [Colors.white, Colors.pageBackground];
+
+  it.each([
+    [
+      'the footer',
+      () => render(<ListFooter hasMore={false} failed={false} retry={() => undefined} />),
+      '没有更多了',
+    ],
+    ['the loading strip', () => render(<RefreshingStrip />), '加载中'],
+  ])('%s', (_name, show, text) => {
+    show();
+    const color = (screen.getByText(text).closest('div') as HTMLElement).style.color;
+    for (const background of backgrounds)
+      expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("the kit's pull header in a list page", () => {
+    render(
+      <ListPageFrame testId="page" background={Colors.pageBackground} header={null}>
+        <p>body</p>
+      </ListPageFrame>,
+    );
+    const color = screen.getByTestId('page').style.getPropertyValue('--adm-color-weak');
+    for (const background of backgrounds)
+      expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,6 +1,15 @@
 import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
-import type { ReactNode, Ref } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { Colors, u } from '@/common/theme';
+
+/**
+ * Grey of the list's own texts (footer, loading strip, the kit's pull header): readable on white
+ * and on the grey pages alike; the plain text grey falls short on grey.
+ */
+export const listTextGrey = Colors.greyTextOnPage;
+
+/** Gives the kit's pull-to-refresh header texts `listTextGrey`; on an element around the pull. */
+export const readablePullHeader = { '--adm-color-weak': listTextGrey } as CSSProperties;
 
 const footerStyle = {
   display: 'flex',
@@ -8,7 +17,7 @@ const footerStyle = {
   alignItems: 'center',
   gap: u(4),
   minHeight: u(44),
-  color: Colors.tabTitleGreyText,
+  color: listTextGrey,
   fontSize: u(13),
 } as const;
 
@@ -102,6 +111,7 @@ export function ListPageFrame(props: {
         display: 'flex',
         flexDirection: 'column',
         background: props.background,
+        ...readablePullHeader,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         boxSizing: 'border-box',

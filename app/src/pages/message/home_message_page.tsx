@@ -4,6 +4,7 @@ import { useCallback, type CSSProperties } from 'react';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import { readablePullHeader } from '@/common/widgets/refresh_list';
 import { HomeMessagePageController } from '@/pages/message/home_message_page_controller';
 import type { IMListitem } from '@/pages/message/im_list_item';
 import { IMListitemRows } from '@/pages/message/im_list_item_row';
@@ -40,8 +41,7 @@ export const HomeMessagePage = observer(function HomeMessagePage() {
 const pageStyle = {
   minHeight: '100%',
   background: Colors.pageBackground,
-  // The pull header's texts: the kit's light grey is too faint on the grey page.
-  '--adm-color-weak': Colors.greyTextOnPage,
+  ...readablePullHeader,
 } as CSSProperties;
 
 const headingStyle = {

@@ -7,7 +7,7 @@ import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { LoadFooterState } from '@/common/widgets/refresh_controller';
-import { LoadMoreFooter, RefreshingStrip } from '@/common/widgets/refresh_list';
+import { LoadMoreFooter, readablePullHeader, RefreshingStrip } from '@/common/widgets/refresh_list';
 import { showMasterDetailPage } from '@/pages/master_detail/master_detail_page_show';
 import { showQuestionTypeFiltPage } from '@/pages/zixun/question_type_filt/question_type_filt_page_show';
 import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
@@ -27,7 +27,7 @@ export const HomeZiXunPage = observer(function HomeZiXunPage() {
       // Any new pull or scroll lets a footer that found nothing ask again.
       onWheel={() => logic.didPullAgain()}
       onTouchMove={() => logic.didPullAgain()}
-      style={{ minHeight: '100%', background: ZixunColors.pageBackground }}
+      style={{ minHeight: '100%', background: ZixunColors.pageBackground, ...readablePullHeader }}
     >
       <PullToRefresh onRefresh={() => logic.onRefresh()}>
         <div style={{ padding: `${u(12)} ${u(12)} 0`, minHeight: '100%' }}>
