@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { contentPolicyPlugin } from './content_policy_plugin';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const appPackage = JSON.parse(
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, repoRoot, ''), ...process.env };
   return {
     envDir: repoRoot,
-    plugins: [react()],
+    plugins: [react(), contentPolicyPlugin(env)],
     define: {
       __APP_VERSION__: JSON.stringify(appPackage.version),
       __APP_BUILD_NUMBER__: JSON.stringify(env.APP_BUILD_NUMBER ?? '1'),
@@ -30,7 +31,8 @@ export default defineConfig(({ mode }) => {
       port: Number(env.APP_PORT ?? 5173),
       strictPort: true,
     },
-    build: { outDir: 'dist', sourcemap: true },
+    // Maps are written without a reference in the files and moved out of the shipped folder.
+    build: { outDir: 'dist', sourcemap: 'hidden' },
     test: {
       projects: [
         {
@@ -38,7 +40,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'logic',
             environment: 'node',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', '*.test.ts'],
           },
         },
         {

@@ -103,8 +103,8 @@ interface AxeViolation {
 
 /** Runs axe-core on the page and fails on serious or critical findings. */
 export async function checkA11y(page: Page, label: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag: the app's policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
@@ -125,6 +125,40 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
     );
     throw new Error(`Accessibility findings on ${label}:\n${lines.join('\n')}`);
   }
+}
+
+export interface PolicyViolation {
+  /** The document that broke its policy. */
+  documentUrl: string;
+  directive: string;
+  blockedUrl: string;
+  /** Where it happened: script URL and line, when the browser knows. */
+  source: string;
+  sample: string;
+}
+
+/**
+ * Records every content-policy violation in the context's pages and their frames from now on;
+ * the returned list fills as they happen.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<PolicyViolation[]> {
+  const found: PolicyViolation[] = [];
+  await context.exposeBinding('__moonvalePolicyViolation', (_source, v: PolicyViolation) => {
+    found.push(v);
+  });
+  // A string, not a function: page scripts lack the helpers the test runner compiles in.
+  await context.addInitScript({
+    content: `document.addEventListener('securitypolicyviolation', (e) => {
+      void window.__moonvalePolicyViolation({
+        documentUrl: e.documentURI,
+        directive: e.effectiveDirective,
+        blockedUrl: e.blockedURI,
+        source: e.sourceFile ? e.sourceFile + ':' + e.lineNumber : '',
+        sample: e.sample,
+      });
+    });`,
+  });
+  return found;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

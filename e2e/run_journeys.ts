@@ -3,13 +3,24 @@
 // the journeys by file name: `npm run test:e2e -- consult`. With --bench it runs the browser
 // benchmarks (bench_*.ts) one after the other the same way.
 import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  appendFileSync,
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Writable } from 'node:stream';
 import { startSandbox } from '@moonvale/sandbox';
+import { staticHostHeaders, type PolicyEnv } from '../app/content_policy';
+import { sourceMapDirOf } from '../app/content_policy_plugin';
 import { resolveEnv } from '../scripts/env.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -39,8 +50,43 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** A small static server with the single-page fallback, like any static host of the web build. */
-function serveDist(dist: string, port: number): Promise<Server> {
+const WARN_LEVEL = 40;
+
+/** The level of a JSON log line; a line that is not one counts as an error. */
+function levelOf(line: string): number {
+  try {
+    const level = (JSON.parse(line) as { level?: unknown }).level;
+    return typeof level === 'number' ? level : Infinity;
+  } catch {
+    return Infinity;
+  }
+}
+
+/**
+ * Every line of the sandbox's log goes to `file` (journeys read it); warnings and errors are
+ * also shown, as before.
+ */
+function sandboxLogStream(file: string): Writable {
+  let rest = '';
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      const lines = (rest + chunk.toString('utf8')).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        appendFileSync(file, `${line}\n`);
+        if (levelOf(line) >= WARN_LEVEL) process.stdout.write(`${line}\n`);
+      }
+      done();
+    },
+  });
+}
+
+/**
+ * A small static server with the single-page fallback and the app's policy headers, like any
+ * static host of the web build.
+ */
+function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> {
+  const policyHeaders = staticHostHeaders(env);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
@@ -50,6 +96,7 @@ function serveDist(dist: string, port: number): Promise<Server> {
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
     const headers: Record<string, string> = {
+      ...policyHeaders,
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
     };
     // Pictures and built files may be kept, as static hosts let them be; the page never is.
@@ -95,24 +142,32 @@ async function main(): Promise<number> {
     ],
     { cwd: path.join(repoRoot, 'app'), env, stdio: 'inherit' },
   );
-  if (build.status !== 0) {
+  const removeBuild = () => {
     rmSync(dist, { recursive: true, force: true });
+    rmSync(sourceMapDirOf(dist), { recursive: true, force: true });
+  };
+  if (build.status !== 0) {
+    removeBuild();
     return build.status ?? 1;
   }
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-e2e-'));
+  // Beside the data folder, not in it: the sandbox owns what is inside.
+  const sandboxLog = `${dataDir}.log`;
   const sandbox = await startSandbox({
     dataDir,
     port: sandboxPort,
     ossPort,
-    logLevel: 'warn',
+    // Everything is recorded, so a journey can look for what must never be written out.
+    logLevel: 'debug',
+    logStream: sandboxLogStream(sandboxLog),
     overrides: {
       smsSendWindowMs: SMS_SEND_WINDOW_MS,
       smsPerAddressPerHour: SMS_PER_HOUR,
       smsGlobalPerHour: SMS_PER_HOUR,
     },
   });
-  const web = await serveDist(dist, appPort);
+  const web = await serveDist(dist, appPort, env);
   const run = (args: string[]) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
       cwd: here,
@@ -121,6 +176,8 @@ async function main(): Promise<number> {
         E2E_APP_URL: appUrl,
         E2E_SANDBOX_URL: sandboxUrl,
         E2E_OSS_URL: ossUrl,
+        E2E_APP_DIST: dist,
+        E2E_SANDBOX_LOG: sandboxLog,
         E2E_SMS_SEND_WINDOW_MS: String(SMS_SEND_WINDOW_MS),
       },
       stdio: 'inherit',
@@ -136,7 +193,8 @@ async function main(): Promise<number> {
     await new Promise((resolve) => web.close(resolve));
     await sandbox.close();
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
+    rmSync(sandboxLog, { force: true });
+    removeBuild();
   }
 }
 

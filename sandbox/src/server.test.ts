@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestSandbox } from './testing/sandbox_test_util';
 import { maskedUrl } from './server';
-import { safeJoin } from './web_pages';
+import { PAGE_FILES, safeJoin } from './web_pages';
 
 let t: TestSandbox;
 beforeAll(async () => {
@@ -109,6 +109,29 @@ describe('web pages and media', () => {
     expect(html).toContain('/app/pages.css');
     expect(html).not.toContain('{{');
   });
+
+  it.each(PAGE_FILES.map((name) => [name]))(
+    'sends /app/%s with its policy: own scripts and styles only, framed by the app',
+    async (name) => {
+      const res = await fetch(`${t.sb.url}/app/${name}`);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      const policy = new Map(
+        (res.headers.get('content-security-policy') ?? '').split(/;\s*/).map((d) => {
+          const [directive = '', ...sources] = d.split(/\s+/);
+          return [directive, sources];
+        }),
+      );
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('frame-ancestors')).toEqual(
+        expect.arrayContaining(["'self'", 'http://127.0.0.1:*']),
+      );
+      // The policy allows no inline script, so a page may hold none.
+      const text = await res.text();
+      expect(text).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+      expect(text).not.toMatch(/\son[a-z]+=/);
+    },
+  );
 
   it('writes the configured support address into the pages', async () => {
     const html = await (await fetch(`${t.sb.url}/app/logout.html`)).text();

@@ -18,8 +18,34 @@ export const PAGE_FILES = [
   'third.html',
   'logout.html',
   'service.html',
+  'service.js',
   'pages.css',
 ] as const;
+
+/**
+ * Who may frame the pages: the sandbox itself, an app served from this machine (its dev server
+ * and test servers run on changing ports, as the loopback CORS rule allows) and the Android
+ * shell's own origins.
+ */
+export const PAGE_FRAME_ANCESTORS = [
+  "'self'",
+  'http://127.0.0.1:*',
+  'http://localhost:*',
+  'http://[::1]:*',
+  'https://localhost',
+];
+
+/** The pages load only their own script and style sheet and never submit a form anywhere. */
+export const PAGE_CONTENT_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "form-action 'none'",
+  "base-uri 'none'",
+  "object-src 'none'",
+  `frame-ancestors ${PAGE_FRAME_ANCESTORS.join(' ')}`,
+].join('; ');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,6 +83,8 @@ export function registerWebPages(app: FastifyInstance, config: SandboxConfig): v
       const text = await readFile(join(PAGES_DIR, name), 'utf8');
       reply.type(TYPES[extname(name)] ?? 'application/octet-stream');
       reply.header('cache-control', 'no-cache');
+      reply.header('content-security-policy', PAGE_CONTENT_POLICY);
+      reply.header('x-content-type-options', 'nosniff');
       return text.replaceAll(
         '{{SUPPORT_EMAIL}}',
         escapeHtml(config.supportEmail ?? 'support@moonvale.example'),
@@ -74,6 +102,7 @@ export function registerWebPages(app: FastifyInstance, config: SandboxConfig): v
     }
     reply.type(TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream');
     reply.header('content-length', info.size);
+    reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', 'public, max-age=3600');
     return reply.send(createReadStream(full));
   });

@@ -151,7 +151,8 @@ export class _ImClientMessageChannel {
     log.debug(`native call:${call.method}`);
     switch (call.method) {
       case 'onMessageReceived': {
-        log.debug('onMessageReceived', withoutAppId(args));
+        // The arguments hold the message text.
+        log.private('onMessageReceived', withoutAppId(args));
         if (!isArgMap(args)) return '0';
         const rtm = args['rtmMessage'];
         if (!isArgMap(rtm)) throw typeError('rtmMessage');

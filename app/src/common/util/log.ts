@@ -1,5 +1,7 @@
 // One logging door for the app. Lines carry fixed English prefixes chosen by the caller and must
-// never hold tokens, codes, passwords or credentials.
+// never hold tokens, codes, passwords or credentials. Lines that carry what people wrote (the text
+// of a chat message) go through `log.private`, which development builds write and every other
+// build drops.
 /* eslint-disable no-console -- this is the single place allowed to write to the console */
 
 export type LogSink = (level: 'debug' | 'warn' | 'error', line: string) => void;
@@ -11,6 +13,7 @@ const consoleSink: LogSink = (level, line) => {
 };
 
 let sink: LogSink = consoleSink;
+let privateLines: boolean = import.meta.env.DEV;
 
 function format(parts: unknown[]): string {
   return parts
@@ -30,6 +33,16 @@ export const log = {
   debug: (...parts: unknown[]): void => sink('debug', format(parts)),
   warn: (...parts: unknown[]): void => sink('warn', format(parts)),
   error: (...parts: unknown[]): void => sink('error', format(parts)),
+  /** A debug line holding private words: written only by development builds. */
+  private: (...parts: unknown[]): void => {
+    if (privateLines) sink('debug', format(parts));
+  },
+  /** Whether private lines are written (tests play both kinds of build); returns the old value. */
+  setPrivateLines(enabled: boolean): boolean {
+    const prev = privateLines;
+    privateLines = enabled;
+    return prev;
+  },
   /** Replaces the sink (tests capture lines with it); returns the previous one. */
   setSink(next: LogSink): LogSink {
     const prev = sink;

@@ -139,7 +139,7 @@ export class ChatPageLogic extends PageLogic {
       return;
     }
     const client = this.deps.getImClient(accountId, LEGACY_CHAT_MASTER_ID);
-    client.messageListener = (text) => log.debug(`chatPage messageReceived: ${text ?? ''}`);
+    client.messageListener = (text) => log.private(`chatPage messageReceived: ${text ?? ''}`);
     client.onlineStateListener = (state) =>
       log.debug(`chatPage remoteOnlineStatusChange: ${state.intValue}`);
     this.imClient = client;

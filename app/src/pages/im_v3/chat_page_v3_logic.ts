@@ -230,7 +230,7 @@ export class ChatPageV3Logic extends PageLogic {
       const merged = this._addMessage(message, 'newest');
       if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
     }
-    log.debug(`chatPage messageReceived: ${text ?? ''}`);
+    log.private(`chatPage messageReceived: ${text ?? ''}`);
   }
 
   /** Loads a history page (older than the oldest listed one, or the newest page). */

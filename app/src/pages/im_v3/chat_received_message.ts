@@ -38,7 +38,8 @@ export function readReceivedMessage(
     if (isFromConsultant(message, sides)) return message;
     log.debug('chatPage messageReceived drop: not from this consultant');
   } catch (err) {
-    log.debug(`chatPage messageReceived drop ${String(err)}`);
+    // A decoder's error may quote the text it read.
+    log.private(`chatPage messageReceived drop ${String(err)}`);
   }
   return null;
 }

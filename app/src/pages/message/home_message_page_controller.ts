@@ -85,7 +85,8 @@ export class HomeMessagePageController extends PageLogic {
     const seq = ++this.requestSeq;
     try {
       const answer = await this.deps.getImChatList();
-      log.debug(`getImChatList succeed result:${answer.toJson() ?? ''}`);
+      // The answer holds the newest message text of every conversation.
+      log.private(`getImChatList succeed result:${answer.toJson() ?? ''}`);
       if (seq === this.requestSeq && !this.isClosed) this.showList(answer.data);
     } catch (e) {
       log.debug('getImChatList fail result:', e);

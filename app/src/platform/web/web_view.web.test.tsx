@@ -38,7 +38,6 @@ describe('WebWebView', () => {
   it('reports start and load of a web address, and a later load as a URL change', () => {
     const { cb, controller, frame } = setUp();
     controller.loadRequest('https://a.example/');
-    expect(frame.getAttribute('sandbox')).toBeNull();
     expect(cb.onPageStarted).toHaveBeenCalledWith('https://a.example/');
     expect(cb.onProgress.mock.calls).toEqual([[STARTED_PROGRESS]]);
     frame.dispatchEvent(new Event('load'));
@@ -47,6 +46,13 @@ describe('WebWebView', () => {
     expect(cb.onUrlChange).not.toHaveBeenCalled();
     frame.dispatchEvent(new Event('load'));
     expect(cb.onUrlChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('frames pages with scripts and forms only, and without a referrer', () => {
+    const { frame } = setUp();
+    const tokens = (frame.getAttribute('sandbox') ?? '').split(/\s+/).sort();
+    expect(tokens).toEqual(['allow-forms', 'allow-scripts']);
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 
   it('leaves the frame blank for other schemes', () => {

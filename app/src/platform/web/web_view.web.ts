@@ -6,6 +6,9 @@ import {
   type WebViewHost,
 } from '@/platform/web_view';
 
+/** What a framed page may do: run its scripts and send its forms. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms';
+
 /** Progress reported when a load starts; the frame tells nothing more until it has loaded. */
 export const STARTED_PROGRESS = 10;
 
@@ -22,7 +25,10 @@ class IframeWebViewController implements WebViewController {
     const doc = host.ownerDocument;
     this.frame = doc.createElement('iframe');
     this.frame.title = '网页内容';
-    // No sandbox attribute: pages run their scripts without restriction, as in the native view.
+    // Pages run scripts and send forms, and nothing more: no navigating the app, no new windows,
+    // no access to the app's origin. They learn nothing of the app's address either.
+    this.frame.setAttribute('sandbox', FRAME_SANDBOX);
+    this.frame.setAttribute('referrerpolicy', 'no-referrer');
     this.frame.allow = 'autoplay; fullscreen';
     Object.assign(this.frame.style, {
       border: 'none',
