@@ -229,7 +229,11 @@ describe('secrets and private words stay out of logs', () => {
     const leaks: string[] = [];
     for (const [what, values] of secrets) {
       for (const value of values) {
-        for (const line of lines) if (line.includes(value)) leaks.push(`${what} in: ${line}`);
+        // The report names the secret instead of repeating it.
+        for (const line of lines) {
+          if (line.includes(value))
+            leaks.push(`${what} in: ${line.replaceAll(value, `<${what}>`)}`);
+        }
       }
     }
     for (const code of codes) {
@@ -237,7 +241,7 @@ describe('secrets and private words stay out of logs', () => {
       for (const line of lines) {
         const delivery = line.startsWith('sandbox ') && isSmsDelivery(line.slice(8));
         if (alone.test(line) && !delivery) {
-          leaks.push(`SMS code in: ${line}`);
+          leaks.push(`SMS code in: ${line.replace(alone, '<SMS code>')}`);
         }
       }
     }

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { RouteNames } from '../app/src/common/route/route_names';
 import {
   appUrl,
@@ -18,6 +18,7 @@ import {
   openHome,
   openRoute,
   ossUrl,
+  screenshot,
   sandboxUrl,
   settled,
   signIn,
@@ -151,12 +152,19 @@ describe('content policy and the closed web view', () => {
   }
 
   /** Opens a settings row's web page and waits for the framed page's own title. */
-  async function webPage(row: string, heading: RegExp): Promise<void> {
+  async function webPage(
+    row: string,
+    heading: RegExp,
+    shot?: string,
+    use?: (frame: FrameLocator) => Promise<void>,
+  ): Promise<void> {
     await page.getByRole('button', { name: row, exact: true }).click();
     const frame = page.frameLocator('iframe[title="网页内容"]');
     // Framing refused by the page's frame-ancestors would show an error page instead.
     await frame.getByText(heading).first().waitFor();
+    await use?.(frame);
     await atRoute(RouteNames.webview, `web page ${row}`);
+    if (shot) await screenshot(page, shot);
     await tapBack(page);
     await page.getByRole('heading', { name: row, exact: true }).waitFor({ state: 'detached' });
   }
@@ -239,11 +247,16 @@ describe('content policy and the closed web view', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByTestId('home.tab.2').getByRole('button', { name: '设置' }).click();
     await atRoute(RouteNames.setting, 'settings');
-    await webPage('服务协议', /用户服务协议/);
+    await webPage('服务协议', /用户服务协议/, 'policy-framed-terms');
     await webPage('隐私协议', /隐私政策/);
     await webPage('个人信息收集清单', /个人信息收集清单/);
     await webPage('第三方共享清单', /第三方信息共享清单/);
-    await webPage('联系客服', /Moonvale客服/);
+    // The chat page's own script runs in the frame and answers.
+    await webPage('联系客服', /Moonvale客服/, 'policy-framed-service', async (frame) => {
+      await frame.getByLabel('输入消息').fill('收不到验证码');
+      await frame.getByLabel('输入消息').press('Enter');
+      await frame.getByText('登录时请填写中国大陆手机号').waitFor();
+    });
     await tapBack(page);
 
     // Consultants: a question type and a consultant's profile with its pictures.
@@ -284,6 +297,22 @@ describe('content policy and the closed web view', () => {
     );
     await chat.getByLabel('输入消息').click();
     await atRoute(RouteNames.imV3, 'chat with a picture');
+    // Opened again, the chat shows the picture from the object store.
+    await closeTop();
+    await detail.getByRole('button', { name: '立即私聊' }).click();
+    await chat.getByTestId('chat.row').filter({ hasText: '你好' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    assertNoViolations('chat opened again');
+    const stored = chat.getByTestId('chat.row.image').last();
+    await page.waitForFunction(
+      ([img, store]) =>
+        img instanceof HTMLImageElement &&
+        img.src.startsWith(store as string) &&
+        img.complete &&
+        img.naturalWidth > 0,
+      [await stored.elementHandle(), ossUrl] as const,
+    );
+    await atRoute(RouteNames.imV3, 'chat with a stored picture');
 
     // A call: the ring tone, the token and the signalling socket.
     await chat.getByRole('button', { name: '邀请连麦' }).click();
@@ -342,18 +371,26 @@ describe('content policy and the closed web view', () => {
     await page.getByRole('tablist').waitFor();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByTestId('home.tab.2').getByRole('button', { name: '联系客服' }).click();
+    await page.getByRole('heading', { name: '联系客服' }).waitFor();
     const where = page.url();
 
     const frame = page.frameLocator('iframe[title="网页内容"]');
-    await frame.locator('body[data-tried="1"]').waitFor();
+    // An open frame moves the app at once, before the page could report its tries.
+    const moved = page
+      .waitForURL((url) => url.href !== where, { timeout: 0 })
+      .then(() => true)
+      .catch(() => false);
+    await Promise.race([moved, frame.locator('body[data-tried="1"]').waitFor()]);
+    // What the tries started has had its time to happen.
+    await page.waitForTimeout(1000);
+    assert.equal(page.url(), where, 'the framed page did not move the app');
+    const tries = await frame.locator('#tries').innerText();
+    assert.match(tries, /referrer=none/, 'the framed page learns nothing of the app’s address');
     // The user taps the page's links too: a tap may not move the app or open a window either.
     await frame.locator('#top-link').click();
     await frame.locator('#blank-link').click();
     await page.waitForTimeout(1000);
-
-    const tries = await frame.locator('#tries').innerText();
-    assert.match(tries, /referrer=none/, 'the framed page learns nothing of the app’s address');
-    assert.equal(page.url(), where, `the app stayed where it was (${tries})`);
+    assert.equal(page.url(), where, 'a tapped link did not move the app');
     assert.equal(windows.length, 0, 'no window opened');
     assert.equal(context.pages().length, 1);
     await page.getByRole('heading', { name: '联系客服' }).waitFor();
