@@ -156,13 +156,13 @@ describe('content policy and the closed web view', () => {
     row: string,
     heading: RegExp,
     shot?: string,
-    use?: (frame: FrameLocator) => Promise<void>,
+    inside?: (frame: FrameLocator) => Promise<void>,
   ): Promise<void> {
     await page.getByRole('button', { name: row, exact: true }).click();
     const frame = page.frameLocator('iframe[title="网页内容"]');
     // Framing refused by the page's frame-ancestors would show an error page instead.
     await frame.getByText(heading).first().waitFor();
-    await use?.(frame);
+    await inside?.(frame);
     await atRoute(RouteNames.webview, `web page ${row}`);
     if (shot) await screenshot(page, shot);
     await tapBack(page);
