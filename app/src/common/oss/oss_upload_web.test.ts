@@ -13,32 +13,10 @@ import { OssStsTokenResponseBeanData } from '@/common/oss/oss_sts_token_response
 import { log } from '@/common/util/log';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
-import { WebOssNative, type XhrLike } from '@/platform/web_native/oss/web_oss_native';
+import { WebOssNative } from '@/platform/web_native/oss/web_oss_native';
+import { FakeXhr } from '@/platform/web_native/oss/testing/fake_xhr';
 
 const SESSION = 'session-token-value';
-
-class FakeXhr implements XhrLike {
-  url = '';
-  form: FormData | null = null;
-  status = 0;
-  responseText = '';
-  statusText = '';
-  aborted = false;
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onabort: (() => void) | null = null;
-  readonly upload: XhrLike['upload'] = { onprogress: null };
-  open(_method: string, url: string) {
-    this.url = url;
-  }
-  send(body: FormData) {
-    this.form = body;
-  }
-  abort() {
-    this.aborted = true;
-    this.onabort?.();
-  }
-}
 
 let xhrs: FakeXhr[];
 let manager: _OssManager;

@@ -2,41 +2,8 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '@/common/base/testing/platform_fakes';
 import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
-import {
-  WebOssNative,
-  type WebOssNativeOptions,
-  type XhrLike,
-} from '@/platform/web_native/oss/web_oss_native';
-
-class FakeXhr implements XhrLike {
-  url = '';
-  form: FormData | null = null;
-  status = 0;
-  responseText = '';
-  statusText = '';
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onabort: (() => void) | null = null;
-  aborted = false;
-  readonly upload: XhrLike['upload'] = { onprogress: null };
-  abort() {
-    this.aborted = true;
-    this.onabort?.();
-  }
-  open(_m: string, url: string) {
-    this.url = url;
-  }
-  send(body: FormData) {
-    this.form = body;
-  }
-  answer(status: number, text: string) {
-    this.upload.onprogress?.({ loaded: 40, total: 100 });
-    this.upload.onprogress?.({ loaded: 100, total: 100 });
-    this.status = status;
-    this.responseText = text;
-    this.onload?.();
-  }
-}
+import { FakeXhr } from '@/platform/web_native/oss/testing/fake_xhr';
+import { WebOssNative, type WebOssNativeOptions } from '@/platform/web_native/oss/web_oss_native';
 
 const CLIENT = {
   clientId: 'c1',
