@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { contentPolicyPlugin } from './content_policy_plugin';
+import { bundleStatsPlugin } from './build/bundle_stats_plugin';
+import { vendorGroups } from './build/chunking';
+import { compressionPlugin } from './build/compression_plugin';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const appPackage = JSON.parse(
@@ -15,7 +18,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, repoRoot, ''), ...process.env };
   return {
     envDir: repoRoot,
-    plugins: [react(), contentPolicyPlugin(env)],
+    plugins: [react(), contentPolicyPlugin(env), bundleStatsPlugin(), compressionPlugin()],
     define: {
       __APP_VERSION__: JSON.stringify(appPackage.version),
       __APP_BUILD_NUMBER__: JSON.stringify(env.APP_BUILD_NUMBER ?? '1'),
@@ -31,8 +34,18 @@ export default defineConfig(({ mode }) => {
       port: Number(env.APP_PORT ?? 5173),
       strictPort: true,
     },
-    // Maps are written without a reference in the files and moved out of the shipped folder.
-    build: { outDir: 'dist', sourcemap: 'hidden' },
+    build: {
+      outDir: 'dist',
+      // Maps are written without a reference in the files and moved out of the shipped folder.
+      sourcemap: 'hidden',
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: vendorGroups(fileURLToPath(new URL('./index.html', import.meta.url))),
+          },
+        },
+      },
+    },
     test: {
       projects: [
         {
@@ -40,7 +53,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'logic',
             environment: 'node',
-            include: ['src/**/*.test.ts', '*.test.ts'],
+            include: ['src/**/*.test.ts', '*.test.ts', 'build/**/*.test.ts'],
           },
         },
         {

@@ -1,5 +1,4 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
+import { createRoot } from 'react-dom/client';
 import { log } from '@/common/util/log';
 import { MoonvaleApp } from '@/app/moonvale_app';
 import { installPlatform } from '@/platform/install';
@@ -8,20 +7,8 @@ import { UrlConfig } from '@/common/http/url/url_config';
 import { exitFacility } from '@/platform/exit';
 import { statusBarFacility } from '@/platform/status_bar';
 import { appNavigator } from '@/common/route/navigator';
-
-type RootHost = Element & { __root?: Root };
-
-// antd-mobile's imperative popups (Toast, Dialog) need a React 19 renderer.
-unstableSetRender((node, el) => {
-  const host = el as RootHost;
-  host.__root ??= createRoot(host);
-  host.__root.render(node);
-  return async () => {
-    await new Promise((r) => setTimeout(r, 0));
-    host.__root?.unmount();
-    delete host.__root;
-  };
-});
+import { prefetchWhenIdle } from '@/app/lazy_route';
+import { RoutePageConfig } from '@/app/route_page_config';
 
 installPlatform({
   serverBaseUrl: () => UrlConfig().serverBaseUrl,
@@ -36,12 +23,15 @@ if (!container) throw new Error('Missing #root');
 const root = createRoot(container);
 // An exited app leaves nothing behind: no page, no toast, no dialog.
 exitFacility().addExitListener(() => {
-  Toast.clear();
-  Dialog.clear();
+  // The popups' code comes with the first toast or dialog; nothing is open before it is here.
+  void import('@/app/popups').then((m) => m.clearPopups());
   root.unmount();
   for (const node of [...document.body.children]) if (node !== container) node.remove();
 });
 root.render(<MoonvaleApp />);
+// Every other page's code arrives while the first screen is up, so a tap does not wait for it.
+const routes = RoutePageConfig.shareInstance();
+prefetchWhenIdle(routes.startModules, routes.lazyModules);
 
 // Journeys build the app in the "e2e" mode to reach pages no screen links to (the profile form).
 if (import.meta.env.MODE === 'e2e') {

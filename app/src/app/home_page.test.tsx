@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
 import { useEffect } from 'react';
 import { MoonvaleApp, resetMoonvaleAppForTests } from '@/app/moonvale_app';
@@ -6,6 +6,7 @@ import { appNavigator } from '@/common/route/navigator';
 import { registry } from '@/common/route/dependency_registry';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 import { HomeLogic } from '@/pages/home/home_logic';
+import { RoutePageConfig } from '@/app/route_page_config';
 
 const mounts = vi.hoisted(() => [0, 0, 0]);
 
@@ -31,6 +32,11 @@ vi.mock('@/pages/launch_page/launch_page', async () => {
       return null;
     },
   };
+});
+
+// The home page's code arrives beside the launch page, as the app fetches it at start.
+beforeAll(async () => {
+  await Promise.all(RoutePageConfig.shareInstance().startModules.map((m) => m.load()));
 });
 
 beforeEach(() => {

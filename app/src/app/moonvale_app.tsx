@@ -8,16 +8,22 @@ import { RouteStackView } from '@/common/route/route_stack_view';
 import { ScalingHost } from '@/common/route/scaling_host';
 import { LoadingOverlayHost } from '@/common/widgets/loading_overlay_host';
 import { setToastPresenter } from '@/common/widgets/toast';
-import { antdToastPresenter } from '@/common/widgets/toast_presenter';
 import { facility, hasFacility } from '@/platform/registry';
 
 let started = false;
+
+/** The toast's code (antd-mobile's popups) is fetched with the first toast, not at launch. */
+function lateToastPresenter(text: string): void {
+  void Promise.all([import('@/app/antd_render'), import('@/common/widgets/toast_presenter')]).then(
+    ([, m]) => m.antdToastPresenter(text),
+  );
+}
 
 /** First build: the route table, the toast presenter and the initial route "/". */
 function startOnce(): void {
   if (started) return;
   started = true;
-  setToastPresenter(antdToastPresenter);
+  setToastPresenter(lateToastPresenter);
   appNavigator.setRoutes(RoutePageConfig.shareInstance().pages);
   appNavigator.start(RouteNames.launch);
 }

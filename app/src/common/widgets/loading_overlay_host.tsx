@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { u } from '@/common/theme';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
+
+const SpinLoading = lazy(() => import('@/common/widgets/spin_loading'));
 
 /** Hosts the loading overlay above its children; while it shows, the children are inert. */
 export const LoadingOverlayHost = observer(function LoadingOverlayHost(props: {
@@ -22,7 +23,9 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost(props: {
             aria-label="加载中"
             style={{ width: u(80), height: u(80), borderRadius: u(10) }}
           >
-            <SpinLoading color="#FFFFFF" style={{ '--size': u(36) }} />
+            <Suspense fallback={null}>
+              <SpinLoading color="#FFFFFF" style={{ '--size': u(36) }} />
+            </Suspense>
           </div>
         </div>
       )}

@@ -1,0 +1,65 @@
+// How the build splits third-party code. Packages the first screen needs sit in vendor chunks
+// whose contents change only with the lock file, so an app-only release leaves them cached;
+// packages only lazy pages use ride in one chunk per package, fetched with those pages.
+interface ModuleInfoLike {
+  isEntry: boolean;
+  importedIds: readonly string[];
+}
+
+interface ChunkingContextLike {
+  getModuleInfo(id: string): ModuleInfoLike | null;
+}
+
+const NODE_MODULES = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/;
+
+/** The framework: it changes least, so it gets a chunk of its own. */
+const FRAMEWORK = new Set(['react', 'react-dom', 'scheduler', 'mobx', 'mobx-react-lite']);
+
+export function packageName(id: string): string | null {
+  const m = NODE_MODULES.exec(id);
+  return m?.[1] ? m[1].replace('\\', '/') : null;
+}
+
+/**
+ * Packages whose index re-exports every component: a static walk from the entry reaches all of
+ * them, used or not, so the bundler alone decides where their modules go.
+ */
+const BARRELS = new Set(['antd-mobile', 'antd-mobile-icons']);
+
+/** Module ids reachable from the entries through static imports alone. */
+function launchSet(ctx: ChunkingContextLike, entries: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...entries];
+  while (stack.length > 0) {
+    const id = stack.pop() as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const pkg = packageName(id);
+    if (pkg && BARRELS.has(pkg)) continue;
+    for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) stack.push(dep);
+  }
+  return seen;
+}
+
+const FRAMEWORK_TEST = new RegExp(`[\\\\/]node_modules[\\\\/](${[...FRAMEWORK].join('|')})[\\\\/]`);
+
+/**
+ * The build's chunk groups. The framework goes first: a group takes the modules its members
+ * import too, and React must not end up inside some library's chunk.
+ */
+export function vendorGroups(entry: string) {
+  let launch: Set<string> | null = null;
+  return [
+    { name: 'vendor-react', test: FRAMEWORK_TEST, priority: 20 },
+    {
+      debugName: 'vendor-and-libs',
+      priority: 10,
+      name: (id: string, ctx: ChunkingContextLike): string | null => {
+        const pkg = packageName(id);
+        if (!pkg || BARRELS.has(pkg) || FRAMEWORK.has(pkg)) return null;
+        launch ??= launchSet(ctx, [entry]);
+        return launch.has(id) ? 'vendor' : `lib-${pkg.replace('/', '-').replace('@', '')}`;
+      },
+    },
+  ];
+}
