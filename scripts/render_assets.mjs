@@ -15,6 +15,9 @@ const SCALE = 3;
 const SVG_TARGET_DIRS = ['image/im/'];
 // The Android shell's icons and launch screens: scripts/render_android_assets.mjs renders them.
 const SKIP_DIRS = ['android/'];
+// Shipped as SVG with their text turned into outlines (the phone may lack the fonts): the launch
+// picture is the first screen's largest element, and as SVG it is a few KB instead of 174 KB.
+const OUTLINED_SVGS = ['image/launch_bg.svg'];
 const FONT_FILES = [
   '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
   '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
@@ -70,6 +73,22 @@ function minifySvg(svg) {
   );
 }
 
+function fontOptions(svg) {
+  return /<text\b/.test(svg)
+    ? { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: fonts.latin }
+    : { loadSystemFonts: false };
+}
+
+/** The SVG as resvg understands it: text as paths, styles resolved, sizes kept. */
+function outlineSvg(svg, file) {
+  designSize(svg, file);
+  try {
+    return minifySvg(new Resvg(svg, { font: fontOptions(svg) }).toString());
+  } catch (err) {
+    throw new Error(`${file}: ${err.message}`);
+  }
+}
+
 function renderPng(svg, file) {
   const { width } = designSize(svg, file);
   const usesText = /<text\b/.test(svg);
@@ -107,7 +126,9 @@ function main() {
     const rel = path.relative(srcDir, file).split(path.sep).join('/');
     if (SKIP_DIRS.some((d) => rel.startsWith(d))) continue;
     const svg = fillTokens(readFileSync(file, 'utf8'), rel);
-    if (SVG_TARGET_DIRS.some((d) => rel.startsWith(d))) {
+    if (OUTLINED_SVGS.includes(rel)) {
+      writeIfChanged(path.join(outDir, rel), Buffer.from(outlineSvg(svg, rel)), written);
+    } else if (SVG_TARGET_DIRS.some((d) => rel.startsWith(d))) {
       designSize(svg, rel);
       writeIfChanged(path.join(outDir, rel), Buffer.from(minifySvg(svg)), written);
     } else {

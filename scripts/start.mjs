@@ -3,7 +3,8 @@
 //   npm start -- [--auto-reply] [--data DIR] [--host HOST] [--port PORT] [--faults=SPEC]
 // --faults: a flaky network in the sandbox, e.g. seed=7,delay=0-300,drop=0.1,error=0.05,
 // wsclose=0.02,relaydrop=0.1 (sandbox/src/faults/fault_spec.ts describes each setting).
-import { spawn } from 'node:child_process';
+// --preview (`npm run preview`): a production build of the app instead, served compressed.
+import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { resolveEnv, repoRoot } from './env.mjs';
@@ -15,6 +16,7 @@ const { values: args } = parseArgs({
     host: { type: 'string' },
     port: { type: 'string' },
     faults: { type: 'string' },
+    preview: { type: 'boolean' },
   },
 });
 const port = args.port === undefined ? undefined : Number(args.port);
@@ -63,10 +65,19 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+const vite = `${repoRoot}node_modules/vite/bin/vite.js`;
+if (args.preview) {
+  const build = spawnSync(process.execPath, [vite, 'build'], {
+    cwd: `${repoRoot}app`,
+    env,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 run('sandbox', sandboxArgs, `${repoRoot}sandbox`);
 run(
   'app',
-  [`${repoRoot}node_modules/vite/bin/vite.js`, '--clearScreen', 'false'],
+  [vite, ...(args.preview ? ['preview'] : []), '--clearScreen', 'false'],
   `${repoRoot}app`,
 );
 

@@ -126,8 +126,11 @@ const LaunchBody = observer(function LaunchBody(props: { logic: LaunchPageLogic 
         }}
       >
         <img
-          src={assetUrl('assets/image/launch_bg.png')}
+          src={assetUrl('assets/image/launch_bg.svg')}
           alt="Moonvale"
+          width={240}
+          height={250}
+          fetchPriority="high"
           style={{ width: u(260), height: 'auto', marginBottom: u(60) }}
         />
       </main>
