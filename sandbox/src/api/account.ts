@@ -5,6 +5,7 @@ import { isLoopbackAddress, isMainlandMobile, type SmsCodes } from '../auth/sms_
 import { requireReviewedText } from './text_review';
 import { nowOf, type SandboxContext } from '../context';
 import { ApiRefusal, bodyOf, Codes, envelope, registerApi } from './envelope';
+import { statement } from './statements';
 
 export interface UserRow {
   id: number;
@@ -160,7 +161,8 @@ export function registerAccountRoutes(
     // Column names come from the fixed list above, never from the request.
     const keys = Object.keys(changes);
     if (keys.length > 0) {
-      db.prepare(
+      statement(
+        db,
         `UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
       ).run({ ...changes, id: me.id });
     }
@@ -172,8 +174,8 @@ export function registerAccountRoutes(
     sms.consume(me.phone, bodyOf(req).verify_code);
     const now = nowOf(config);
     db.transaction(() => {
-      db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(now, me.id);
-      db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(
+      statement(db, 'UPDATE users SET deleted_at = ? WHERE id = ?').run(now, me.id);
+      statement(db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(
         now,
         me.id,
       );

@@ -1,4 +1,6 @@
 // Every backend answer is the envelope {state: {code, msg}, data}; 20000 is success.
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
 
@@ -53,6 +55,27 @@ export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
+const gzipAsync = promisify(gzip);
+/** Smaller answers gain nothing from compression. */
+const GZIP_MIN_BYTES = 1024;
+
+/**
+ * Sends the envelope as JSON, gzipped for clients that accept it when it is large enough (the
+ * consultant list is 79 KB as text, 10 KB gzipped). Compression runs off the main thread.
+ */
+async function sendEnvelope(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: Envelope,
+): Promise<FastifyReply> {
+  const text = JSON.stringify(body);
+  reply.type('application/json; charset=utf-8');
+  const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (!accepts || Buffer.byteLength(text) < GZIP_MIN_BYTES) return reply.send(text);
+  const packed = await gzipAsync(text, { level: 6 });
+  return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(packed);
+}
+
 export type ApiHandler = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** Registers a POST API path whose handler returns `data`; refusals and crashes become envelopes. */
@@ -63,17 +86,21 @@ export function registerApi(
   handler: ApiHandler,
 ): void {
   app.post(path, async (req, reply) => {
+    let answer: Envelope;
     try {
-      const data = await handler(req, reply);
-      return ok(data ?? null);
+      answer = ok((await handler(req, reply)) ?? null);
     } catch (err) {
       if (err instanceof ApiRefusal) {
         reply.code(err.httpStatus);
-        return envelope(err.code, err.msg);
+        answer = envelope(err.code, err.msg);
+      } else {
+        ctx.log.error({ err, path }, 'api handler failed');
+        reply.code(500);
+        answer = envelope(Codes.serverError, '服务器开小差了，请稍后再试');
       }
-      ctx.log.error({ err, path }, 'api handler failed');
-      reply.code(500);
-      return envelope(Codes.serverError, '服务器开小差了，请稍后再试');
     }
+    // A handler may have answered by itself (a file, a redirect).
+    if (reply.sent) return reply;
+    return sendEnvelope(req, reply, answer);
   });
 }

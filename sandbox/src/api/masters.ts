@@ -13,6 +13,7 @@ import {
   readPaging,
 } from './content_fields';
 import { ApiRefusal, Codes, bodyOf, registerApi } from './envelope';
+import { statement } from './statements';
 
 /** A row of the masters table: the seed's consultant without its seeding-only fields. */
 type MasterRow = Omit<SeedMaster, 'avatar_style' | 'rec_rank' | 'types'>;
@@ -62,12 +63,11 @@ const ORDERS: Readonly<Record<number, string>> = {
 function typeCodesOf(db: Database.Database, masterIds: number[]): Map<number, number[]> {
   const out = new Map<number, number[]>();
   if (masterIds.length === 0) return out;
-  const rows = db
-    .prepare(
-      `SELECT master_id, type_code FROM master_question_types
+  const rows = statement(
+    db,
+    `SELECT master_id, type_code FROM master_question_types
        WHERE master_id IN (SELECT value FROM json_each(?)) ORDER BY master_id, position`,
-    )
-    .all(JSON.stringify(masterIds)) as { master_id: number; type_code: number }[];
+  ).all(JSON.stringify(masterIds)) as { master_id: number; type_code: number }[];
   for (const r of rows) {
     const list = out.get(r.master_id) ?? [];
     list.push(r.type_code);
@@ -113,9 +113,9 @@ export function getMasterRecord(
   masterId: number,
   baseUrl: string,
 ): MasterRecord | null {
-  const row = db
-    .prepare(`SELECT ${MASTER_COLUMNS} FROM masters m WHERE m.master_id = ?`)
-    .get(masterId) as MasterRow | undefined;
+  const row = statement(db, `SELECT ${MASTER_COLUMNS} FROM masters m WHERE m.master_id = ?`).get(
+    masterId,
+  ) as MasterRow | undefined;
   if (!row) return null;
   return toRecord(row, typeCodesOf(db, [row.master_id]).get(row.master_id) ?? [], baseUrl);
 }
@@ -136,16 +136,16 @@ export function listMasterRecords(
   const order = ORDERS[query.orderBy] ?? ORDERS[0];
   const rows = (
     query.typeCode === null
-      ? db
-          .prepare(`SELECT ${MASTER_COLUMNS} FROM masters m ORDER BY ${order} LIMIT ? OFFSET ?`)
-          .all(query.limit, query.offset)
-      : db
-          .prepare(
-            `SELECT ${MASTER_COLUMNS} FROM masters m
+      ? statement(
+          db,
+          `SELECT ${MASTER_COLUMNS} FROM masters m ORDER BY ${order} LIMIT ? OFFSET ?`,
+        ).all(query.limit, query.offset)
+      : statement(
+          db,
+          `SELECT ${MASTER_COLUMNS} FROM masters m
              JOIN master_question_types t ON t.master_id = m.master_id AND t.type_code = ?
              ORDER BY ${order} LIMIT ? OFFSET ?`,
-          )
-          .all(query.typeCode, query.limit, query.offset)
+        ).all(query.typeCode, query.limit, query.offset)
   ) as MasterRow[];
   const types = typeCodesOf(
     db,
@@ -161,12 +161,11 @@ export function listMasterComments(
   limit: number,
   baseUrl: string,
 ): UserCommentRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT reviewer_id, nickname, avatar_path, score, comment, created_time FROM master_reviews
+  const rows = statement(
+    db,
+    `SELECT reviewer_id, nickname, avatar_path, score, comment, created_time FROM master_reviews
        WHERE master_id = ? ORDER BY created_time DESC, review_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(masterId, limit, offset) as {
+  ).all(masterId, limit, offset) as {
     reviewer_id: string;
     nickname: string;
     avatar_path: string;
@@ -185,16 +184,9 @@ export function listMasterComments(
   }));
 }
 
-const masterExistsStatements = new WeakMap<Database.Database, Database.Statement<[number]>>();
-
-/** True when the consultant exists; asked on every chat message, so prepared once per database. */
+/** True when the consultant exists (asked on every chat message). */
 export function masterExists(db: Database.Database, masterId: number): boolean {
-  let statement = masterExistsStatements.get(db);
-  if (!statement) {
-    statement = db.prepare('SELECT 1 FROM masters WHERE master_id = ?');
-    masterExistsStatements.set(db, statement);
-  }
-  return statement.get(masterId) !== undefined;
+  return statement(db, 'SELECT 1 FROM masters WHERE master_id = ?').get(masterId) !== undefined;
 }
 
 /** The question type filter arrives as decimal text ("13"); an empty text means no filter. */

@@ -5,6 +5,7 @@ import type { SandboxContext } from '../context';
 import { countCharacters, nowSeconds, readInt, readText } from './content_fields';
 import { ApiRefusal, Codes, bodyOf, registerApi } from './envelope';
 import { requireReviewedText } from './text_review';
+import { statement } from './statements';
 
 export const QUESTION_MAX_CHARACTERS = 300;
 
@@ -22,12 +23,11 @@ export function storeQuestion(
   historyIds: number[],
   createdTime: number,
 ): number {
-  const info = db
-    .prepare(
-      `INSERT INTO questions (user_id, item_type, question_des, history_id_list, created_time)
+  const info = statement(
+    db,
+    `INSERT INTO questions (user_id, item_type, question_des, history_id_list, created_time)
        VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(userId, itemType, text, JSON.stringify(historyIds), createdTime);
+  ).run(userId, itemType, text, JSON.stringify(historyIds), createdTime);
   return Number(info.lastInsertRowid);
 }
 
@@ -36,12 +36,11 @@ export function listQuestions(
   userId: number,
   itemType: number,
 ): QuestionHistroyRecord[] {
-  return db
-    .prepare(
-      `SELECT id, created_time, question_des FROM questions
+  return statement(
+    db,
+    `SELECT id, created_time, question_des FROM questions
        WHERE user_id = ? AND item_type = ? ORDER BY created_time DESC, id DESC`,
-    )
-    .all(userId, itemType) as QuestionHistroyRecord[];
+  ).all(userId, itemType) as QuestionHistroyRecord[];
 }
 
 function readHistoryIds(body: Record<string, unknown>): number[] {
