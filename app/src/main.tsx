@@ -10,28 +10,38 @@ import { appNavigator } from '@/common/route/navigator';
 import { prefetchWhenIdle } from '@/app/lazy_route';
 import { RoutePageConfig } from '@/app/route_page_config';
 
-installPlatform({
+// In a browser every facility is there at once and the render follows in the same task; inside
+// the Android shell its bindings (a chunk of their own) come first.
+const platformReady = installPlatform({
   serverBaseUrl: () => UrlConfig().serverBaseUrl,
   imCredential: () => Apis.shareInstance()._getEncryHeader()['token'],
 });
-statusBarFacility()
-  .setStyle({ color: 'transparent', darkIcons: true })
-  .catch((e: unknown) => log.warn('Status bar style failed', e));
 
-const container = document.getElementById('root');
-if (!container) throw new Error('Missing #root');
-const root = createRoot(container);
-// An exited app leaves nothing behind: no page, no toast, no dialog.
-exitFacility().addExitListener(() => {
-  // The popups' code comes with the first toast or dialog; nothing is open before it is here.
-  void import('@/app/popups').then((m) => m.clearPopups());
-  root.unmount();
-  for (const node of [...document.body.children]) if (node !== container) node.remove();
+function start(): void {
+  statusBarFacility()
+    .setStyle({ color: 'transparent', darkIcons: true })
+    .catch((e: unknown) => log.warn('Status bar style failed', e));
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('Missing #root');
+  const root = createRoot(container);
+  // An exited app leaves nothing behind: no page, no toast, no dialog.
+  exitFacility().addExitListener(() => {
+    // The popups' code comes with the first toast or dialog; nothing is open before it is here.
+    void import('@/app/popups').then((m) => m.clearPopups());
+    root.unmount();
+    for (const node of [...document.body.children]) if (node !== container) node.remove();
+  });
+  root.render(<MoonvaleApp />);
+  // Every other page's code arrives while the first screen is up, so a tap does not wait for it.
+  const routes = RoutePageConfig.shareInstance();
+  prefetchWhenIdle(routes.startModules, routes.lazyModules);
+}
+
+platformReady.then(start, (e: unknown) => {
+  log.error('Platform install failed', e);
+  start();
 });
-root.render(<MoonvaleApp />);
-// Every other page's code arrives while the first screen is up, so a tap does not wait for it.
-const routes = RoutePageConfig.shareInstance();
-prefetchWhenIdle(routes.startModules, routes.lazyModules);
 
 // Journeys build the app in the "e2e" mode to reach pages no screen links to (the profile form).
 if (import.meta.env.MODE === 'e2e') {

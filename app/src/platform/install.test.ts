@@ -99,21 +99,24 @@ describe('installPlatform', () => {
     ['the Android shell', true, 'android', true],
     ['a browser', false, 'web', false],
     ['an iOS shell', true, 'ios', false],
-  ])('%s (native %s, platform %s): Android bindings %s', (_where, native, platform, android) => {
-    runtime.native = native;
-    runtime.platform = platform;
-    expect(isAndroidShell()).toBe(android);
-    installPlatform(wiring);
-    for (const [name, web, shell] of TABLE) {
-      expect(facility(name), name).toBeInstanceOf(android ? shell : web);
-    }
-  });
+  ])(
+    '%s (native %s, platform %s): Android bindings %s',
+    async (_where, native, platform, android) => {
+      runtime.native = native;
+      runtime.platform = platform;
+      expect(isAndroidShell()).toBe(android);
+      await installPlatform(wiring);
+      for (const [name, web, shell] of TABLE) {
+        expect(facility(name), name).toBeInstanceOf(android ? shell : web);
+      }
+    },
+  );
 
-  it('the shell uses the native IM, object-storage and RTC plugins only where they are built in', () => {
+  it('the shell uses the native IM, object-storage and RTC plugins only where they are built in', async () => {
     runtime.native = true;
     runtime.platform = 'android';
     runtime.plugins = new Set(['MoonvaleImNative', 'MoonvaleRtc']);
-    installPlatform(wiring);
+    await installPlatform(wiring);
     const channels = facility('methodChannels') as AndroidMethodChannels;
     expect(
       ['lumo/im_native', 'lumo/im_flutter', 'lumo/oss_native', 'lumo/oss_flutter'].map((c) =>

@@ -1,6 +1,7 @@
 // Installs every facility once at start-up: the Android bindings where the app runs inside the
 // Capacitor shell, the browser implementations everywhere else. Tests of other modules do not call
 // this: they provide fakes through the registry instead.
+import { Capacitor } from '@capacitor/core';
 import { provide } from '@/platform/registry';
 import { createWebMethodChannels } from '@/platform/web/method_channel.web';
 import {
@@ -26,9 +27,11 @@ import { WebWebView } from '@/platform/web/web_view.web';
 import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
 import { browserRtcEngineEnv, WebRtcEngineFacility } from '@/platform/web/rtc_engine.web';
 import { WebLaunchScreen } from '@/platform/web/launch_screen.web';
-import { installAndroidPlatform, isAndroidShell } from '@/platform/android/install_android';
 
-export { isAndroidShell };
+/** True inside the Android shell; false in a browser (and in an iOS shell, which has none yet). */
+export function isAndroidShell(): boolean {
+  return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
+}
 
 /** What the browser IM layer needs from above the platform; the app root hands it in. */
 export interface PlatformWiring {
@@ -38,11 +41,17 @@ export interface PlatformWiring {
   imCredential: ImCredentialProvider;
 }
 
-export function installPlatform(wiring: PlatformWiring): void {
-  // The browser implementations first: a facility without an Android binding keeps its browser
-  // one in the shell's WebView (the picture decoder, and the stand-ins of the native layers).
+/**
+ * Settles once every facility is installed. The browser implementations go in at once: a facility
+ * without an Android binding keeps its browser one in the shell's WebView (the picture decoder,
+ * and the stand-ins of the native layers). The Android bindings are a chunk of their own that
+ * only the shell loads (from its own files), so a browser never downloads them.
+ */
+export async function installPlatform(wiring: PlatformWiring): Promise<void> {
   installBrowserPlatform(wiring);
-  if (isAndroidShell()) installAndroidPlatform();
+  if (!isAndroidShell()) return;
+  const { installAndroidPlatform } = await import('@/platform/android/install_android');
+  installAndroidPlatform();
 }
 
 function installBrowserPlatform(wiring: PlatformWiring): void {
