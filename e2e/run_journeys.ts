@@ -1,7 +1,9 @@
 // Runs every journey (*.e2e.ts) against a production build of the app and a fresh sandbox (its
 // backend and its object store), all on free loopback ports, then stops them. Arguments filter
 // the journeys by file name: `npm run test:e2e -- consult`. With --bench it runs the browser
-// benchmarks (bench_*.ts) one after the other the same way.
+// benchmarks (bench_*.ts) one after the other the same way. --faults=SPEC starts the sandbox in
+// its fault mode (sandbox/src/faults/fault_spec.ts), e.g. `npm run test:e2e -- --faults=seed=3,
+// drop=0.05 chat`; faults.e2e.ts then uses that spec for its own faulty stretch.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   appendFileSync,
@@ -109,7 +111,9 @@ function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> 
 
 async function main(): Promise<number> {
   const bench = process.argv.includes('--bench');
-  const only = process.argv.slice(2).filter((a) => a !== '--bench');
+  const faultsArg = process.argv.find((a) => a.startsWith('--faults='));
+  const faults = faultsArg?.slice('--faults='.length);
+  const only = process.argv.slice(2).filter((a) => a !== '--bench' && a !== faultsArg);
   const journeys = readdirSync(here)
     .filter((f) => (bench ? /^bench_.*\.ts$/.test(f) : f.endsWith('.e2e.ts')))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
@@ -161,6 +165,7 @@ async function main(): Promise<number> {
     // Everything is recorded, so a journey can look for what must never be written out.
     logLevel: 'debug',
     logStream: sandboxLogStream(sandboxLog),
+    faults,
     overrides: {
       smsSendWindowMs: SMS_SEND_WINDOW_MS,
       smsPerAddressPerHour: SMS_PER_HOUR,
@@ -179,6 +184,7 @@ async function main(): Promise<number> {
         E2E_APP_DIST: dist,
         E2E_SANDBOX_LOG: sandboxLog,
         E2E_SMS_SEND_WINDOW_MS: String(SMS_SEND_WINDOW_MS),
+        ...(faults ? { E2E_FAULTS: faults } : {}),
       },
       stdio: 'inherit',
     });

@@ -21,7 +21,8 @@ export function installHttpFaults(
   const toDrop = new WeakSet<IncomingMessage>();
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!faults.active || !opts.applies(req)) return;
+    // Preflights pass: a refused one would only look like a CORS error to the page.
+    if (!faults.active || req.method === 'OPTIONS' || !opts.applies(req)) return;
     const fault = faults.http();
     if (fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.kind === 'error') {
