@@ -83,7 +83,18 @@ function fontOptions(svg) {
 function outlineSvg(svg, file) {
   designSize(svg, file);
   try {
-    return minifySvg(new Resvg(svg, { font: fontOptions(svg) }).toString());
+    const out = new Resvg(svg, { font: fontOptions(svg) }).toString();
+    // resvg writes the paint servers it makes for outlined text without a name (id="" and
+    // url(#)); name them in order so the text keeps its gradient.
+    const unnamed = out.split('id=""').length - 1;
+    if (unnamed !== out.split('url(#)').length - 1)
+      throw new Error('unnamed paint servers do not pair up');
+    let defined = 0;
+    let used = 0;
+    const named = out
+      .replace(/id=""/g, () => `id="outlined-${defined++}"`)
+      .replace(/url\(#\)/g, () => `url(#outlined-${used++})`);
+    return minifySvg(named);
   } catch (err) {
     throw new Error(`${file}: ${err.message}`);
   }

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import '@/app/boot_screen.css';
 import { log } from '@/common/util/log';
 import { MoonvaleApp } from '@/app/moonvale_app';
 import { installPlatform } from '@/platform/install';
