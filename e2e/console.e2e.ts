@@ -2,7 +2,7 @@
 // console's SMS inbox shows, chats with a consultant whose console is open (text, picture, voice
 // note), the console passes the picture and replies with text and emoji, the user calls and the
 // console answers with its microphone (audio measured on both sides) until the user hangs up, and
-// both sides show the same conversation. Then, with auto-reply on, a user's text is answered with
+// both sides show the same conversation, also after the sandbox restarts. Then, with auto-reply on, a user's text is answered with
 // no console open.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -25,6 +25,7 @@ import {
   newPhoneContext,
   openHome,
   ossUrl,
+  restartSandbox,
   sandboxUrl,
   screenshot,
   settled,
@@ -432,6 +433,48 @@ describe('the consultant console beside the app', () => {
     await settled(desk);
     await checkA11y(desk, 'console SMS inbox');
     await screenshot(desk, 'console-sms-inbox');
+  });
+
+  it('after the sandbox restarts, both sides read the same history back', async () => {
+    await restartSandbox();
+
+    await page.reload();
+    await page.getByRole('tablist').waitFor();
+    assert.equal(await openConsultant(page, 0), masterId);
+    await page
+      .locator('[data-route="/expert_master_detail_page"]')
+      .getByRole('button', { name: '立即私聊' })
+      .click();
+    await desk.goto(`${sandboxUrl}/console?master=${masterId}`);
+    await desk.getByRole('status').filter({ hasText: '在线' }).waitFor();
+    await desk
+      .getByRole('list', { name: '会话列表' })
+      .getByRole('button', { name: new RegExp(`用户${phone.slice(-4)}`) })
+      .click();
+
+    const texts = ['老师您好，最近总是睡不好', '你好，我在的。先说说最近的作息吧😊'];
+    for (const text of texts) {
+      await appRow(text).waitFor();
+      await deskRow(text).waitFor();
+    }
+    assert.equal(
+      await appRow('你好，我在的。先说说最近的作息吧😊').getAttribute('data-side'),
+      'remote',
+    );
+    await deskLog().getByRole('img', { name: '用户发送的图片' }).nth(1).waitFor();
+    assert.equal(await deskLog().getByRole('img', { name: '用户发送的图片' }).count(), 2);
+    assert.equal(await deskLog().locator('.voice').count(), 1);
+    // One passed by hand, the other by time: both decisions outlive the restart.
+    await deskLog().getByText('已通过').nth(1).waitFor();
+    assert.equal(await deskLog().getByText('已通过').count(), 2);
+    await chat().getByTestId('chat.row.image').nth(1).waitFor();
+    assert.equal(await chat().getByTestId('chat.row.image').count(), 2);
+    await settled(page);
+    await checkA11y(page, 'chat after a sandbox restart');
+    await settled(desk);
+    await checkA11y(desk, 'console conversation after a sandbox restart');
+    await screenshot(desk, 'console-after-restart');
+    await screenshot(page, 'chat-after-restart');
   });
 });
 

@@ -18,6 +18,21 @@ export const ossUrl = process.env.E2E_OSS_URL ?? 'http://127.0.0.1:8788';
 /** How long the journeys' sandbox makes a number wait between two SMS codes (the runner sets it short). */
 export const smsSendWindowMs = Number(process.env.E2E_SMS_SEND_WINDOW_MS ?? 60_000);
 
+/**
+ * Restarts the runner's sandbox on the same ports and data folder; resolves once the new one
+ * listens on both (backend and object store). Pages keep their addresses; their open sockets drop.
+ */
+export async function restartSandbox(): Promise<void> {
+  const control = process.env.E2E_SANDBOX_CONTROL_URL;
+  if (!control) throw new Error('E2E_SANDBOX_CONTROL_URL is not set: run journeys with the runner');
+  const res = await fetch(`${control}/restart`, { method: 'POST' });
+  assert.equal(res.status, 204, `the sandbox restart failed: ${await res.text()}`);
+  for (const url of [`${sandboxUrl}/health`, ossUrl]) {
+    // Any answer at all shows the server is back on its port.
+    await fetch(url, { method: 'HEAD' });
+  }
+}
+
 function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);

@@ -4,6 +4,8 @@
 // benchmarks (bench_*.ts) one after the other the same way. --faults=SPEC starts the sandbox in
 // its fault mode (sandbox/src/faults/fault_spec.ts), e.g. `npm run test:e2e -- --faults=seed=3,
 // drop=0.05 chat`; faults.e2e.ts then uses that spec for its own faulty stretch.
+// A journey may restart the sandbox (same ports, same data folder) through a loopback control
+// address the runner hands it.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   appendFileSync,
@@ -109,6 +111,46 @@ function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> 
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
+/** One restart at a time: a second request waits for the first and then restarts again. */
+class SandboxRestarts {
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(private readonly restartOnce: () => Promise<void>) {}
+
+  restart(): Promise<void> {
+    const next = this.last.catch(() => undefined).then(this.restartOnce);
+    this.last = next;
+    return next;
+  }
+
+  settled(): Promise<void> {
+    return this.last.catch(() => undefined);
+  }
+}
+
+/**
+ * The journeys' handle on their sandbox: `POST /restart` answers 204 once the restarted sandbox
+ * listens on both of its ports, 500 if it could not come back. Loopback only, on a free port.
+ */
+async function serveControl(restarts: SandboxRestarts): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    if (req.method !== 'POST' || req.url !== '/restart') {
+      res.writeHead(404).end();
+      return;
+    }
+    restarts.restart().then(
+      () => res.writeHead(204).end(),
+      (err: unknown) => {
+        console.error('sandbox restart failed', err);
+        res.writeHead(500, { 'content-type': 'text/plain' }).end(String(err));
+      },
+    );
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${port}` };
+}
+
 async function main(): Promise<number> {
   const bench = process.argv.includes('--bench');
   const faultsArg = process.argv.find((a) => a.startsWith('--faults='));
@@ -158,20 +200,32 @@ async function main(): Promise<number> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-e2e-'));
   // Beside the data folder, not in it: the sandbox owns what is inside.
   const sandboxLog = `${dataDir}.log`;
-  const sandbox = await startSandbox({
-    dataDir,
-    port: sandboxPort,
-    ossPort,
-    // Everything is recorded, so a journey can look for what must never be written out.
-    logLevel: 'debug',
-    logStream: sandboxLogStream(sandboxLog),
-    faults,
-    overrides: {
-      smsSendWindowMs: SMS_SEND_WINDOW_MS,
-      smsPerAddressPerHour: SMS_PER_HOUR,
-      smsGlobalPerHour: SMS_PER_HOUR,
-    },
+  const logStream = sandboxLogStream(sandboxLog);
+  const startOurSandbox = () =>
+    startSandbox({
+      dataDir,
+      port: sandboxPort,
+      ossPort,
+      // Everything is recorded, so a journey can look for what must never be written out.
+      logLevel: 'debug',
+      logStream,
+      faults,
+      overrides: {
+        smsSendWindowMs: SMS_SEND_WINDOW_MS,
+        smsPerAddressPerHour: SMS_PER_HOUR,
+        smsGlobalPerHour: SMS_PER_HOUR,
+      },
+    });
+  let sandbox = await startOurSandbox();
+  const restarts = new SandboxRestarts(async () => {
+    // The old one has closed both servers and its database before the new one opens it.
+    await sandbox.close();
+    sandbox = await startOurSandbox();
+    if (sandbox.port !== sandboxPort || sandbox.ossPort !== ossPort) {
+      throw new Error('the restarted sandbox did not come back on its ports');
+    }
   });
+  const control = await serveControl(restarts);
   const web = await serveDist(dist, appPort, env);
   const run = (args: string[]) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
@@ -183,6 +237,7 @@ async function main(): Promise<number> {
         E2E_OSS_URL: ossUrl,
         E2E_APP_DIST: dist,
         E2E_SANDBOX_LOG: sandboxLog,
+        E2E_SANDBOX_CONTROL_URL: control.url,
         E2E_SMS_SEND_WINDOW_MS: String(SMS_SEND_WINDOW_MS),
         ...(faults ? { E2E_FAULTS: faults } : {}),
       },
@@ -197,6 +252,9 @@ async function main(): Promise<number> {
     return failed === 0 ? 0 : 1;
   } finally {
     await new Promise((resolve) => web.close(resolve));
+    await new Promise((resolve) => control.server.close(resolve));
+    // A restart under way finishes first, so the sandbox closed below is the last one.
+    await restarts.settled();
     await sandbox.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(sandboxLog, { force: true });
