@@ -277,13 +277,16 @@ describe('messages under a flaky network', () => {
     await touch('touchEnd', box.y + 320);
     await cdp.detach();
   }
-  /** The pull header shows how the refresh ended, then folds away: only then pull again. */
+  /**
+   * The pull header shows how the refresh ended, then folds away and offers a new pull: only then
+   * pull again (a pull while it still shows the ending is ignored).
+   */
   const headFolded = (pageId: string) =>
     page.waitForFunction(
       (id) =>
         Array.from(
           document.querySelectorAll(`[data-testid="${id}"] .adm-pull-to-refresh-head`),
-        ).every((h) => h.getBoundingClientRect().height < 1),
+        ).every((h) => h.getBoundingClientRect().height < 1 && h.textContent === '下拉刷新'),
       pageId,
     );
   const chatList = (ok: boolean) =>
@@ -308,6 +311,8 @@ describe('messages under a flaky network', () => {
   ): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       const done = answered();
+      // Seen below; a pull that throws first must not leave it rejecting unheard.
+      done.catch(() => undefined);
       await pullDown(await area());
       try {
         await done;
@@ -344,32 +349,35 @@ describe('messages under a flaky network', () => {
     await checkA11y(page, 'conversation list after the faults');
   });
 
-  // Found by this journey: after one failed refresh the consult tab no longer asks for the list
-  // when pulled (three pulls, no request), so it recovers only by reopening the app.
-  it(
-    'the consultant list comes back by pulling it down',
-    { todo: 'a pull after a failed refresh of the consult tab asks nothing' },
-    async () => {
-      await page.getByRole('tab', { name: 'Lumo' }).click();
-      const cards = page.getByTestId('zixun.list.card');
-      await cards.first().waitFor();
-      await setFaults('error=1');
-      const listed = masterList(false);
-      await pullDown(await cards.first().boundingBox());
-      await listed;
-      await headFolded('zixun.page');
-      await assertShowsNoCrash('consultant list while the backend fails');
-      await setFaults('');
-      await pullUntil(
-        () => masterList(true, 8000),
-        async () =>
-          (await page.getByTestId('zixun.list.failed').boundingBox()) ??
-          (await cards.first().boundingBox()),
-      );
-      await cards.first().waitFor();
-      await settled(page);
-      await checkA11y(page, 'consultant list after the faults');
-      await assertShowsNoCrash('consultant list after the faults');
-    },
-  );
+  it('the consultant list comes back by pulling it down', async () => {
+    await page.getByRole('tab', { name: 'Lumo' }).click();
+    const cards = page.getByTestId('zixun.list.card');
+    await cards.first().waitFor();
+    await setFaults('error=1');
+    const listed = masterList(false);
+    await pullDown(await cards.first().boundingBox());
+    await listed;
+    // The failed refresh says so in the pull header instead of claiming success.
+    await page
+      .getByTestId('zixun.page')
+      .locator('.adm-pull-to-refresh-head')
+      .getByText('刷新失败', { exact: true })
+      .waitFor();
+    await screenshot(page, 'faults-consult-refresh-failed');
+    await headFolded('zixun.page');
+    await assertShowsNoCrash('consultant list while the backend fails');
+    await setFaults('');
+    await pullUntil(
+      () => masterList(true, 8000),
+      // Whichever is shown: the failure panel (empty list) or the cards kept on screen.
+      async () => {
+        const failed = page.getByTestId('zixun.list.failed');
+        return (await failed.count()) > 0 ? failed.boundingBox() : cards.first().boundingBox();
+      },
+    );
+    await cards.first().waitFor();
+    await settled(page);
+    await checkA11y(page, 'consultant list after the faults');
+    await assertShowsNoCrash('consultant list after the faults');
+  });
 });

@@ -5,6 +5,7 @@ import {
   ListFooter,
   ListPageFrame,
   LoadMoreFooter,
+  pullHeaderText,
   RefreshingStrip,
 } from '@/common/widgets/refresh_list';
 
@@ -50,6 +51,20 @@ describe('LoadMoreFooter', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '加载失败，点击重试' }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pullHeaderText', () => {
+  it.each([
+    ['pulling', false, '下拉刷新'],
+    ['canRelease', false, '释放立即刷新'],
+    ['refreshing', false, '加载中...'],
+    ['complete', false, '刷新成功'],
+    ['refreshing', true, '加载中...'],
+    // The kit ends every refresh in "complete"; a failed one must not read as a success.
+    ['complete', true, '刷新失败'],
+  ] as const)('shows %s (failed: %s) as "%s"', (status, failed, text) => {
+    expect(pullHeaderText(failed)(status)).toBe(text);
   });
 });
 

@@ -1,4 +1,4 @@
-import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { DotLoading, InfiniteScroll, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { Colors, u } from '@/common/theme';
 
@@ -10,6 +10,23 @@ export const listTextGrey = Colors.greyTextOnPage;
 
 /** Gives the kit's pull-to-refresh header texts `listTextGrey`; on an element around the pull. */
 export const readablePullHeader = { '--adm-color-weak': listTextGrey } as CSSProperties;
+
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+
+const pullTexts: Record<PullStatus, string> = {
+  pulling: '下拉刷新',
+  canRelease: '释放立即刷新',
+  refreshing: '加载中...',
+  complete: '刷新成功',
+};
+
+/**
+ * Texts of the pull header. The kit shows "done" once `onRefresh` settles, whatever the load did:
+ * a refresh that `failed` must say so instead of claiming success.
+ */
+export function pullHeaderText(failed: boolean): (status: PullStatus) => string {
+  return (status) => (status === 'complete' && failed ? '刷新失败' : pullTexts[status]);
+}
 
 const footerStyle = {
   display: 'flex',

@@ -6,8 +6,13 @@ import { MasterGroup } from '@/common/master/master_enums';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
-import { LoadFooterState } from '@/common/widgets/refresh_controller';
-import { LoadMoreFooter, readablePullHeader, RefreshingStrip } from '@/common/widgets/refresh_list';
+import { LoadFooterState, RefreshHeaderState } from '@/common/widgets/refresh_controller';
+import {
+  LoadMoreFooter,
+  pullHeaderText,
+  readablePullHeader,
+  RefreshingStrip,
+} from '@/common/widgets/refresh_list';
 import { showMasterDetailPage } from '@/pages/master_detail/master_detail_page_show';
 import { showQuestionTypeFiltPage } from '@/pages/zixun/question_type_filt/question_type_filt_page_show';
 import { ZixunPageLogic } from '@/pages/zixun/zixun_page_logic';
@@ -29,7 +34,12 @@ export const HomeZiXunPage = observer(function HomeZiXunPage() {
       onTouchMove={() => logic.didPullAgain()}
       style={{ minHeight: '100%', background: ZixunColors.pageBackground, ...readablePullHeader }}
     >
-      <PullToRefresh onRefresh={() => logic.onRefresh()}>
+      <PullToRefresh
+        onRefresh={() => logic.onRefresh()}
+        renderText={pullHeaderText(
+          logic.refreshController.headerState.value === RefreshHeaderState.failed,
+        )}
+      >
         <div style={{ padding: `${u(12)} ${u(12)} 0`, minHeight: '100%' }}>
           {logic.refreshController.isRefreshing && logic.masterList.length === 0 && (
             <RefreshingStrip />
