@@ -18,6 +18,7 @@ import {
   sandboxUrl,
   signIn,
 } from './harness';
+import { writeBenchRows, type BenchRow } from './benchmark_rows';
 
 const MESSAGES = 2000;
 const RECEIVED = 10;
@@ -303,3 +304,32 @@ for (const [what, r] of results) {
   process.stdout.write(`${what.padEnd(22)} chat      ${line(r.chat)}\n`);
   process.stdout.write(`${''.padEnd(22)} plain div ${line(r.reference)}\n`);
 }
+
+const rows: BenchRow[] = [];
+for (const [what, r] of results) {
+  const figure = `chat ${MESSAGES} messages ${RATE}x, ${what}`;
+  rows.push(
+    {
+      figure: `${figure}: p95 frame`,
+      ours: r.chat.p95Ms,
+      reference: r.reference.p95Ms,
+      unit: 'ms',
+      budget: FRAME_BUDGET_MS,
+    },
+    {
+      figure: `${figure}: max frame`,
+      ours: r.chat.maxMs,
+      reference: r.reference.maxMs,
+      unit: 'ms',
+      budget: null,
+    },
+    {
+      figure: `${figure}: dropped frames`,
+      ours: r.chat.dropped,
+      reference: r.reference.dropped,
+      unit: 'frames',
+      budget: null,
+    },
+  );
+}
+writeBenchRows('chat_frames', rows);

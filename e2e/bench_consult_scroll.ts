@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appUrl, launchBrowser, newPhoneContext } from './harness';
+import { writeBenchRows, type BenchRow } from './benchmark_rows';
 
 // The sandbox's own avatars (small SVGs with gradients), as the consult tab shows them.
 const avatarDir = path.join(
@@ -148,3 +149,26 @@ for (const [rate, s] of results) {
       `p95 ${s.p95Ms.toFixed(1)} ms, ${s.dropped} dropped (over ${FRAME_BUDGET_MS} ms)\n`,
   );
 }
+
+const rows: BenchRow[] = [];
+for (const [rate, s] of results) {
+  // The frame budget is the target at 4x; the other rates show the trend.
+  const budget = rate === 4 ? FRAME_BUDGET_MS : null;
+  rows.push(
+    {
+      figure: `consult scroll 500 cards ${rate}x: p95 frame`,
+      ours: s.p95Ms,
+      reference: null,
+      unit: 'ms',
+      budget,
+    },
+    {
+      figure: `consult scroll 500 cards ${rate}x: dropped frames`,
+      ours: s.dropped,
+      reference: null,
+      unit: 'frames',
+      budget: null,
+    },
+  );
+}
+writeBenchRows('consult_scroll', rows);
