@@ -54,6 +54,8 @@ export default defineConfig(({ mode }) => {
             name: 'logic',
             environment: 'node',
             include: ['src/**/*.test.ts', '*.test.ts', 'build/**/*.test.ts'],
+            // The benchmarks run once, here; without this each project would run them all.
+            benchmark: { include: ['src/**/*.bench.ts'] },
           },
         },
         {
@@ -63,6 +65,7 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['./vitest.setup.ts'],
+            benchmark: { include: ['src/**/*.bench.tsx'] },
           },
         },
       ],

@@ -32,9 +32,7 @@ const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'ut
  */
 export function vitestRows(report) {
   const rows = [];
-  // Vitest 4 lists each file more than once; the last entry holds the final figures.
-  const files = new Map((report?.files ?? []).map((f) => [f.filepath, f]));
-  for (const file of files.values()) {
+  for (const file of report?.files ?? []) {
     for (const group of file.groups ?? []) {
       const group_ = group.fullName.split(' > ').slice(1).join(' > ') || group.fullName;
       const cases = group.benchmarks ?? [];
