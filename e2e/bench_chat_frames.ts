@@ -314,7 +314,7 @@ for (const [what, r] of results) {
       ours: r.chat.p95Ms,
       reference: r.reference.p95Ms,
       unit: 'ms',
-      budget: FRAME_BUDGET_MS,
+      budget: FRAME_BUDGET_MS + JITTER_MS,
     },
     {
       figure: `${figure}: max frame`,

@@ -138,8 +138,9 @@ for (const [rate, s] of results) {
 
 const rows: BenchRow[] = [];
 for (const [rate, s] of results) {
-  // The frame budget is the target at 4x; the other rates show the trend.
-  const budget = rate === 4 ? FRAME_BUDGET_MS : null;
+  // One frame (with the vsync wobble the dropped count allows) is the target at 4x; the other
+  // rates show the trend.
+  const budget = rate === 4 ? FRAME_BUDGET_MS + JITTER_MS : null;
   rows.push(
     {
       figure: `conversation list 500 rows ${rate}x: p95 frame`,
