@@ -147,7 +147,7 @@ async function main() {
       const dir = path.join(tmp, 'browser');
       if ((await run(['run', 'bench', '-w', 'e2e'], { BENCH_JSON_DIR: dir })) !== 0)
         failed.push('browser');
-      for (const name of ['consult_scroll', 'chat_frames', 'messages_scroll'])
+      for (const name of ['cold_start', 'consult_scroll', 'chat_frames', 'messages_scroll'])
         rows = rows.concat(readJson(path.join(dir, `${name}.json`)) ?? []);
     }
 
