@@ -4,7 +4,7 @@
 // its resend mark, the stored one once); a hundred texts sent while the faults are on all reach
 // the consultant's console and the history exactly once, with no other help than resending what
 // the app marked failed; the conversation list and the consultant list come back by pulling
-// them; no page shows a stack trace or goes blank. The runner's --faults=SPEC replaces the spec.
+// them; no page shows a stack trace or goes blank. The runner's --faults=PLAN replaces the plan.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -21,7 +21,7 @@ import {
   signIn,
 } from './harness';
 
-const SPEC =
+const PLAN =
   process.env.E2E_FAULTS ||
   'seed=7,delay=0-120,drop=0.08,error=0.05,wsclose=0.02,relaydrop=0.1,relaydelay=0-200';
 const COUNT = 100;
@@ -32,13 +32,13 @@ interface StoredMessage {
   is_asc: number;
 }
 
-async function setFaults(spec: string): Promise<void> {
+async function setFaults(plan: string): Promise<void> {
   const res = await fetch(`${sandboxUrl}/sandbox/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ spec }),
+    body: JSON.stringify({ plan }),
   });
-  assert.equal(res.status, 200, `the sandbox takes the fault spec ${spec}`);
+  assert.equal(res.status, 200, `the sandbox takes the fault plan ${plan}`);
 }
 
 describe('messages under a flaky network', () => {
@@ -48,7 +48,7 @@ describe('messages under a flaky network', () => {
   let consultant: Page;
   let userId = '';
   let masterId = 0;
-  let specBefore = '';
+  let planBefore = '';
   const pageErrors: string[] = [];
   const chat = () => page.locator('[data-route="/im_v3"]');
   const rows = () => chat().getByTestId('chat.row');
@@ -120,8 +120,8 @@ describe('messages under a flaky network', () => {
   }
 
   before(async () => {
-    specBefore = ((await (await fetch(`${sandboxUrl}/sandbox/faults`)).json()) as { spec: string })
-      .spec;
+    planBefore = ((await (await fetch(`${sandboxUrl}/sandbox/faults`)).json()) as { plan: string })
+      .plan;
     await setFaults('');
     browser = await launchBrowser();
     context = await newPhoneContext(browser);
@@ -134,7 +134,7 @@ describe('messages under a flaky network', () => {
   });
 
   after(async () => {
-    await setFaults(specBefore);
+    await setFaults(planBefore);
     await context.close();
     await browser.close();
   });
@@ -209,7 +209,7 @@ describe('messages under a flaky network', () => {
     const texts = Array.from({ length: COUNT }, (_, i) => `故障中的第${i + 1}条`);
     const storedBefore = (await history()).length;
 
-    await setFaults(SPEC);
+    await setFaults(PLAN);
     const started = Date.now();
     for (const text of texts) await send(text);
     await noneSending(90_000);

@@ -1,9 +1,9 @@
 // Runs every journey (*.e2e.ts) against a production build of the app and a fresh sandbox (its
 // backend and its object store), all on free loopback ports, then stops them. Arguments filter
 // the journeys by file name: `npm run test:e2e -- consult`. With --bench it runs the browser
-// benchmarks (bench_*.ts) one after the other the same way. --faults=SPEC starts the sandbox in
-// its fault mode (sandbox/src/faults/fault_spec.ts), e.g. `npm run test:e2e -- --faults=seed=3,
-// drop=0.05 chat`; faults.e2e.ts then uses that spec for its own faulty stretch.
+// benchmarks (bench_*.ts) one after the other the same way. --faults=PLAN starts the sandbox in
+// its fault mode (sandbox/src/faults/fault_plan.ts), e.g. `npm run test:e2e -- --faults=seed=3,
+// drop=0.05 chat`; faults.e2e.ts then uses that plan for its own faulty stretch.
 // A journey may restart the sandbox (same ports, same data folder) through a loopback control
 // address the runner hands it.
 import { spawn, spawnSync } from 'node:child_process';

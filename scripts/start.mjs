@@ -1,8 +1,8 @@
 // `npm start`: the sandbox and the app's dev server side by side; Ctrl+C stops both, the
 // sandbox only after it has written everything to its database.
-//   npm start -- [--auto-reply] [--data DIR] [--host HOST] [--port PORT] [--faults=SPEC]
+//   npm start -- [--auto-reply] [--data DIR] [--host HOST] [--port PORT] [--faults=PLAN]
 // --faults: a flaky network in the sandbox, e.g. seed=7,delay=0-300,drop=0.1,error=0.05,
-// wsclose=0.02,relaydrop=0.1 (sandbox/src/faults/fault_spec.ts describes each setting).
+// wsclose=0.02,relaydrop=0.1 (sandbox/src/faults/fault_plan.ts describes each setting).
 // --preview (`npm run preview`): a production build of the app instead, served compressed.
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';

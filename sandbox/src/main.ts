@@ -1,5 +1,5 @@
 // `npm start -w sandbox`: runs the sandbox until Ctrl+C.
-// Usage: tsx src/main.ts [--data DIR] [--auto-reply] [--faults SPEC]
+// Usage: tsx src/main.ts [--data DIR] [--auto-reply] [--faults PLAN]
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';

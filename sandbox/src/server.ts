@@ -36,7 +36,7 @@ export interface StartSandboxOptions {
   overrides?: Partial<SandboxConfig>;
   /** Where the JSON log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
-  /** The fault mode's spec (see faults/fault_spec.ts); off when absent. */
+  /** The fault mode's plan (see faults/fault_plan.ts); off when absent. */
   faults?: string;
 }
 
@@ -163,7 +163,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     ...opts.overrides,
   };
 
-  // A bad fault spec stops the start before anything is opened.
+  // A bad fault plan stops the start before anything is opened.
   const faults = faultInjectorFor(opts.faults);
   const db = openDatabase(dataDir);
   const secrets = new SecretStore(dataDir);

@@ -1,8 +1,8 @@
 // Decides, with one seeded random source, which request or frame gets which fault. The mode can
 // be switched on, changed and off while the sandbox runs; each change starts its seed afresh, so
-// the same spec and the same traffic give the same faults.
+// the same plan and the same traffic give the same faults.
 import { createRng, type Rng } from '../seed/prng';
-import { formatFaultSpec, type FaultSpec, type MsRange } from './fault_spec';
+import { formatFaultPlan, type FaultPlan, type MsRange } from './fault_plan';
 
 export type HttpFaultKind = 'pass' | 'error' | 'drop';
 
@@ -35,27 +35,27 @@ const zeroCounts = (): FaultCounts => ({
 });
 
 export class FaultInjector {
-  private spec: FaultSpec | null = null;
+  private plan: FaultPlan | null = null;
   private rng: Rng = createRng(1);
   private counts = zeroCounts();
 
-  constructor(spec: FaultSpec | null = null) {
-    this.set(spec);
+  constructor(plan: FaultPlan | null = null) {
+    this.set(plan);
   }
 
-  /** Switches to `spec` (null: no faults) and restarts the random source from its seed. */
-  set(spec: FaultSpec | null): void {
-    this.spec = spec;
-    this.rng = createRng(spec?.seed ?? 1);
+  /** Switches to `plan` (null: no faults) and restarts the random source from its seed. */
+  set(plan: FaultPlan | null): void {
+    this.plan = plan;
+    this.rng = createRng(plan?.seed ?? 1);
     this.counts = zeroCounts();
   }
 
-  get active(): FaultSpec | null {
-    return this.spec;
+  get active(): FaultPlan | null {
+    return this.plan;
   }
 
   describe(): string {
-    return this.spec ? formatFaultSpec(this.spec) : '';
+    return this.plan ? formatFaultPlan(this.plan) : '';
   }
 
   /** What was injected since the mode was last set. */
@@ -69,12 +69,12 @@ export class FaultInjector {
 
   /** The fault of one API or upload request. */
   http(): HttpFault {
-    const spec = this.spec;
-    if (!spec) return { delayMs: 0, kind: 'pass' };
-    const delayMs = this.wait(spec.delay);
+    const plan = this.plan;
+    if (!plan) return { delayMs: 0, kind: 'pass' };
+    const delayMs = this.wait(plan.delay);
     const roll = this.rng.next();
     const kind: HttpFaultKind =
-      roll < spec.error ? 'error' : roll < spec.error + spec.drop ? 'drop' : 'pass';
+      roll < plan.error ? 'error' : roll < plan.error + plan.drop ? 'drop' : 'pass';
     if (delayMs > 0) this.counts.delayed++;
     if (kind === 'error') this.counts.errors++;
     if (kind === 'drop') this.counts.drops++;
@@ -83,19 +83,19 @@ export class FaultInjector {
 
   /** Whether the next frame to an IM connection cuts the connection off instead. */
   wsClose(): boolean {
-    const spec = this.spec;
-    if (!spec || spec.wsclose === 0) return false;
-    const close = this.rng.chance(spec.wsclose);
+    const plan = this.plan;
+    if (!plan || plan.wsclose === 0) return false;
+    const close = this.rng.chance(plan.wsclose);
     if (close) this.counts.wsCloses++;
     return close;
   }
 
   /** The fault of one IM delivery to the app. */
   relay(): RelayFault {
-    const spec = this.spec;
-    if (!spec) return { delayMs: 0, drop: false };
-    const drop = spec.relaydrop > 0 && this.rng.chance(spec.relaydrop);
-    const delayMs = drop ? 0 : this.wait(spec.relaydelay);
+    const plan = this.plan;
+    if (!plan) return { delayMs: 0, drop: false };
+    const drop = plan.relaydrop > 0 && this.rng.chance(plan.relaydrop);
+    const delayMs = drop ? 0 : this.wait(plan.relaydelay);
     if (drop) this.counts.relayDrops++;
     if (delayMs > 0) this.counts.relayDelays++;
     return { delayMs, drop };

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultInjector } from './fault_injector';
-import { formatFaultSpec, parseFaultSpec } from './fault_spec';
+import { formatFaultPlan, parseFaultPlan } from './fault_plan';
 import { textFrameHeader } from './ws_faults';
 import { RelayTestClient } from '../im/relay_test_support';
 import { TestSandbox, type SignedIn } from '../testing/sandbox_test_util';
 
 const MASTER = 10001;
 
-describe('fault spec', () => {
+describe('fault plan', () => {
   it('reads every setting, and writes them back in a fixed order', () => {
-    const spec = parseFaultSpec(
+    const plan = parseFaultPlan(
       ' seed=7, delay=0-300,drop=0.1,error=0.05,wsclose=0.02,relaydrop=0.1,relaydelay=50',
     );
-    expect(spec).toEqual({
+    expect(plan).toEqual({
       seed: 7,
       delay: { min: 0, max: 300 },
       drop: 0.1,
@@ -21,12 +21,12 @@ describe('fault spec', () => {
       relaydrop: 0.1,
       relaydelay: { min: 50, max: 50 },
     });
-    if (!spec) throw new Error('no spec');
-    expect(parseFaultSpec(formatFaultSpec(spec))).toEqual(spec);
+    if (!plan) throw new Error('no plan');
+    expect(parseFaultPlan(formatFaultPlan(plan))).toEqual(plan);
   });
 
   it.each(['', ' , '])('%j asks for no faults', (text) => {
-    expect(parseFaultSpec(text)).toBeNull();
+    expect(parseFaultPlan(text)).toBeNull();
   });
 
   it.each([
@@ -42,24 +42,24 @@ describe('fault spec', () => {
     ['drop', /name=value/],
     ['drop=0.1,drop=0.2', /twice/],
   ])('%j is refused', (text, message) => {
-    expect(() => parseFaultSpec(text)).toThrow(message);
+    expect(() => parseFaultPlan(text)).toThrow(message);
   });
 });
 
 describe('fault injector', () => {
-  const run = (spec: string, n: number) => {
-    const f = new FaultInjector(parseFaultSpec(spec));
+  const run = (plan: string, n: number) => {
+    const f = new FaultInjector(parseFaultPlan(plan));
     return Array.from({ length: n }, () => f.http());
   };
 
   it('repeats itself for a seed and differs for another', () => {
-    const spec = 'seed=3,delay=0-300,drop=0.2,error=0.1';
-    expect(run(spec, 50)).toEqual(run(spec, 50));
-    expect(run(spec, 50)).not.toEqual(run('seed=4,delay=0-300,drop=0.2,error=0.1', 50));
+    const plan = 'seed=3,delay=0-300,drop=0.2,error=0.1';
+    expect(run(plan, 50)).toEqual(run(plan, 50));
+    expect(run(plan, 50)).not.toEqual(run('seed=4,delay=0-300,drop=0.2,error=0.1', 50));
   });
 
   it('gives each fault about its share, delays within the range, and counts them', () => {
-    const f = new FaultInjector(parseFaultSpec('seed=9,delay=10-20,drop=0.2,error=0.1'));
+    const f = new FaultInjector(parseFaultPlan('seed=9,delay=10-20,drop=0.2,error=0.1'));
     const faults = Array.from({ length: 4000 }, () => f.http());
     const share = (kind: string) => faults.filter((x) => x.kind === kind).length / faults.length;
     expect(share('drop')).toBeGreaterThan(0.17);
@@ -71,7 +71,7 @@ describe('fault injector', () => {
     expect(f.injected.errors).toBe(faults.filter((x) => x.kind === 'error').length);
   });
 
-  it('without a spec lets everything through', () => {
+  it('without a plan lets everything through', () => {
     const f = new FaultInjector(null);
     expect(f.http()).toEqual({ delayMs: 0, kind: 'pass' });
     expect(f.wsClose()).toBe(false);
@@ -95,13 +95,13 @@ describe('a sandbox in fault mode', () => {
   let me: SignedIn;
   let n = 0;
 
-  const setFaults = async (spec: string) => {
+  const setFaults = async (plan: string) => {
     const res = await fetch(`${t.sb.url}/sandbox/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ spec }),
+      body: JSON.stringify({ plan }),
     });
-    return { status: res.status, body: (await res.json()) as { spec?: string; error?: string } };
+    return { status: res.status, body: (await res.json()) as { plan?: string; error?: string } };
   };
 
   const text = (content: string, localKey?: string) => ({
@@ -146,14 +146,14 @@ describe('a sandbox in fault mode', () => {
     expect((await setFaults('')).status).toBe(200);
   });
 
-  it('refuses a bad spec and keeps the mode it had', async () => {
+  it('refuses a bad plan and keeps the mode it had', async () => {
     await setFaults('seed=2,drop=0.5');
     expect(await setFaults('drop=2')).toEqual({
       status: 400,
       body: { error: expect.stringMatching(/drop must be a share/) },
     });
-    const now = (await (await fetch(`${t.sb.url}/sandbox/faults`)).json()) as { spec: string };
-    expect(now.spec).toMatch(/^seed=2,.*drop=0\.5/);
+    const now = (await (await fetch(`${t.sb.url}/sandbox/faults`)).json()) as { plan: string };
+    expect(now.plan).toMatch(/^seed=2,.*drop=0\.5/);
   });
 
   it('a dropped answer loses only the answer: the message is stored once, also when sent again', async () => {

@@ -1,6 +1,6 @@
 // The sandbox's fault mode: `startSandbox({ faults: 'seed=7,drop=0.1' })`, `npm start --
-// --faults=SPEC`, or switched while it runs with POST /sandbox/faults {"spec": "..."} (an empty
-// spec switches it off; GET answers the active spec and what was injected). Faults touch only the
+// --faults=PLAN`, or switched while it runs with POST /sandbox/faults {"plan": "..."} (an empty
+// plan switches it off; GET answers the active plan and what was injected). Faults touch only the
 // app's traffic: its API calls, its uploads and its IM connection; the local tools, the console
 // and the upload callback between the object store and the backend stay sound.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -9,7 +9,7 @@ import type { WebSocket } from 'ws';
 import { Codes, envelope } from '../api/envelope';
 import { isLoopbackAddress } from '../auth/sms_codes';
 import { FaultInjector } from './fault_injector';
-import { FaultSpecError, parseFaultSpec } from './fault_spec';
+import { FaultPlanError, parseFaultPlan } from './fault_plan';
 import { installHttpFaults } from './http_faults';
 import { wrapRelaySocket } from './ws_faults';
 
@@ -20,9 +20,9 @@ function pathOf(url: string | undefined): string {
   return (url ?? '').split('?')[0] ?? '';
 }
 
-/** A fault injector for a spec text (throws FaultSpecError for a bad one). */
-export function faultInjectorFor(spec: string | undefined): FaultInjector {
-  return new FaultInjector(spec === undefined ? null : parseFaultSpec(spec));
+/** A fault injector for a plan text (throws FaultPlanError for a bad one). */
+export function faultInjectorFor(plan: string | undefined): FaultInjector {
+  return new FaultInjector(plan === undefined ? null : parseFaultPlan(plan));
 }
 
 /** Faults on the backend's API calls and IM relay, and the control route. */
@@ -42,22 +42,22 @@ export function installBackendFaults(app: FastifyInstance, faults: FaultInjector
 
   app.get('/sandbox/faults', async (req, reply) => {
     if (!isLoopbackAddress(req.socket.remoteAddress)) return reply.code(403).send({});
-    return { spec: faults.describe(), injected: faults.injected };
+    return { plan: faults.describe(), injected: faults.injected };
   });
 
   app.post('/sandbox/faults', async (req, reply) => {
     if (!isLoopbackAddress(req.socket.remoteAddress)) return reply.code(403).send({});
-    const body = req.body as { spec?: unknown } | undefined;
-    const text = body?.spec;
-    if (typeof text !== 'string') return reply.code(400).send({ error: 'spec must be a text' });
+    const body = req.body as { plan?: unknown } | undefined;
+    const text = body?.plan;
+    if (typeof text !== 'string') return reply.code(400).send({ error: 'plan must be a text' });
     try {
-      faults.set(parseFaultSpec(text));
+      faults.set(parseFaultPlan(text));
     } catch (err) {
-      if (err instanceof FaultSpecError) return reply.code(400).send({ error: err.message });
+      if (err instanceof FaultPlanError) return reply.code(400).send({ error: err.message });
       throw err;
     }
     app.log.info({ faults: faults.describe() || 'off' }, 'sandbox fault mode changed');
-    return { spec: faults.describe() };
+    return { plan: faults.describe() };
   });
 }
 

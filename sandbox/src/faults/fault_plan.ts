@@ -16,7 +16,7 @@ export interface MsRange {
   max: number;
 }
 
-export interface FaultSpec {
+export interface FaultPlan {
   seed: number;
   delay: MsRange;
   drop: number;
@@ -29,40 +29,40 @@ export interface FaultSpec {
 export const NO_DELAY: MsRange = { min: 0, max: 0 };
 const MAX_DELAY_MS = 60_000;
 
-export class FaultSpecError extends Error {
+export class FaultPlanError extends Error {
   constructor(message: string) {
     super(`faults: ${message}`);
-    this.name = 'FaultSpecError';
+    this.name = 'FaultPlanError';
   }
 }
 
 function readShare(name: string, text: string): number {
   const v = Number(text);
   if (text.trim() === '' || !Number.isFinite(v) || v < 0 || v > 1) {
-    throw new FaultSpecError(`${name} must be a share between 0 and 1, not "${text}"`);
+    throw new FaultPlanError(`${name} must be a share between 0 and 1, not "${text}"`);
   }
   return v;
 }
 
 function readMs(name: string, text: string): number {
-  if (!/^\d{1,6}$/.test(text)) throw new FaultSpecError(`${name} must be milliseconds: "${text}"`);
+  if (!/^\d{1,6}$/.test(text)) throw new FaultPlanError(`${name} must be milliseconds: "${text}"`);
   const v = Number(text);
-  if (v > MAX_DELAY_MS) throw new FaultSpecError(`${name} is at most ${MAX_DELAY_MS} ms`);
+  if (v > MAX_DELAY_MS) throw new FaultPlanError(`${name} is at most ${MAX_DELAY_MS} ms`);
   return v;
 }
 
 function readRange(name: string, text: string): MsRange {
   const [a, b, ...rest] = text.split('-');
-  if (a === undefined || rest.length > 0) throw new FaultSpecError(`${name} must be "a-b" ms`);
+  if (a === undefined || rest.length > 0) throw new FaultPlanError(`${name} must be "a-b" ms`);
   const min = readMs(name, a);
   const max = b === undefined ? min : readMs(name, b);
-  if (max < min) throw new FaultSpecError(`${name}: ${max} is below ${min}`);
+  if (max < min) throw new FaultPlanError(`${name}: ${max} is below ${min}`);
   return { min, max };
 }
 
-/** Reads a fault text; null when it asks for no faults. Throws FaultSpecError naming the fault. */
-export function parseFaultSpec(text: string): FaultSpec | null {
-  const spec: FaultSpec = {
+/** Reads a fault text; null when it asks for no faults. Throws FaultPlanError naming the fault. */
+export function parseFaultPlan(text: string): FaultPlan | null {
+  const plan: FaultPlan = {
     seed: 1,
     delay: NO_DELAY,
     drop: 0,
@@ -79,44 +79,44 @@ export function parseFaultSpec(text: string): FaultSpec | null {
   const seen = new Set<string>();
   for (const part of parts) {
     const at = part.indexOf('=');
-    if (at <= 0) throw new FaultSpecError(`"${part}" is not name=value`);
+    if (at <= 0) throw new FaultPlanError(`"${part}" is not name=value`);
     const name = part.slice(0, at).trim();
     const value = part.slice(at + 1).trim();
-    if (seen.has(name)) throw new FaultSpecError(`${name} is given twice`);
+    if (seen.has(name)) throw new FaultPlanError(`${name} is given twice`);
     seen.add(name);
     switch (name) {
       case 'seed':
-        if (!/^\d{1,10}$/.test(value)) throw new FaultSpecError(`seed must be an integer`);
-        spec.seed = Number(value) >>> 0;
+        if (!/^\d{1,10}$/.test(value)) throw new FaultPlanError(`seed must be an integer`);
+        plan.seed = Number(value) >>> 0;
         break;
       case 'delay':
       case 'relaydelay':
-        spec[name] = readRange(name, value);
+        plan[name] = readRange(name, value);
         break;
       case 'drop':
       case 'error':
       case 'wsclose':
       case 'relaydrop':
-        spec[name] = readShare(name, value);
+        plan[name] = readShare(name, value);
         break;
       default:
-        throw new FaultSpecError(`unknown setting "${name}"`);
+        throw new FaultPlanError(`unknown setting "${name}"`);
     }
   }
-  if (spec.drop + spec.error > 1) throw new FaultSpecError('drop + error is more than 1');
-  return spec;
+  if (plan.drop + plan.error > 1) throw new FaultPlanError('drop + error is more than 1');
+  return plan;
 }
 
-/** The spec written back as its text (settings in a fixed order). */
-export function formatFaultSpec(spec: FaultSpec): string {
+/** The plan written back as its text (settings in a fixed order). */
+export function formatFaultPlan(plan: FaultPlan): string {
   const range = (r: MsRange) => (r.min === r.max ? `${r.min}` : `${r.min}-${r.max}`);
   return [
-    `seed=${spec.seed}`,
-    `delay=${range(spec.delay)}`,
-    `drop=${spec.drop}`,
-    `error=${spec.error}`,
-    `wsclose=${spec.wsclose}`,
-    `relaydrop=${spec.relaydrop}`,
-    `relaydelay=${range(spec.relaydelay)}`,
+    `seed=${plan.seed}`,
+    `delay=${range(plan.delay)}`,
+    `drop=${plan.drop}`,
+    `error=${plan.error}`,
+    `wsclose=${plan.wsclose}`,
+    `relaydrop=${plan.relaydrop}`,
+    `relaydelay=${range(plan.relaydelay)}`,
   ].join(',');
 }
