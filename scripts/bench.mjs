@@ -5,7 +5,15 @@
 // terminal and to bench/results/bench.json and bench/results/bench.md.
 // Arguments pick parts by name: `npm run bench -- app sandbox browser`.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +83,29 @@ export function sandboxRows(r) {
     .map((row) => ({ reference: null, budget: null, ...row }));
 }
 
+/** The browser benchmarks' files, in the order their rows go into the table; others follow. */
+const BROWSER_ORDER = [
+  'cold_start',
+  'lighthouse',
+  'consult_scroll',
+  'messages_scroll',
+  'chat_frames',
+];
+
+/** Every `<name>.json` of rows in a folder: the named ones first, in that order, then the rest. */
+export function rowsInFolder(dir, order = []) {
+  if (!existsSync(dir)) return [];
+  const names = readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => f.slice(0, -'.json'.length));
+  const rank = (n) => (order.includes(n) ? order.indexOf(n) : order.length);
+  names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+  return names.flatMap((n) => {
+    const rows = readJson(path.join(dir, `${n}.json`));
+    return Array.isArray(rows) ? rows : [];
+  });
+}
+
 const fmt = (n) =>
   n === null || n === undefined
     ? ''
@@ -139,16 +170,20 @@ async function main() {
     }
     if (wanted('sandbox')) {
       const file = path.join(tmp, 'sandbox.json');
-      if ((await run(['run', 'bench', '-w', 'sandbox', '--', '--json', file])) !== 0)
+      const dir = path.join(tmp, 'sandbox');
+      if (
+        (await run(['run', 'bench', '-w', 'sandbox', '--', '--json', file], {
+          BENCH_JSON_DIR: dir,
+        })) !== 0
+      )
         failed.push('sandbox');
-      rows = rows.concat(sandboxRows(readJson(file)));
+      rows = rows.concat(sandboxRows(readJson(file)), rowsInFolder(dir));
     }
     if (wanted('browser')) {
       const dir = path.join(tmp, 'browser');
       if ((await run(['run', 'bench', '-w', 'e2e'], { BENCH_JSON_DIR: dir })) !== 0)
         failed.push('browser');
-      for (const name of ['cold_start', 'consult_scroll', 'chat_frames', 'messages_scroll'])
-        rows = rows.concat(readJson(path.join(dir, `${name}.json`)) ?? []);
+      rows = rows.concat(rowsInFolder(dir, BROWSER_ORDER));
     }
 
     const table = tableOf(rows);
