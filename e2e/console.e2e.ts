@@ -6,8 +6,6 @@
 // no console open.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -30,86 +28,10 @@ import {
   screenshot,
   settled,
 } from './harness';
+import { HEARD, launchWithTone, loopbackOnlyRtc, peakOfLatestStream } from './call_audio';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURE = path.join(here, 'fixtures/chat_picture_1000x500.png');
-/** Peak sample level above which a side counts as hearing the other. */
-const HEARD = 0.05;
-
-/** A 440 Hz tone as the fake microphone, so "hearing" is measurable at any moment. */
-function toneWav(file: string): void {
-  const rate = 48_000;
-  const samples = rate * 4;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
-}
-
-/** In every page: loopback ICE candidates only, and every received stream kept for measuring. */
-function loopbackOnlyRtc(): void {
-  const w = window as unknown as { __remoteStreams: MediaStream[] };
-  w.__remoteStreams = [];
-  const Original = window.RTCPeerConnection;
-  const add = Original.prototype.addIceCandidate as (
-    this: RTCPeerConnection,
-    c?: RTCIceCandidateInit | null,
-  ) => Promise<void>;
-  Original.prototype.addIceCandidate = function (
-    this: RTCPeerConnection,
-    candidate?: RTCIceCandidateInit | null,
-  ) {
-    const text = candidate?.candidate ?? '';
-    if (text !== '' && !text.includes(' 127.0.0.1 ')) return Promise.resolve();
-    return add.call(this, candidate);
-  } as typeof Original.prototype.addIceCandidate;
-  window.RTCPeerConnection = class extends Original {
-    constructor(config?: RTCConfiguration) {
-      super(config);
-      this.addEventListener('track', (ev) => {
-        w.__remoteStreams.push(ev.streams[0] ?? new MediaStream([ev.track]));
-      });
-    }
-  } as typeof RTCPeerConnection;
-}
-
-/** The loudest sample of the page's latest received stream over `ms`. */
-function peakOfLatestStream(page: Page, ms: number): Promise<number> {
-  return page.evaluate(async (duration) => {
-    const streams = (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams;
-    const stream = streams[streams.length - 1];
-    if (!stream) throw new Error('nothing received');
-    const ctx = new AudioContext();
-    await ctx.resume();
-    const analyser = ctx.createAnalyser();
-    analyser.fftSize = 2048;
-    ctx.createMediaStreamSource(stream).connect(analyser);
-    const buf = new Float32Array(analyser.fftSize);
-    let peak = 0;
-    const end = performance.now() + duration;
-    while (performance.now() < end) {
-      analyser.getFloatTimeDomainData(buf);
-      for (const v of buf) peak = Math.max(peak, Math.abs(v));
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await ctx.close();
-    return peak;
-  }, ms);
-}
 
 /** Where an element is once it has stopped moving (panels slide for 300 ms). */
 async function settledBox(
@@ -221,7 +143,7 @@ describe('the consultant console beside the app', () => {
   let desk: Page;
   let masterId = 0;
   const phone = freshPhone('135');
-  const toneDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-console-tone-'));
+  let tone: { browser: Browser; close(): Promise<void> };
   const chat = () => page.locator('[data-route="/im_v3"]');
   const appRow = (text: string | RegExp) =>
     chat().getByTestId('chat.row').filter({ hasText: text });
@@ -230,17 +152,8 @@ describe('the consultant console beside the app', () => {
     deskLog().locator('.msg').filter({ hasText: text });
 
   before(async () => {
-    const tone = path.join(toneDir, 'tone.wav');
-    toneWav(tone);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        ...chromiumArgs(),
-        `--use-file-for-fake-audio-capture=${tone}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    tone = await launchWithTone();
+    browser = tone.browser;
     userContext = await newPhoneContext(browser);
     await userContext.addInitScript(loopbackOnlyRtc);
     page = await userContext.newPage();
@@ -259,8 +172,7 @@ describe('the consultant console beside the app', () => {
   after(async () => {
     await userContext.close();
     await consoleContext.close();
-    await browser.close();
-    rmSync(toneDir, { recursive: true, force: true });
+    await tone.close();
   });
 
   it('the consultant signs in by name and is online', async () => {

@@ -4,22 +4,12 @@
 // the empty call history.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import {
   checkA11y,
-  chromiumArgs,
-  findChromium,
   freshPhone,
   newPhoneContext,
   openHome,
@@ -29,91 +19,10 @@ import {
   signIn,
   tapBack,
 } from './harness';
+import { HEARD, SILENT, launchWithTone, loopbackOnlyRtc, peakOfLatestStream } from './call_audio';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const IN_CALL_WARNING = '连麦过程中严禁私下添加联系方式\n或连麦服务中提供平台禁止的服务。';
-/** Peak sample level above which a side counts as hearing the other. */
-const HEARD = 0.05;
-/** Peak sample level below which a side counts as hearing nothing. */
-const SILENT = 0.005;
-
-/** A 440 Hz tone as the fake microphone, so "hearing" is measurable at any moment. */
-function toneWav(file: string): void {
-  const rate = 48_000;
-  const samples = rate * 4;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
-}
-
-/**
- * Runs in every page before its scripts: only loopback candidates are used (the machine's other
- * addresses stay out of the test), and every received stream is kept for measuring.
- */
-function loopbackOnlyRtc(): void {
-  const w = window as unknown as { __remoteStreams: MediaStream[] };
-  w.__remoteStreams = [];
-  const Original = window.RTCPeerConnection;
-  const add = Original.prototype.addIceCandidate as (
-    this: RTCPeerConnection,
-    c?: RTCIceCandidateInit | null,
-  ) => Promise<void>;
-  Original.prototype.addIceCandidate = function (
-    this: RTCPeerConnection,
-    candidate?: RTCIceCandidateInit | null,
-  ) {
-    const text = candidate?.candidate ?? '';
-    if (text !== '' && !text.includes(' 127.0.0.1 ')) return Promise.resolve();
-    return add.call(this, candidate);
-  } as typeof Original.prototype.addIceCandidate;
-  window.RTCPeerConnection = class extends Original {
-    constructor(config?: RTCConfiguration) {
-      super(config);
-      this.addEventListener('track', (ev) => {
-        w.__remoteStreams.push(ev.streams[0] ?? new MediaStream([ev.track]));
-      });
-    }
-  } as typeof RTCPeerConnection;
-}
-
-/** The loudest sample of the page's latest received stream over `ms`. */
-function peakOfLatestStream(page: Page, ms: number): Promise<number> {
-  return page.evaluate(async (duration) => {
-    const streams = (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams;
-    const stream = streams[streams.length - 1];
-    if (!stream) throw new Error('nothing received');
-    const ctx = new AudioContext();
-    await ctx.resume();
-    const analyser = ctx.createAnalyser();
-    analyser.fftSize = 2048;
-    ctx.createMediaStreamSource(stream).connect(analyser);
-    const buf = new Float32Array(analyser.fftSize);
-    let peak = 0;
-    const end = performance.now() + duration;
-    while (performance.now() < end) {
-      analyser.getFloatTimeDomainData(buf);
-      for (const v of buf) peak = Math.max(peak, Math.abs(v));
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await ctx.close();
-    return peak;
-  }, ms);
-}
 
 /** The consultant client of the sandbox, bundled for a browser page. */
 function consultantClientScript(): string {
@@ -136,21 +45,11 @@ describe('voice call', () => {
   let master: Page;
   let userId = '';
   let masterId = 0;
-  const toneDir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-tone-'));
+  let tone: { browser: Browser; close(): Promise<void> };
 
   before(async () => {
-    const tone = path.join(toneDir, 'tone.wav');
-    toneWav(tone);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        ...chromiumArgs(),
-        `--use-file-for-fake-audio-capture=${tone}`,
-        // The received audio is measured without a tap on the consultant's page.
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    tone = await launchWithTone();
+    browser = tone.browser;
     userContext = await newPhoneContext(browser);
     await userContext.addInitScript(loopbackOnlyRtc);
     page = await userContext.newPage();
@@ -165,8 +64,7 @@ describe('voice call', () => {
   after(async () => {
     await userContext.close();
     await masterContext.close();
-    await browser.close();
-    rmSync(toneDir, { recursive: true, force: true });
+    await tone.close();
   });
 
   it('from a chat, "邀请连麦" connects and then waits for the consultant', async () => {

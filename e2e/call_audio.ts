@@ -1,0 +1,117 @@
+// Calls heard in the browser: a tone as the fake microphone, loopback-only WebRTC, and the level
+// a page receives, shared by the journeys that place a call between two browser contexts.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from './harness';
+
+/** Peak sample level above which a side counts as hearing the other. */
+export const HEARD = 0.05;
+/** Peak sample level below which a side counts as hearing nothing. */
+export const SILENT = 0.005;
+
+/** A 440 Hz tone as the fake microphone, so "hearing" is measurable at any moment. */
+function toneWav(file: string): void {
+  const rate = 48_000;
+  const samples = rate * 4;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(file, Buffer.concat([header, data]));
+}
+
+/**
+ * Runs in every page before its scripts: only loopback candidates are used (the machine's other
+ * addresses stay out of the test), and every received stream is kept for measuring.
+ */
+export function loopbackOnlyRtc(): void {
+  const w = window as unknown as { __remoteStreams: MediaStream[] };
+  w.__remoteStreams = [];
+  const Original = window.RTCPeerConnection;
+  const add = Original.prototype.addIceCandidate as (
+    this: RTCPeerConnection,
+    c?: RTCIceCandidateInit | null,
+  ) => Promise<void>;
+  Original.prototype.addIceCandidate = function (
+    this: RTCPeerConnection,
+    candidate?: RTCIceCandidateInit | null,
+  ) {
+    const text = candidate?.candidate ?? '';
+    if (text !== '' && !text.includes(' 127.0.0.1 ')) return Promise.resolve();
+    return add.call(this, candidate);
+  } as typeof Original.prototype.addIceCandidate;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      this.addEventListener('track', (ev) => {
+        w.__remoteStreams.push(ev.streams[0] ?? new MediaStream([ev.track]));
+      });
+    }
+  } as typeof RTCPeerConnection;
+}
+
+/** The loudest sample of the page's latest received stream over `ms`. */
+export function peakOfLatestStream(page: Page, ms: number): Promise<number> {
+  return page.evaluate(async (duration) => {
+    const streams = (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams;
+    const stream = streams[streams.length - 1];
+    if (!stream) throw new Error('nothing received');
+    const ctx = new AudioContext();
+    await ctx.resume();
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 2048;
+    ctx.createMediaStreamSource(stream).connect(analyser);
+    const buf = new Float32Array(analyser.fftSize);
+    let peak = 0;
+    const end = performance.now() + duration;
+    while (performance.now() < end) {
+      analyser.getFloatTimeDomainData(buf);
+      for (const v of buf) peak = Math.max(peak, Math.abs(v));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await ctx.close();
+    return peak;
+  }, ms);
+}
+
+/**
+ * A browser whose microphone plays the tone and whose pages play received audio without a tap.
+ * `close` also removes the tone file.
+ */
+export async function launchWithTone(): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'moonvale-tone-'));
+  const tone = path.join(dir, 'tone.wav');
+  toneWav(tone);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs(),
+      `--use-file-for-fake-audio-capture=${tone}`,
+      // Received audio is measured without a tap on the receiving page.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  return {
+    browser,
+    async close() {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
