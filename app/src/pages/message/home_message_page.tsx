@@ -4,7 +4,8 @@ import { useCallback, type CSSProperties } from 'react';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
-import { readablePullHeader } from '@/common/widgets/refresh_list';
+import { RefreshHeaderState } from '@/common/widgets/refresh_controller';
+import { pullHeaderText, readablePullHeader } from '@/common/widgets/refresh_list';
 import { HomeMessagePageController } from '@/pages/message/home_message_page_controller';
 import type { IMListitem } from '@/pages/message/im_list_item';
 import { IMListitemRows } from '@/pages/message/im_list_item_row';
@@ -28,7 +29,12 @@ export const HomeMessagePage = observer(function HomeMessagePage() {
   return (
     <div data-testid="message.page" style={pageStyle}>
       <div style={{ height: u(1), background: Colors.divider }} />
-      <PullToRefresh onRefresh={() => logic.onRefresh()}>
+      <PullToRefresh
+        onRefresh={() => logic.onRefresh()}
+        renderText={pullHeaderText(
+          logic.refreshController.headerState.value === RefreshHeaderState.failed,
+        )}
+      >
         <div style={{ minHeight: '100%' }}>
           <MessageHeader logic={logic} />
           <ConversationList logic={logic} />

@@ -138,14 +138,20 @@ describe('loading', () => {
     expect(ids(controller)).toEqual(['newUser']);
   });
 
-  it('pull-down loads and ends the header, also after a failure', async () => {
+  it.each([
+    ['the list comes in', true, RefreshHeaderState.completed],
+    ['the request fails', false, RefreshHeaderState.failed],
+  ])('pull-down ends the header by what happened: %s', async (_, ok, header) => {
     controller.ready();
-    await fakes.answer();
+    await fakes.answer(item('kept'));
     const pulled = controller.onRefresh();
     expect(controller.refreshController.headerState.value).toBe(RefreshHeaderState.refreshing);
-    fakes.requests.shift()?.reject(new Error('timeout'));
+    const request = fakes.requests.shift();
+    if (ok) request?.resolve(answer(item('fresh')));
+    else request?.reject(new Error('timeout'));
     await pulled;
-    expect(controller.refreshController.headerState.value).toBe(RefreshHeaderState.completed);
+    expect(controller.refreshController.headerState.value).toBe(header);
+    expect(ids(controller)).toEqual([ok ? 'fresh' : 'kept']);
   });
 
   it('closing stops listening, ticking and showing answers', async () => {

@@ -82,23 +82,30 @@ export class HomeMessagePageController extends PageLogic {
 
   /** Loads the list; the rows stay as they were when it fails. Always answers true. */
   async _getChatList(): Promise<boolean> {
+    await this.loadChatList();
+    return true;
+  }
+
+  /** Pull-down on the list: its header says whether the list came in. */
+  async onRefresh(): Promise<void> {
+    this.refreshController.requestRefresh();
+    if (await this.loadChatList()) this.refreshController.refreshCompleted();
+    else this.refreshController.refreshFailed();
+  }
+
+  /** Whether the answer came in (one overtaken by a newer request counts: that one shows). */
+  private async loadChatList(): Promise<boolean> {
     const seq = ++this.requestSeq;
     try {
       const answer = await this.deps.getImChatList();
       // The answer holds the newest message text of every conversation.
       log.private(`getImChatList succeed result:${answer.toJson() ?? ''}`);
       if (seq === this.requestSeq && !this.isClosed) this.showList(answer.data);
+      return true;
     } catch (e) {
       log.debug('getImChatList fail result:', e);
+      return false;
     }
-    return true;
-  }
-
-  /** Pull-down on the list. */
-  async onRefresh(): Promise<void> {
-    this.refreshController.requestRefresh();
-    await this.getData();
-    this.refreshController.refreshCompleted();
   }
 
   /** The rows under the selected filter. */
