@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { observable, runInAction } from 'mobx';
 import { PageTransition, type RouteSpec } from '@/common/route/app_route';
 import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
+import { log } from '@/common/util/log';
 import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { RouteStackView, SLIDE_MS } from '@/common/route/route_stack_view';
 import { provide, resetPlatformForTests } from '@/platform/registry';
@@ -30,6 +31,10 @@ const ScopedPage = observer(function ScopedPage() {
   return <p>{`scoped page ${clock.tick}`}</p>;
 });
 
+function BrokenPage(): never {
+  throw new Error('no arguments');
+}
+
 // A root and two pages stand in for the app's table.
 const pages: RouteSpec[] = [
   { name: '/', transition: PageTransition.none, page: () => <p>root page</p> },
@@ -40,6 +45,7 @@ const pages: RouteSpec[] = [
     page: () => <BoundPage />,
   },
   { name: '/scoped', transition: PageTransition.ios, page: () => <ScopedPage /> },
+  { name: '/broken', transition: PageTransition.none, page: () => <BrokenPage /> },
 ];
 
 beforeEach(() => {
@@ -92,5 +98,28 @@ describe('RouteStackView on a back press', () => {
     act(() => appNavigator.back());
     expect(logic.closed).toBe(true);
     expect(registry.isRegistered(BoundLogic)).toBe(false);
+  });
+});
+
+describe('RouteStackView with a page that throws', () => {
+  it('keeps the failure to that route and goes back from it', () => {
+    const lines: string[] = [];
+    const previous = log.setSink((level, line) => void lines.push(`${level} ${line}`));
+    // React reports the caught error on the console as well.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<RouteStackView />);
+      act(() => void appNavigator.toNamed('/broken'));
+      expect(screen.getByRole('alert').textContent).toContain('页面出错了');
+      // The page below is still mounted, not blanked with the rest of the app.
+      expect(screen.getByText('root page')).toBeTruthy();
+      expect(lines.some((l) => l.startsWith('error page /broken failed to render'))).toBe(true);
+
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      expect(appNavigator.getSnapshot().map((r) => r.path)).toEqual(['/']);
+    } finally {
+      quiet.mockRestore();
+      log.setSink(previous);
+    }
   });
 });

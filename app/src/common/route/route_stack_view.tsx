@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
+import { RouteErrorBoundary } from '@/common/route/route_error_boundary';
 import { RouteContext } from '@/common/route/route_hooks';
 
 /** How long the iOS-style slide takes; matches theme.css. */
@@ -9,7 +10,11 @@ export const SLIDE_MS = 300;
 const RoutePage = function RoutePage(props: { route: AppRoute }) {
   // One page element per route instance: later renders of the stack never rebuild it.
   const [element] = useState(() => props.route.definition.page?.());
-  return <RouteContext.Provider value={props.route}>{element}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={props.route}>
+      <RouteErrorBoundary route={props.route}>{element}</RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
 };
 
 /**
