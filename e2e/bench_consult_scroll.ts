@@ -1,30 +1,47 @@
-// Frame times while scrolling the consult tab through 500 cards, with the CPU at full speed and
-// slowed 4x (the usual stand-in for a mid-range phone) and 6x.
+// Frame times of the first scroll through the consult tab's cards, at full speed, at 4x CPU
+// slow-down (the usual stand-in for a mid-range phone) and at 6x, beside the plain-cards
+// reference measured the same way in the same browser. 150 consultants (a first page of 100 and
+// one pull-up of 50), and 500 at 4x as the long case.
 // Run against a served build: E2E_APP_URL=http://127.0.0.1:PORT node --import tsx bench_consult_scroll.ts
 // The backend is answered inside the browser, so no sandbox is needed.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appUrl, launchBrowser, newPhoneContext } from './harness';
 import { writeBenchRows, type BenchRow } from './benchmark_rows';
+import {
+  firstPassByRate,
+  frameLine,
+  frameRows,
+  openPlainCards,
+  type FirstPass,
+} from './frame_bench';
 
-// The sandbox's own avatars (small SVGs with gradients), as the consult tab shows them.
+// The sandbox's own avatars, as the consult tab shows them.
 const avatarDir = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   '../sandbox/public/avatars',
 );
-const avatars = readdirSync(avatarDir).filter((f) => f.endsWith('.svg'));
+const avatars = readdirSync(avatarDir).filter((f) => /\.(svg|png|webp|jpg)$/.test(f));
 const AVATAR_URL = `${appUrl}/bench/avatars/`;
+const TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+};
 
+/** The page size the app asks for. */
 const PAGE_SIZE = 100;
-const PAGES = 5;
-const RATES = [1, 4, 6];
-/** One frame at 60 Hz; a frame that takes longer has missed its vsync. */
-const FRAME_BUDGET_MS = 16.7;
-// Frame times snap to vsync (16.7, 33.3, 50 ms...) but wobble by a fraction of a millisecond, so
-// a frame counts as dropped once it is clearly past one frame.
-const JITTER_MS = 1;
+const CASES = [
+  { consultants: 150, rates: [1, 4, 6] },
+  { consultants: 500, rates: [4] },
+];
+/** A card's height in CSS pixels on the 375-wide phone, and its avatar's. */
+const CARD_HEIGHT_PX = 142;
+const AVATAR_CSS_PX = 56;
+const SCROLLER = '[data-testid="home.tab.0"]';
 
 function consultant(id: number): Record<string, unknown> {
   return {
@@ -39,26 +56,23 @@ function consultant(id: number): Record<string, unknown> {
   };
 }
 
-async function answerBackend(page: Page): Promise<void> {
-  await page.route(`${AVATAR_URL}*`, (route) =>
-    route.fulfill({
+async function answerBackend(page: Page, total: number): Promise<void> {
+  await page.route(`${AVATAR_URL}*`, (route) => {
+    const name = path.basename(new URL(route.request().url()).pathname);
+    return route.fulfill({
       status: 200,
-      contentType: 'image/svg+xml',
-      body: readFileSync(
-        path.join(avatarDir, path.basename(new URL(route.request().url()).pathname)),
-      ),
-    }),
-  );
+      contentType: TYPES[path.extname(name)] ?? 'application/octet-stream',
+      body: readFileSync(path.join(avatarDir, name)),
+    });
+  });
   await page.route('**/v1/ap/**', async (route) => {
     const url = route.request().url();
     let data: unknown = null;
     if (url.endsWith('/getRecMasterList')) {
       const body = (route.request().postDataJSON() ?? {}) as { page_num?: number };
-      const p = body.page_num ?? 0;
-      data =
-        p < PAGES
-          ? Array.from({ length: PAGE_SIZE }, (_, i) => consultant(p * PAGE_SIZE + i + 1))
-          : [];
+      const from = (body.page_num ?? 0) * PAGE_SIZE;
+      const n = Math.max(0, Math.min(PAGE_SIZE, total - from));
+      data = Array.from({ length: n }, (_, i) => consultant(from + i + 1));
     }
     await route.fulfill({
       status: 200,
@@ -68,108 +82,71 @@ async function answerBackend(page: Page): Promise<void> {
   });
 }
 
-interface FrameStats {
-  frames: number;
-  meanMs: number;
-  p95Ms: number;
-  dropped: number;
-}
-
-// Plain text, so the runner's transforms never touch what runs in the page. Scrolls 60 px a
-// frame from the top to the end of the list.
-const SCROLL_AND_TIME = `((budget, jitter) => new Promise((resolve) => {
-  const el = document.querySelector('[data-testid="home.tab.0"]');
-  const deltas = [];
-  let last = performance.now();
-  function step(now) {
-    deltas.push(now - last);
-    last = now;
-    el.scrollTop += 60;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > 3000) {
-      const sorted = [...deltas].sort((a, b) => a - b);
-      resolve({
-        frames: deltas.length,
-        meanMs: deltas.reduce((a, b) => a + b, 0) / deltas.length,
-        p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-        dropped: deltas.filter((d) => d > budget + jitter).length,
-      });
-      return;
-    }
-    requestAnimationFrame(step);
-  }
-  requestAnimationFrame(step);
-}))(${FRAME_BUDGET_MS}, ${JITTER_MS})`;
-
 /** Cards loaded: the list says how many it holds, whether or not each is in the document. */
 const loadedCount = (page: Page) =>
   page
     .getByTestId('zixun.list')
     .evaluate((el) => Number(el.getAttribute('data-count') ?? el.children.length));
 
-async function measure(): Promise<Map<number, FrameStats>> {
-  const browser = await launchBrowser();
-  try {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await answerBackend(page);
-    await page.goto(appUrl);
-    const agree = page.getByRole('button', { name: '同意', exact: true });
-    const tabs = page.getByRole('tablist');
-    await Promise.race([agree.waitFor(), tabs.waitFor()]);
-    if (await agree.isVisible()) await agree.click();
-    await page.getByTestId('zixun.list.card').first().waitFor();
-    const panel = page.getByTestId('home.tab.0');
-    // Pull up until all five pages are in.
-    for (let i = 0; i < 30; i++) {
-      if ((await loadedCount(page)) >= PAGES * PAGE_SIZE) break;
-      await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(300);
-    }
-    const loaded = await loadedCount(page);
-    if (loaded < PAGES * PAGE_SIZE) throw new Error(`only ${loaded} cards loaded`);
-    const cdp = await context.newCDPSession(page);
-    const results = new Map<number, FrameStats>();
-    for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await panel.evaluate((el) => el.scrollTo({ top: 0 }));
-      await page.waitForTimeout(500);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      results.set(rate, (await page.evaluate(SCROLL_AND_TIME)) as FrameStats);
-    }
-    return results;
-  } finally {
-    await browser.close();
+/**
+ * The consult tab with `total` cards loaded, scrolled back to the top. Later pages come in by
+ * jumping to the end (no scrolled frames in between), as a pull-up would fetch them.
+ */
+async function openConsult(browser: Browser, total: number) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await answerBackend(page, total);
+  await page.goto(appUrl);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  const tabs = page.getByRole('tablist');
+  await Promise.race([agree.waitFor(), tabs.waitFor()]);
+  // Taps, not clicks: a phone has no mouse pointer resting over the list (a parked pointer makes
+  // every scrolled frame hit-test and dispatch hover events).
+  if (await agree.isVisible()) await agree.tap();
+  await page.getByTestId('zixun.list.card').first().waitFor();
+  const panel = page.locator(SCROLLER);
+  for (let i = 0; i < 40 && (await loadedCount(page)) < total; i++) {
+    await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(300);
   }
+  const loaded = await loadedCount(page);
+  if (loaded < total) throw new Error(`only ${loaded} cards loaded`);
+  await panel.evaluate((el) => el.scrollTo({ top: 0 }));
+  return { page, selector: SCROLLER, close: () => context.close() };
 }
 
-const results = await measure();
-for (const [rate, s] of results) {
-  process.stdout.write(
-    `500 cards, CPU ${rate}x: ${s.frames} frames, mean ${s.meanMs.toFixed(1)} ms, ` +
-      `p95 ${s.p95Ms.toFixed(1)} ms, ${s.dropped} dropped (over ${FRAME_BUDGET_MS} ms)\n`,
-  );
+const browser = await launchBrowser();
+const results: { consultants: number; rate: number; r: FirstPass }[] = [];
+try {
+  for (const c of CASES) {
+    const byRate = await firstPassByRate(
+      browser,
+      c.rates,
+      () => openConsult(browser, c.consultants),
+      () =>
+        openPlainCards(browser, appUrl, {
+          count: c.consultants,
+          cardHeightPx: CARD_HEIGHT_PX,
+          thumbCssPx: AVATAR_CSS_PX,
+          thumbPx: AVATAR_CSS_PX * 2,
+          thumbs: avatars.length,
+          bottomBarPx: 50,
+        }),
+    );
+    for (const [rate, r] of byRate) results.push({ consultants: c.consultants, rate, r });
+  }
+} finally {
+  await browser.close();
 }
 
 const rows: BenchRow[] = [];
-for (const [rate, s] of results) {
-  // One frame (with the vsync wobble the dropped count allows) is the target at 4x; the other
-  // rates show the trend.
-  const budget = rate === 4 ? FRAME_BUDGET_MS + JITTER_MS : null;
+for (const { consultants, rate, r } of results) {
+  process.stdout.write(`${consultants} consultants, CPU ${rate}x, first pass\n`);
+  process.stdout.write(`  consult list ${frameLine(r.ours)}\n`);
+  process.stdout.write(`  plain cards  ${frameLine(r.reference)}\n`);
+  // Within a frame and no long task is the target at 4x; the other rates show the trend.
   rows.push(
-    {
-      figure: `consult scroll 500 cards ${rate}x: p95 frame`,
-      ours: s.p95Ms,
-      reference: null,
-      unit: 'ms',
-      budget,
-    },
-    {
-      figure: `consult scroll 500 cards ${rate}x: dropped frames`,
-      ours: s.dropped,
-      reference: null,
-      unit: 'frames',
-      budget: null,
-    },
+    ...frameRows(`consult scroll ${consultants} cards ${rate}x`, r.ours, r.reference, rate === 4),
   );
 }
 writeBenchRows('consult_scroll', rows);
