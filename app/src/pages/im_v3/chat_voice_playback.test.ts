@@ -113,6 +113,31 @@ describe('voice playback', () => {
     expect(h.player.played).toEqual([]);
   });
 
+  it('a note still downloading when the chat closes is never played', async () => {
+    const h = await readyChat();
+    const answer = deferred<number>();
+    h.backend.download = async (_url, path) => {
+      await h.files.writeFile(path, utf8.encode('mp4'));
+      return answer.promise;
+    };
+    const a = note('a.mp4');
+    const tap = h.logic.didTapMessage(a);
+    await settle();
+    h.logic.close();
+    expect(h.player.close).toHaveBeenCalledTimes(1);
+    answer.resolve(200);
+    await tap;
+    // Nothing sounds from a closed chat, and nothing opens the closed player again.
+    expect(h.player.played).toEqual([]);
+    expect(h.player.open).toHaveBeenCalledTimes(1);
+    expect(h.logic.playingVoiceMessage).toBeNull();
+    expect(a.playStartTime).toBe(-1);
+    // A tap that reaches a closed chat (a row still sliding out) plays nothing either.
+    await h.logic.didTapMessage(note('b.mp4'));
+    expect(h.player.open).toHaveBeenCalledTimes(1);
+    expect(h.player.played).toEqual([]);
+  });
+
   it('tapping another note stops the first and plays the second', async () => {
     const h = await readyChat();
     serveDownloads(h);

@@ -26,23 +26,21 @@ export class ChatVoicePlayback {
   /** The note being prepared or played. */
   playingVoiceMessage: VoiceRecordChatMessageData | null = null;
   private _player: AudioPlayer | null = null;
+  private closed = false;
 
-  constructor(private readonly host: VoicePlaybackHost) {}
+  constructor(private readonly host: VoicePlaybackHost) {
+    host.onClose(() => this.close());
+  }
 
   /** The one player, created on first use and closed with the chat. */
   get player(): AudioPlayer {
-    if (!this._player) {
-      const player = this.host.createPlayer();
-      this._player = player;
-      this.host.onClose(() => {
-        player.close().catch((err: unknown) => log.debug(`player close fail ${String(err)}`));
-      });
-    }
+    this._player ??= this.host.createPlayer();
     return this._player;
   }
 
   /** A tap on a note: starts it, or stops it when it is the one playing. */
   async didTap(note: VoiceRecordChatMessageData): Promise<void> {
+    if (this.closed) return;
     const current = this.playingVoiceMessage;
     if (current === note) {
       this.playingVoiceMessage = null;
@@ -56,6 +54,19 @@ export class ChatVoicePlayback {
       await this.stopPlayer();
     }
     await this.play(note);
+  }
+
+  /**
+   * The chat closed: a note being prepared stops at its next step (a download finishing later
+   * must not start the player again and sound from a closed chat), and the player is closed.
+   */
+  private close(): void {
+    this.closed = true;
+    const note = this.playingVoiceMessage;
+    this.playingVoiceMessage = null;
+    if (note) setPlayStart(note, -1);
+    const player = this._player;
+    player?.close().catch((err: unknown) => log.debug(`player close fail ${String(err)}`));
   }
 
   private isCurrent(note: VoiceRecordChatMessageData): boolean {
