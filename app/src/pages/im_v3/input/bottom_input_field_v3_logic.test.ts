@@ -32,6 +32,43 @@ describe('BottomInputFieldV3Logic lifecycle', () => {
     expect(h.recorder.calls.at(-1)).toBe('close');
   });
 
+  it.each([
+    {
+      step: 'the voice file path',
+      hold: (h: Harness, held: Promise<void>) => {
+        const real = h.deps.makeVoiceFilePath;
+        h.deps.makeVoiceFilePath = async (localId, remoteId) => {
+          await held;
+          return real(localId, remoteId);
+        };
+      },
+    },
+    {
+      step: 'the microphone permission',
+      hold: (h: Harness, held: Promise<void>) => {
+        const real = h.deps.isMicrophoneGranted;
+        h.deps.isMicrophoneGranted = async () => {
+          await held;
+          return real();
+        };
+      },
+    },
+  ])(
+    'a press still waiting for $step when the bar closes never turns the microphone on',
+    async ({ hold }) => {
+      const h = makeHarness();
+      let release: () => void = () => undefined;
+      hold(h, new Promise<void>((r) => (release = r)));
+      const pressing = h.logic.onVoiceRecordPressDown();
+      await Promise.resolve();
+      h.logic.close();
+      release();
+      await pressing;
+      expect(h.recorder.calls).toEqual([]);
+      expect(h.logic.recordStatus.value).toBe(VoiceRecordStatus.noRecord);
+    },
+  );
+
   it('keeps the text when no chat logic takes it', () => {
     const h = makeHarness();
     const orphan = new BottomInputFieldV3Logic('7', { ...h.deps, findChatLogic: () => null });

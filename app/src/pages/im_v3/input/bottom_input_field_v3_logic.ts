@@ -294,6 +294,9 @@ export class BottomInputFieldV3Logic extends PageLogic {
 
   private recorderInstance(): AudioRecorder {
     if (this.recorder) return this.recorder;
+    // A press that was still waiting when the bar closed: a recorder made now would be closed at
+    // once and then started, leaving the microphone on with no one to stop it.
+    if (this.isClosed) throw new Error('recorder after close');
     const recorder = this.deps.createRecorder();
     this.recorder = recorder;
     this.disposables.add(() => {
