@@ -7,6 +7,7 @@ import { RouteContext } from '@/common/route/route_hooks';
 import { log } from '@/common/util/log';
 import { ChatPageV3 } from '@/pages/im_v3/chat_page_v3';
 import { ChatPageV3Logic } from '@/pages/im_v3/chat_page_v3_logic';
+import { ImageChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { chatRoute, makeChat, MASTER_ID, settle } from '@/pages/im_v3/testing/chat_page_v3_fakes';
 
 function show(route: AppRoute) {
@@ -77,5 +78,21 @@ describe('ChatPageV3', () => {
     expect(chat.deps.showVoiceCall).toHaveBeenCalledWith(chat.peer);
     fireEvent.click(screen.getByText('官方提醒'));
     expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a sent picture through the chat's preview, which goes with the chat", async () => {
+    const chat = makeChat();
+    registry.put(ChatPageV3Logic, chat.logic, { tag: MASTER_ID });
+    chat.logic.ready();
+    await settle();
+    const picture = ImageChatMessageData.initForSend(chat.peer, chat.peer);
+    picture.localFilePath = '/cache/picked/a.jpg';
+    chat.logic._addMessage(picture);
+    show(chat.route);
+    await settle();
+    const img = await screen.findByRole('img', { name: '图片' });
+    expect(img.getAttribute('src')).toBe(chat.previews.live.get('/cache/picked/a.jpg'));
+    chat.logic.close();
+    expect(chat.previews.live.size).toBe(0);
   });
 });

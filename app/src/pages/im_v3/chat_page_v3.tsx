@@ -18,6 +18,7 @@ import {
 } from '@/pages/im_v3/messageData/chat_message_data';
 import { assetUrl } from '@/common/util/asset_url';
 import type { ClientMessageActionDelegate } from '@/pages/im_v3/message_item_widgets/client_message_action_delegate';
+import { LocalImageUrlContext } from '@/pages/im_v3/message_item_widgets/local_image_url';
 import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
 import { ChatPageV3Logic } from '@/pages/im_v3/chat_page_v3_logic';
 import { actionDistanceForLoad } from '@/pages/im_v3/load_msg_status';
@@ -133,7 +134,10 @@ function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
         >
           <CommonSizeChangedLayoutNotifier payload={MAIN_SCROLL_TAG}>
             <div style={{ height: '100%', minHeight: 0 }}>
-              <ChatMessageList logic={logic} delegate={delegate} />
+              {/* Sent pictures show through the chat, which lets go of them when it closes. */}
+              <LocalImageUrlContext.Provider value={logic.localImageUrl}>
+                <ChatMessageList logic={logic} delegate={delegate} />
+              </LocalImageUrlContext.Provider>
             </div>
           </CommonSizeChangedLayoutNotifier>
           <ChatPullLabels

@@ -22,6 +22,7 @@ import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { audioPlayerFacility, type AudioPlayer } from '@/platform/audio_player';
 import { filesFacility, type FilesFacility } from '@/platform/files';
 import { imageDecoderFacility, type ImageSize } from '@/platform/image_decoder';
+import { picturePickerFacility, type PicturePickerFacility } from '@/platform/picture_picker';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { showVoiceCallPage } from '@/pages/voice_call/voice_call_page_show';
@@ -110,6 +111,8 @@ export interface ChatPageV3LogicDeps {
   clock: ChatClock;
   files(): Pick<FilesFacility, 'exists' | 'delete' | 'rename'>;
   createPlayer(): AudioPlayer;
+  /** URLs that show pictures of this device (sent ones) until released. */
+  picturePreviews(): Pick<PicturePickerFacility, 'previewUrl' | 'releasePreview'>;
   decodeImageSize(path: string): Promise<ImageSize>;
   /** Design units in pixels. */
   designSize(units: number): number;
@@ -192,6 +195,7 @@ export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
     clock: browserClock,
     files: () => filesFacility(),
     createPlayer: () => audioPlayerFacility().create(),
+    picturePreviews: () => picturePickerFacility(),
     decodeImageSize: (path) => imageDecoderFacility().decodeSize(path),
     designSize: (units) => XXSizeUtil.getSize(units),
     // The design height scaled by the screen's height factor is the screen's height.

@@ -115,6 +115,19 @@ describe('ready, return and close', () => {
     expect(h.im.enterRoom).toHaveBeenCalledTimes(2);
   });
 
+  it('holds the preview URL of each picture of the device until it closes', async () => {
+    const h = await readyChat();
+    const a = await h.logic.localImageUrl('/cache/picked/a.jpg');
+    expect(await h.logic.localImageUrl('/cache/picked/a.jpg')).toBe(a);
+    await h.logic.localImageUrl('/cache/picked/b.jpg');
+    expect([...h.previews.live.keys()]).toEqual(['/cache/picked/a.jpg', '/cache/picked/b.jpg']);
+    h.logic.close();
+    expect(h.previews.live.size).toBe(0);
+    // Asked for by a row still sliding out: let go of at once.
+    await h.logic.localImageUrl('/cache/picked/c.jpg');
+    expect(h.previews.live.size).toBe(0);
+  });
+
   it('opens the voice call with the consultant', async () => {
     const h = await readyChat();
     h.logic.didTapVoiceCall();

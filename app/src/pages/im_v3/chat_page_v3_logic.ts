@@ -66,6 +66,8 @@ export class ChatPageV3Logic extends PageLogic {
   readonly layout: ChatListLayout;
   private routeArgument: unknown = undefined;
   private route: AppRoute | undefined = undefined;
+  /** Pictures of this device shown by the rows, whose URLs the chat lets go of when it closes. */
+  private readonly previewPaths = new Set<string>();
 
   constructor(private readonly deps: ChatPageV3LogicDeps = defaultChatPageV3LogicDeps()) {
     super();
@@ -380,6 +382,22 @@ export class ChatPageV3Logic extends PageLogic {
   get player(): AudioPlayer {
     return this.voice.player;
   }
+
+  /**
+   * The URL a row shows a picture of this device with (a sent picture before it is stored). Each
+   * holds the picture's bytes in the browser until released, so the chat releases them when it
+   * closes, not the process.
+   */
+  readonly localImageUrl = async (path: string): Promise<string> => {
+    const previews = this.deps.picturePreviews();
+    const url = await previews.previewUrl(path);
+    if (!this.previewPaths.has(path)) {
+      this.previewPaths.add(path);
+      // Made after the chat closed: released at once.
+      this.disposables.add(() => previews.releasePreview(path));
+    }
+    return url;
+  };
 
   // ---- layout of the list (the screen's hooks) ----
 

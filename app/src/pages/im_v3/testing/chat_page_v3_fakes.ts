@@ -142,6 +142,22 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
+/** Preview URLs as the picture picker hands them out: one per path until released. */
+export class FakePicturePreviews {
+  readonly live = new Map<string, string>();
+  private made = 0;
+  async previewUrl(path: string): Promise<string> {
+    const known = this.live.get(path);
+    if (known) return known;
+    const url = `blob:preview/${++this.made}`;
+    this.live.set(path, url);
+    return url;
+  }
+  releasePreview(path: string): void {
+    this.live.delete(path);
+  }
+}
+
 export class FakeFrames {
   private pending: (() => void)[] = [];
   schedule(fn: () => void): () => void {
@@ -171,6 +187,7 @@ export interface ChatHarness {
   /** The device's record store behind the outbox; hand it to the next chat to act a reload. */
   records: FakeRecordStore;
   player: FakePlayer;
+  previews: FakePicturePreviews;
   frames: FakeFrames;
   routeObserver: RouteObserver;
   route: AppRoute;
@@ -209,6 +226,7 @@ export function makeChat(
   const backend = new FakeBackend();
   const ossFake = new FakeOss();
   const player = new FakePlayer();
+  const previews = new FakePicturePreviews();
   const frames = new FakeFrames();
   const routeObserver = new RouteObserver();
   const account = {
@@ -246,6 +264,7 @@ export function makeChat(
     },
     files: () => files,
     createPlayer: () => player,
+    picturePreviews: () => previews,
     decodeImageSize: async (path) => {
       if (path.endsWith('.txt')) throw new Error('not a picture');
       return { width: 1000, height: 500 };
@@ -264,6 +283,7 @@ export function makeChat(
     files,
     records,
     player,
+    previews,
     frames,
     routeObserver,
     route,
