@@ -4,23 +4,16 @@
 // in the same page as the reference.
 // `npm run bench` runs it (e2e/run_journeys.ts --bench builds the app and starts a sandbox);
 // by hand: E2E_APP_URL=... E2E_SANDBOX_URL=... node --import tsx bench_chat_frames.ts
-import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
-  appUrl,
-  freshPhone,
-  launchBrowser,
-  newPhoneContext,
-  openHome,
-  openSignInFromMine,
-  sandboxUrl,
-  signIn,
-} from './harness';
+  answerHistory,
+  CHAT_MESSAGES as MESSAGES,
+  chatHistory,
+  consultantSays,
+  openConsultantDetail,
+} from './bench_chat_seed';
+import { launchBrowser, newPhoneContext } from './harness';
 import { writeBenchRows, type BenchRow } from './benchmark_rows';
 
-const MESSAGES = 2000;
 const RECEIVED = 10;
 const RATE = 4;
 /** One frame at 60 Hz; a frame that takes longer has missed its vsync. */
@@ -31,54 +24,6 @@ const JITTER_MS = 1;
 const SCROLL_STEP_PX = 60;
 /** Scrolling stops after this many frames (36,000 px, some 500 rows) if the top is not reached. */
 const SCROLL_MAX_FRAMES = 600;
-
-const picture = readFileSync(
-  path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/chat_picture_1000x500.png'),
-);
-const PICTURE_URL = `${appUrl}/bench/chat_picture.png`;
-
-const phrases = [
-  '你好',
-  '老师您好，最近和男朋友总是因为小事吵架，我该怎么和他沟通？',
-  '好的，我明白了，谢谢老师 😊',
-  '可以具体说说是哪些小事吗？比如家务分工、花钱习惯，还是和朋友相处的时间？',
-  '嗯嗯',
-  '我觉得他不太在乎我的感受，每次说起来他都觉得是我想太多了，然后就不说话了。',
-];
-
-/** The history answer: `MESSAGES` messages of every kind, newest first. */
-function history(userId: string, masterId: number): Record<string, unknown>[] {
-  const start = Math.floor(Date.now() / 1000) - MESSAGES * 60;
-  const out: Record<string, unknown>[] = [];
-  for (let i = MESSAGES; i >= 1; i--) {
-    const base = {
-      s_id: userId,
-      b_id: String(masterId),
-      s_nickname: '',
-      s_avatar: '',
-      b_nickname: '',
-      b_avatar: '',
-      is_asc: i % 3 === 0 ? 0 : 1,
-      // Far above the ids the sandbox gives, so the consultant's new messages never match one.
-      msg_id: 10_000_000 + i,
-      created_time: String(start + i * 60),
-      is_read: 1,
-    };
-    if (i % 20 === 0) {
-      out.push({
-        ...base,
-        im_msg_type: 1,
-        content: '',
-        msg_info: { url: PICTURE_URL, width: 1000, height: 500, review_status: 1 },
-      });
-    } else if (i % 25 === 0) {
-      out.push({ ...base, im_msg_type: 2, content: '', msg_info: { voice_duration: 1 + (i % 9) } });
-    } else {
-      out.push({ ...base, im_msg_type: 0, content: `${phrases[i % phrases.length] ?? ''} #${i}` });
-    }
-  }
-  return out;
-}
 
 interface FrameStats {
   frames: number;
@@ -178,32 +123,6 @@ const REFERENCE_RECEIVE = `((count) => new Promise((resolve) => {
 
 const LIST = '[data-route="/im_v3"] [data-testid="chat.list"]';
 
-async function answerHistory(page: Page, userId: string, masterId: number): Promise<void> {
-  await page.route(PICTURE_URL, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: picture }),
-  );
-  let answered = false;
-  await page.route('**/v1/ap/ur/getHistoryImRecord', async (route) => {
-    // The first page is the whole long conversation; later pages hold nothing older.
-    const data = answered ? [] : history(userId, masterId);
-    answered = true;
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ state: { code: 20000, msg: 'ok' }, data }),
-    });
-  });
-}
-
-async function consultantSays(masterId: number, userId: string, content: string): Promise<void> {
-  const res = await fetch(`${sandboxUrl}/sandbox/master/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ master_id: masterId, user_id: Number(userId), content }),
-  });
-  if (res.status !== 200) throw new Error(`consultant send answered ${res.status}`);
-}
-
 async function measure(): Promise<Map<string, { chat: FrameStats; reference: FrameStats }>> {
   const browser = await launchBrowser();
   try {
@@ -215,17 +134,9 @@ async function measure(): Promise<Map<string, { chat: FrameStats; reference: Fra
         process.stderr.write(`page ${m.type()}: ${m.text().slice(0, 200)}\n`),
       );
     }
-    await openHome(page);
-    await openSignInFromMine(page);
-    const { userId } = await signIn(page, freshPhone('135'));
-    await page.getByRole('tab', { name: 'Lumo' }).click();
-    await page.getByTestId('zixun.list.card').first().click();
-    await page.waitForURL(/masterId=\d+/);
-    const masterId = Number(/masterId=(\d+)/.exec(page.url())?.[1]);
-    await answerHistory(page, userId, masterId);
-    const chatButton = page
-      .locator('[data-route="/expert_master_detail_page"]')
-      .getByRole('button', { name: '立即私聊' });
+    const { userId, masterId, chatButton } = await openConsultantDetail(page);
+    // The whole conversation in the first page; an older page holds nothing.
+    await answerHistory(page, chatHistory(userId, masterId), MESSAGES);
     await chatButton.waitFor();
     await page.waitForTimeout(800);
 
