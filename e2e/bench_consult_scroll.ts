@@ -24,6 +24,8 @@ const avatarDir = path.join(
   '../sandbox/public/avatars',
 );
 const avatars = readdirSync(avatarDir).filter((f) => /\.(svg|png|webp|jpg)$/.test(f));
+// Pixel size of the sandbox's avatar thumbnails; the reference's thumbnails are as large.
+const AVATAR_PX = 128;
 const AVATAR_URL = `${appUrl}/bench/avatars/`;
 const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
@@ -128,7 +130,7 @@ try {
           count: c.consultants,
           cardHeightPx: CARD_HEIGHT_PX,
           thumbCssPx: AVATAR_CSS_PX,
-          thumbPx: AVATAR_CSS_PX * 2,
+          thumbPx: AVATAR_PX,
           thumbs: avatars.length,
           bottomBarPx: 50,
         }),

@@ -46,7 +46,7 @@ describe('getRecMasterList', () => {
     expect(first && Object.keys(first)).toEqual(RECORD_KEYS);
     const m = first as MasterRecord;
     expect(typeof m.master_id).toBe('number');
-    expect(m.master_avatar).toMatch(new RegExp(`^${TEST_BASE_URL}/media/avatars/m\\d+\\.svg$`));
+    expect(m.master_avatar).toMatch(new RegExp(`^${TEST_BASE_URL}/media/avatars/m\\d+\\.png$`));
     expect(m.pic_url).toMatch(new RegExp(`^${TEST_BASE_URL}/media/headers/header_\\d+\\.svg$`));
     expect(m.work_time).toMatch(/^\d+&\d+$/);
     expect(m.consult_cnt).toMatch(/^\d+$/);

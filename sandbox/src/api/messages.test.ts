@@ -209,7 +209,7 @@ describe('getImChatList', () => {
     const [first, second] = rows;
     expect(first).toEqual({
       peer_id: String(OTHER_MASTER),
-      peer_avatar: `${TEST_BASE_URL}/media/avatars/m${OTHER_MASTER}.svg`,
+      peer_avatar: `${TEST_BASE_URL}/media/avatars/m${OTHER_MASTER}.png`,
       peer_name: expect.any(String) as string,
       last_msg_info: '[图片]',
       last_msg_type: 1,

@@ -95,7 +95,14 @@ describe('seedContent', () => {
       expect(files.has(p), p).toBe(true);
       const file = mediaFilePath(p);
       expect(existsSync(file), file).toBe(true);
-      expect(readFileSync(file, 'utf8')).toBe(files.get(p));
+      const expected = files.get(p);
+      const onDisk = readFileSync(file);
+      expect(
+        typeof expected === 'string'
+          ? onDisk.toString('utf8') === expected
+          : onDisk.equals(expected ?? Buffer.alloc(0)),
+        file,
+      ).toBe(true);
     }
   });
 });

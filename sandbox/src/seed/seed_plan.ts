@@ -66,11 +66,13 @@ export interface SeedPlan {
   reviews: SeedReview[];
 }
 
-export const masterAvatarPath = (masterId: number): string => `/media/avatars/m${masterId}.svg`;
+// Avatars are raster thumbnails: lists show dozens at once, and a picture decodes off the page's
+// main thread where an SVG is parsed and drawn on it.
+export const masterAvatarPath = (masterId: number): string => `/media/avatars/m${masterId}.png`;
 export const headerPath = (n: number): string =>
   `/media/headers/header_${String(n).padStart(2, '0')}.svg`;
 export const reviewerAvatarPath = (n: number): string =>
-  `/media/avatars/u${String(n).padStart(2, '0')}.svg`;
+  `/media/avatars/u${String(n).padStart(2, '0')}.png`;
 
 function fill(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{(\w+)\}/g, (whole, key: string) =>

@@ -18,7 +18,7 @@ const DAY = 24 * HOUR;
 
 const row = (over: JsonMap = {}): JsonMap => ({
   peer_id: '10001',
-  peer_avatar: 'http://127.0.0.1:8787/media/avatars/m10001.svg',
+  peer_avatar: 'http://127.0.0.1:8787/media/avatars/m10001.png',
   peer_name: '顾老师',
   last_msg_info: '在的',
   last_msg_type: 0,
@@ -60,7 +60,7 @@ describe('IMListitem', () => {
     const item = IMListitem.fromJson(row());
     expect(item).toMatchObject({
       remoteId: '10001',
-      remoteAvaterUrl: 'http://127.0.0.1:8787/media/avatars/m10001.svg',
+      remoteAvaterUrl: 'http://127.0.0.1:8787/media/avatars/m10001.png',
       remoteName: '顾老师',
       content: '在的',
       messageDataType: ImMessageDataType.text,
