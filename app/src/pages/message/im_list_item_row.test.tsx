@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { COLD_BLOCK_ATTR } from '@/common/widgets/warm_blocks';
 import type { JsonMap } from '@/common/base/json_types';
 import { IMListitem } from '@/pages/message/im_list_item';
 import { IMListitemRow, IMListitemRows } from '@/pages/message/im_list_item_row';
@@ -71,12 +72,18 @@ describe('IMListitemRow', () => {
 });
 
 describe('IMListitemRows', () => {
-  it('draws every row in order, in blocks of ten', () => {
+  it('draws every row in order, in blocks of ten laid out ahead in idle time', () => {
+    vi.useFakeTimers();
     const items = Array.from({ length: 23 }, (_, i) => item({ peer_id: String(i) }));
     const { container } = render(
       <IMListitemRows items={items} now={NOW} onTap={() => undefined} />,
     );
-    expect(container.children).toHaveLength(3);
+    const blocks = () => [...(container.firstElementChild?.children ?? [])];
+    expect(blocks()).toHaveLength(3);
+    expect(blocks().every((b) => b.hasAttribute(COLD_BLOCK_ATTR))).toBe(true);
+    act(() => void vi.runAllTimers());
+    expect(blocks().some((b) => b.hasAttribute(COLD_BLOCK_ATTR))).toBe(false);
+    vi.useRealTimers();
     expect(screen.getAllByTestId('message.row').map((r) => r.getAttribute('data-peer-id'))).toEqual(
       items.map((i) => i.remoteId),
     );

@@ -1,6 +1,7 @@
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import { COLD_BLOCK_ATTR, coldBlockStyle, useWarmBlocks } from '@/common/widgets/warm_blocks';
 import type { IMListitem } from '@/pages/message/im_list_item';
 import { relativeTimeText, unreadPillText } from '@/pages/message/im_list_item';
 import { MessageColors } from '@/pages/message/message_colors';
@@ -181,10 +182,8 @@ const sameBlock = (a: BlockProps, b: BlockProps) =>
 const RowBlock = memo(function RowBlock(props: BlockProps) {
   return (
     <div
-      style={{
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${u(IM_ROW_HEIGHT * props.items.length)}`,
-      }}
+      {...{ [COLD_BLOCK_ATTR]: '' }}
+      style={coldBlockStyle(u(IM_ROW_HEIGHT * props.items.length))}
     >
       {props.items.map((item) => (
         <IMListitemRow key={item.remoteId} item={item} now={props.now} onTap={props.onTap} />
@@ -193,13 +192,19 @@ const RowBlock = memo(function RowBlock(props: BlockProps) {
   );
 }, sameBlock);
 
-/** The rows in blocks of ten. */
+/** The rows in blocks of ten, laid out ahead of the scroll in idle time. */
 export function IMListitemRows(props: BlockProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useWarmBlocks(ref, props.items.length);
   const blocks: IMListitem[][] = [];
   for (let i = 0; i < props.items.length; i += IM_ROW_BLOCK_SIZE) {
     blocks.push(props.items.slice(i, i + IM_ROW_BLOCK_SIZE));
   }
-  return blocks.map((items, b) => (
-    <RowBlock key={b} items={items} now={props.now} onTap={props.onTap} />
-  ));
+  return (
+    <div ref={ref}>
+      {blocks.map((items, b) => (
+        <RowBlock key={b} items={items} now={props.now} onTap={props.onTap} />
+      ))}
+    </div>
+  );
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MasterDetailInfo } from '@/common/master/master_detail_info';
+import { COLD_BLOCK_ATTR } from '@/common/widgets/warm_blocks';
 import {
   MASTER_BLOCK_SIZE,
   MasterCardBlocks,
@@ -38,7 +39,7 @@ describe('MasterCardBlocks', () => {
     const { container } = render(
       <MasterCardBlocks list={list} onTap={vi.fn()} testId="list.card" />,
     );
-    expect(container.children).toHaveLength(3);
+    expect(container.firstElementChild?.children).toHaveLength(3);
     expect(cards().map((c) => c.textContent?.match(/老师\d+/)?.[0])).toEqual(
       list.map((m) => m.master_name),
     );
@@ -60,6 +61,33 @@ describe('MasterCardBlocks', () => {
     expect(cards()).toHaveLength(all.length);
     expect(withHairline()).toEqual(all.map((_, i) => i < all.length - 1));
     expect(cards()[0]).toBe(kept);
+  });
+
+  it('lays out every block ahead in idle time, the blocks of an appended page too', () => {
+    vi.useFakeTimers();
+    const first = consultants(1, MASTER_BLOCK_SIZE * 2);
+    const onTap = vi.fn();
+    const { container, rerender } = render(
+      <MasterCardBlocks list={first} onTap={onTap} testId="list.card" />,
+    );
+    const cold = () =>
+      [...(container.firstElementChild?.children ?? [])].map((b) =>
+        b.hasAttribute(COLD_BLOCK_ATTR),
+      );
+    expect(cold()).toEqual([true, true]);
+    act(() => void vi.runAllTimers());
+    expect(cold()).toEqual([false, false]);
+    rerender(
+      <MasterCardBlocks
+        list={[...first, ...consultants(MASTER_BLOCK_SIZE * 2 + 1, 3)]}
+        onTap={onTap}
+        testId="list.card"
+      />,
+    );
+    expect(cold()).toEqual([false, false, true]);
+    act(() => void vi.runAllTimers());
+    expect(cold()).toEqual([false, false, false]);
+    vi.useRealTimers();
   });
 
   it('passes the tapped consultant', () => {

@@ -1,10 +1,15 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { u } from '@/common/theme';
+import { COLD_BLOCK_ATTR, coldBlockStyle, useWarmBlocks } from '@/common/widgets/warm_blocks';
 import { MASTER_CARD_HEIGHT, MasterCard } from '@/pages/zixun/widgets/master_card';
 
-/** Cards per block: each block, not each card, is what the browser skips off screen. */
-export const MASTER_BLOCK_SIZE = 10;
+/**
+ * Cards per block: each block, not each card, is what the browser skips off screen (a skipped box
+ * costs a visibility check every frame), and what is laid out ahead in one idle task (five cards
+ * stay well under a long task on a slow phone).
+ */
+export const MASTER_BLOCK_SIZE = 5;
 
 /**
  * Height of a whole card (padding and hairline included) with a two-line description and one row
@@ -39,12 +44,7 @@ const sameBlock = (a: BlockProps, b: BlockProps) =>
 const MasterBlock = memo(function MasterBlock(props: BlockProps) {
   const { items } = props;
   return (
-    <div
-      style={{
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${u(CARD_BOX_HEIGHT * items.length)}`,
-      }}
-    >
+    <div {...{ [COLD_BLOCK_ATTR]: '' }} style={coldBlockStyle(u(CARD_BOX_HEIGHT * items.length))}>
       {items.map((info, i) => (
         <MasterCard
           key={info.master_id}
@@ -60,20 +60,29 @@ const MasterBlock = memo(function MasterBlock(props: BlockProps) {
   );
 }, sameBlock);
 
-/** Consultant cards stacked into one panel, kept out of layout and paint a block at a time. */
+/**
+ * Consultant cards stacked into one panel, kept out of layout and paint a block at a time until
+ * idle time has laid them out ahead of the scroll.
+ */
 export function MasterCardBlocks(props: {
   list: readonly MasterDetailInfo[];
   onTap: (info: MasterDetailInfo) => void;
   testId: string;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useWarmBlocks(ref, props.list.length);
   const blocks = toBlocks(props.list, MASTER_BLOCK_SIZE);
-  return blocks.map((items, b) => (
-    <MasterBlock
-      key={b}
-      items={items}
-      onTap={props.onTap}
-      endsList={b === blocks.length - 1}
-      testId={props.testId}
-    />
-  ));
+  return (
+    <div ref={ref}>
+      {blocks.map((items, b) => (
+        <MasterBlock
+          key={b}
+          items={items}
+          onTap={props.onTap}
+          endsList={b === blocks.length - 1}
+          testId={props.testId}
+        />
+      ))}
+    </div>
+  );
 }
