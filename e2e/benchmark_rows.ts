@@ -9,8 +9,10 @@ export interface BenchRow {
   /** The same figure of the plain reference measured in the same run, when there is one. */
   reference: number | null;
   unit: string;
-  /** The highest value that passes, when the figure has one. */
+  /** The highest value that passes, when the figure has one (the lowest, with `atLeast`). */
   budget: number | null;
+  /** The budget is a floor, for figures where more is better (scores). */
+  atLeast?: boolean;
 }
 
 export function writeBenchRows(name: string, rows: BenchRow[]): void {

@@ -16,7 +16,7 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,7 @@ import { Writable } from 'node:stream';
 import { startSandbox } from '@moonvale/sandbox';
 import { staticHostHeaders, type PolicyEnv } from '../app/content_policy';
 import { sourceMapDirOf } from '../app/content_policy_plugin';
+import { gzipMiddleware } from '../app/build/compression_plugin';
 import { resolveEnv } from '../scripts/env.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -49,6 +50,7 @@ const types: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
   '.mp3': 'audio/mpeg',
   '.map': 'application/json',
   '.woff2': 'font/woff2',
@@ -86,12 +88,12 @@ function sandboxLogStream(file: string): Writable {
 }
 
 /**
- * A small static server with the single-page fallback and the app's policy headers, like any
- * static host of the web build.
+ * A small static server with the single-page fallback, the app's policy headers and gzip for
+ * clients that accept it, like any static host of the web build.
  */
 function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> {
   const policyHeaders = staticHostHeaders(env);
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
     if (!file.startsWith(dist)) {
@@ -107,7 +109,9 @@ function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> 
     if (!file.endsWith('index.html')) headers['cache-control'] = 'public, max-age=3600';
     res.writeHead(200, headers);
     createReadStream(file).pipe(res);
-  });
+  };
+  const gzip = gzipMiddleware();
+  const server = createServer((req, res) => gzip(req, res, () => handle(req, res)));
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 

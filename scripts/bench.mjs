@@ -120,7 +120,7 @@ export function tableOf(rows) {
   return rows.map((r) => ({
     ...r,
     ratio: r.reference ? r.ours / r.reference : null,
-    pass: r.budget === null ? null : r.ours <= r.budget,
+    pass: r.budget === null ? null : r.atLeast ? r.ours >= r.budget : r.ours <= r.budget,
   }));
 }
 
@@ -130,7 +130,9 @@ function cells(r) {
     `${fmt(r.ours)} ${r.unit}`,
     r.reference === null ? '' : `${fmt(r.reference)} ${r.unit}`,
     r.ratio === null ? '' : `${r.ratio.toFixed(2)}x`,
-    r.budget === null ? '' : `<= ${fmt(r.budget)} ${r.unit} ${r.pass ? 'ok' : 'OVER'}`,
+    r.budget === null
+      ? ''
+      : `${r.atLeast ? '>=' : '<='} ${fmt(r.budget)} ${r.unit} ${r.pass ? 'ok' : r.atLeast ? 'UNDER' : 'OVER'}`,
   ];
 }
 

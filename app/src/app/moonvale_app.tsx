@@ -28,6 +28,24 @@ function startOnce(): void {
   appNavigator.start(RouteNames.launch);
 }
 
+/**
+ * index.html's launch picture, drawn before any script ran, stays beneath the app until the app's
+ * first frame (the launch page, opaque, at the same place) is on screen. Replacing it in the same
+ * commit would make the browser take the launch page's copy for a new, later largest paint.
+ */
+function removeBootScreen(): () => void {
+  const boot = document.querySelector('.mv-boot');
+  if (!boot) return () => undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => boot.remove(), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The app root: scaling host, theme, title, the loading overlay host and the page stack. */
 export function MoonvaleApp() {
   useState(startOnce);
@@ -35,6 +53,8 @@ export function MoonvaleApp() {
   useEffect(() => {
     document.title = 'Moonvale';
   }, []);
+
+  useEffect(() => removeBootScreen(), []);
 
   useEffect(() => {
     if (!hasFacility('backButton')) return;

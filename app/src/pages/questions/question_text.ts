@@ -3,12 +3,15 @@
 
 export const QUESTION_MAX_CHARACTERS = 300;
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter('zh-CN', { granularity: 'grapheme' })
-    : null;
+// Made on first use: building a segmenter loads the break rules (tens of ms on a slow phone),
+// and this module is fetched ahead of the page while the first screen is up.
+let segmenter: Intl.Segmenter | null | undefined;
 
 function graphemes(text: string): string[] {
+  segmenter ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter('zh-CN', { granularity: 'grapheme' })
+      : null;
   if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
   return Array.from(text);
 }
