@@ -41,4 +41,23 @@ describe('WebPicturePicker previews', () => {
     expect(again).not.toBe(first);
     expect(made).toEqual([first, again]);
   });
+
+  it('makes one URL for two rows asking at once, and revokes one let go of while it was made', async () => {
+    fakes.files.files.set('/cache/picked/a.png', new Uint8Array([1, 2, 3]));
+    const picker = new WebPicturePicker();
+    const [one, two] = await Promise.all([
+      picker.previewUrl('/cache/picked/a.png'),
+      picker.previewUrl('/cache/picked/a.png'),
+    ]);
+    expect(two).toBe(one);
+    expect(made).toEqual([one]);
+
+    fakes.files.files.set('/cache/picked/b.png', new Uint8Array([4]));
+    const pending = picker.previewUrl('/cache/picked/b.png');
+    // The chat closed before the file was read: nothing may stay made.
+    picker.releasePreview('/cache/picked/b.png');
+    const late = await pending;
+    await Promise.resolve();
+    expect(revoked).toEqual([late]);
+  });
 });

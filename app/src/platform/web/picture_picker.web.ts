@@ -12,8 +12,14 @@ const EXTENSIONS: Record<string, string> = {
   'image/bmp': 'bmp',
 };
 
+interface Preview {
+  /** The object URL once made. */
+  url: string | null;
+  made: Promise<string>;
+}
+
 export class WebPicturePicker implements PicturePickerFacility {
-  private readonly previews = new Map<string, string>();
+  private readonly previews = new Map<string, Preview>();
 
   pickImage(_options?: PickImageOptions): Promise<string | null> {
     return new Promise<File | null>((resolve) => {
@@ -42,19 +48,34 @@ export class WebPicturePicker implements PicturePickerFacility {
     return path;
   }
 
-  async previewUrl(path: string): Promise<string> {
+  /**
+   * One URL per picture, the pending one shared: two rows asking at once must not make two, one
+   * of which would never be revoked (each keeps the picture's bytes in the browser).
+   */
+  previewUrl(path: string): Promise<string> {
     const known = this.previews.get(path);
-    if (known) return known;
-    const bytes = await filesFacility().readFile(path);
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    this.previews.set(path, url);
-    return url;
+    if (known) return known.made;
+    const preview: Preview = { url: null, made: Promise.resolve('') };
+    preview.made = filesFacility()
+      .readFile(path)
+      .then((bytes) => {
+        const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        // Let go of while it was being made: revoked at once.
+        if (this.previews.get(path) === preview) preview.url = url;
+        else URL.revokeObjectURL(url);
+        return url;
+      });
+    this.previews.set(path, preview);
+    preview.made.catch(() => {
+      if (this.previews.get(path) === preview) this.previews.delete(path);
+    });
+    return preview.made;
   }
 
   releasePreview(path: string): void {
-    const url = this.previews.get(path);
-    if (url === undefined) return;
+    const preview = this.previews.get(path);
+    if (preview === undefined) return;
     this.previews.delete(path);
-    URL.revokeObjectURL(url);
+    if (preview.url !== null) URL.revokeObjectURL(preview.url);
   }
 }
