@@ -126,6 +126,20 @@ const countOf = (page: Page) =>
   page.locator(LIST).evaluate((el) => Number(el.getAttribute('data-count')));
 
 /**
+ * Whether the list grows past `n` messages within `timeoutMs`. Asked from here, not with a
+ * waiting function in the page: one that times out leaves its poller's promise in the page,
+ * which the measurement would count.
+ */
+async function countAbove(page: Page, n: number, timeoutMs: number): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if ((await countOf(page)) > n) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return (await countOf(page)) > n;
+}
+
+/**
  * One opening: tap, a message from the consultant, every history page scrolled through, Back,
  * and the page gone. `whileOpen` runs just before Back.
  */
@@ -153,16 +167,7 @@ async function chatCycle(
   const n = await countOf(page);
   for (let attempt = 1; ; attempt++) {
     await consultantSays(chat.masterId, chat.userId, `基准测试新消息 ${attempt}`);
-    const arrived = await page
-      .waitForFunction(
-        ({ sel, n }) => Number(document.querySelector(sel)?.getAttribute('data-count')) > n,
-        { sel: LIST, n },
-        { timeout: 3000 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+    const arrived = await countAbove(page, n, 3000);
     if (arrived) break;
     if (attempt === 5) throw new Error('no reply of the consultant arrived');
   }
@@ -173,16 +178,7 @@ async function chatCycle(
     const before = { requests: requests.requests, count: await countOf(page) };
     await pullDown(page, cdp);
     await waitFor(() => requests.requests > before.requests);
-    const grew = await page
-      .waitForFunction(
-        ({ sel, n }) => Number(document.querySelector(sel)?.getAttribute('data-count')) > n,
-        { sel: LIST, n: before.count },
-        { timeout: 1500 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+    const grew = await countAbove(page, before.count, 1500);
     if (!grew) break;
   }
   if ((await countOf(page)) < MESSAGES + 2) throw new Error('the oldest message never arrived');
@@ -360,6 +356,13 @@ process.stdout.write(
   `chat heap after each cycle (MB): ${r.chat.perCycle.map((b) => mb(b).toFixed(2)).join(' ')}\n`,
 );
 if (r.diff) {
+  process.stdout.write(
+    `New in the heap between the warm-up and the last cycle: ${(r.diff.addedBytes / 1000).toFixed(0)} kB; ` +
+      r.diff.byType
+        .map((t) => `${t.type} ${t.added} (${(t.addedBytes / 1000).toFixed(0)} kB)`)
+        .join(', ') +
+      '\n',
+  );
   process.stdout.write('Instances grown between the warm-up and the last cycle:\n');
   for (const g of r.diff.grown) {
     process.stdout.write(

@@ -28,6 +28,8 @@ export interface GrownGroup {
 
 export interface HeapSnapshotDiff {
   addedBytes: number;
+  /** New nodes by node type (object, code, string, hidden, native...), largest first. */
+  byType: { type: string; added: number; addedBytes: number }[];
   grown: GrownGroup[];
 }
 
@@ -164,10 +166,15 @@ export function diffHeapSnapshots(earlier: string, later: string, top = 15): Hea
   const after = new Graph(JSON.parse(later) as Snapshot);
   const groups = new Map<string, { type: string; name: string; nodes: number[]; bytes: number }>();
   let addedBytes = 0;
+  const types = new Map<string, { type: string; added: number; addedBytes: number }>();
   for (let n = 0; n < after.count; n++) {
     if (seen.has(after.id(n))) continue;
     addedBytes += after.size(n);
     const type = after.type(n);
+    const ofType = types.get(type) ?? { type, added: 0, addedBytes: 0 };
+    ofType.added++;
+    ofType.addedBytes += after.size(n);
+    types.set(type, ofType);
     if (!NAMED_TYPES.has(type)) continue;
     const name = after.name(n);
     const key = `${type}\u0000${name}`;
@@ -190,5 +197,6 @@ export function diffHeapSnapshots(earlier: string, later: string, top = 15): Hea
         null,
       ),
     }));
-  return { addedBytes, grown };
+  const byType = [...types.values()].sort((a, b) => b.addedBytes - a.addedBytes);
+  return { addedBytes, byType, grown };
 }
