@@ -1,8 +1,8 @@
 // `npm run bench`: every benchmark of the project in one run, then one table of its figures.
-// The app's vitest benchmarks, the sandbox's chat load run and the browser benchmarks (through
-// the journey runner, which builds the app once and serves it and a sandbox on free loopback
-// ports) each write their figures as JSON into a folder of this run; the table goes to the
-// terminal and to bench/results/bench.json and bench/results/bench.md.
+// The app's vitest benchmarks, the sandbox's chat load and HTTP runs and the browser benchmarks
+// (through the journey runner, which builds the app once and serves it and a sandbox on free
+// loopback ports) each write their figures as JSON into a folder of this run; the table goes to
+// the terminal and to bench/results/bench.json and bench/results/bench.md.
 // Arguments pick parts by name: `npm run bench -- app sandbox browser`.
 import { spawn } from 'node:child_process';
 import {
@@ -179,6 +179,9 @@ async function main() {
         })) !== 0
       )
         failed.push('sandbox');
+      // The HTTP run: its rows go to <dir>/http.json.
+      if ((await run(['run', 'bench:http', '-w', 'sandbox'], { BENCH_JSON_DIR: dir })) !== 0)
+        failed.push('sandbox http');
       rows = rows.concat(sandboxRows(readJson(file)), rowsInFolder(dir));
     }
     if (wanted('browser')) {

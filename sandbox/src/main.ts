@@ -1,5 +1,6 @@
 // `npm start -w sandbox`: runs the sandbox until Ctrl+C.
-// Usage: tsx src/main.ts [--data DIR] [--auto-reply] [--faults PLAN]
+// Usage: tsx src/main.ts [--data DIR] [--auto-reply] [--faults PLAN] [--log-file FILE]
+import { createWriteStream } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -10,6 +11,8 @@ const { values } = parseArgs({
     data: { type: 'string' },
     'auto-reply': { type: 'boolean' },
     faults: { type: 'string' },
+    // The JSON log lines go to this file (appended) instead of stdout.
+    'log-file': { type: 'string' },
   },
 });
 const dataDir = values.data
@@ -20,6 +23,7 @@ const sandbox = await startSandbox({
   dataDir,
   overrides: { autoReply: values['auto-reply'] === true },
   faults: values.faults,
+  logStream: values['log-file'] ? createWriteStream(values['log-file'], { flags: 'a' }) : undefined,
 });
 console.log(`Moonvale sandbox listening on ${sandbox.url}, its object store on ${sandbox.ossUrl}`);
 if (sandbox.faults.active) {

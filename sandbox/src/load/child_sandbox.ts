@@ -17,6 +17,15 @@ export interface ChildSandboxOptions {
   smsPerHour?: number;
   startTimeoutMs?: number;
   stopTimeoutMs?: number;
+  /** Extra options for the sandbox's node, e.g. ['--cpu-prof', '--cpu-prof-dir=DIR'] to profile it. */
+  nodeArgs?: string[];
+  /** The sandbox's LOG_LEVEL (default warn: a load run's own lines only get in the way). */
+  logLevel?: string;
+  /**
+   * Log lines go to a file beside the data folder instead of this process's pipe, whose
+   * synchronous writes would wait on this process's event loop (removed at the stop).
+   */
+  logToFile?: boolean;
 }
 
 export interface ChildSandbox {
@@ -53,22 +62,35 @@ export async function startChildSandbox(opts: ChildSandboxOptions = {}): Promise
   const env = loadEnvConfig();
   const dataDir = mkdtempSync(join(tmpdir(), 'moonvale-load-'));
   const smsPerHour = String(opts.smsPerHour ?? 100_000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--data', dataDir], {
-    cwd: SANDBOX_DIR,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      OSS_PORT: '0',
-      // Empty: the public addresses follow the free ports.
-      VITE_SERVER_BASE_URL: '',
-      VITE_OSS_BASE_URL: '',
-      LOG_LEVEL: 'warn',
-      SMS_PER_ADDRESS_PER_HOUR: smsPerHour,
-      SMS_GLOBAL_PER_HOUR: smsPerHour,
+  const logFile = `${dataDir}.log`;
+  const child = spawn(
+    process.execPath,
+    [
+      ...(opts.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--data',
+      dataDir,
+      ...(opts.logToFile ? ['--log-file', logFile] : []),
+    ],
+    {
+      cwd: SANDBOX_DIR,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        OSS_PORT: '0',
+        // Empty: the public addresses follow the free ports.
+        VITE_SERVER_BASE_URL: '',
+        VITE_OSS_BASE_URL: '',
+        LOG_LEVEL: opts.logLevel ?? 'warn',
+        SMS_PER_ADDRESS_PER_HOUR: smsPerHour,
+        SMS_GLOBAL_PER_HOUR: smsPerHour,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   // Should this process end first, the sandbox goes with it.
   const killOnExit = (): void => {
     child.kill('SIGKILL');
@@ -89,6 +111,7 @@ export async function startChildSandbox(opts: ChildSandboxOptions = {}): Promise
       clearTimeout(t);
       process.removeListener('exit', killOnExit);
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(logFile, { force: true });
     })();
     return stopped;
   };

@@ -91,6 +91,11 @@ export class SimUser {
     this.header = signedOutHeader(address.tokenPrefix);
   }
 
+  /** The `token` header this phone sends now (a secret once signed in: never print it). */
+  get tokenHeader(): string {
+    return this.header;
+  }
+
   get peerId(): string {
     return `user_${this.userId}`;
   }
