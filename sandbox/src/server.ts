@@ -66,7 +66,7 @@ export function maskedUrl(url: string): string {
 }
 
 function buildApp(opts: StartSandboxOptions): FastifyInstance {
-  return Fastify({
+  const app = Fastify({
     logger: {
       level: opts.logLevel ?? process.env.LOG_LEVEL ?? 'info',
       stream: opts.logStream ?? process.stdout,
@@ -89,7 +89,14 @@ function buildApp(opts: StartSandboxOptions): FastifyInstance {
       },
     },
     bodyLimit: 1024 * 1024,
+    // One line per request, written when it has been answered, instead of Fastify's two.
+    disableRequestLogging: true,
   });
+  app.addHook('onResponse', (req, reply, done) => {
+    reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
+  return app;
 }
 
 function installHttpBasics(app: FastifyInstance, auth: Authenticator, host: string): void {

@@ -1,6 +1,6 @@
 // Every backend answer is the envelope {state: {code, msg}, data}; 20000 is success.
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
 
@@ -58,27 +58,86 @@ export function bodyOf(req: FastifyRequest): Record<string, unknown> {
 const gzipAsync = promisify(gzip);
 /** Smaller answers gain nothing from compression. */
 const GZIP_MIN_BYTES = 1024;
+/**
+ * Up to this size an answer is gzipped on the spot: a few tens of microseconds, less than the
+ * hand-over to the thread pool and back costs. Larger ones are compressed off the main thread.
+ */
+const GZIP_INLINE_MAX_BYTES = 16 * 1024;
 
 /**
- * Sends the envelope as JSON, gzipped for clients that accept it when it is large enough (the
- * consultant list is 79 KB as text, 10 KB gzipped). Compression runs off the main thread.
+ * A success answer serialised once, for answers that many requests share (the consultant list):
+ * its JSON text is built when it is made and its gzip form on first need, then both are reused.
  */
-async function sendEnvelope(
+export class PreparedAnswer {
+  readonly text: string;
+  private packed: Promise<Buffer> | null = null;
+
+  constructor(data: unknown) {
+    this.text = JSON.stringify(ok(data));
+  }
+
+  /** The gzip form, compressed once (harder than a one-off answer, as it is sent many times). */
+  gzipped(): Promise<Buffer> {
+    this.packed ??= gzipAsync(this.text, { level: 9 });
+    return this.packed;
+  }
+}
+
+function acceptsGzip(req: FastifyRequest): boolean {
+  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
+/** Adds a name to the answer's Vary header, keeping those already there (Origin). */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = current === undefined ? [] : String(current).split(/\s*,\s*/);
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
+  reply.header('vary', names.filter((n) => n !== '').join(', '));
+}
+
+/**
+ * Sends the JSON text of an answer, gzipped for clients that accept it when it is large enough
+ * (the consultant list is 79 KB as text, 10 KB gzipped). Compression runs off the main thread.
+ */
+async function sendJsonText(
   req: FastifyRequest,
   reply: FastifyReply,
-  body: Envelope,
+  text: string,
+  pack: () => Promise<Buffer>,
 ): Promise<FastifyReply> {
-  const text = JSON.stringify(body);
   reply.type('application/json; charset=utf-8');
-  const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  if (!accepts || Buffer.byteLength(text) < GZIP_MIN_BYTES) return reply.send(text);
-  const packed = await gzipAsync(text, { level: 6 });
-  return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(packed);
+  // A text of n UTF-16 units has at least n UTF-8 bytes: only a short one needs counting.
+  if (text.length < GZIP_MIN_BYTES && Buffer.byteLength(text) < GZIP_MIN_BYTES) {
+    return reply.send(text);
+  }
+  addVary(reply, 'Accept-Encoding');
+  if (!acceptsGzip(req)) return reply.send(text);
+  const packed = await pack();
+  return reply.header('content-encoding', 'gzip').send(packed);
+}
+
+function sendEnvelope(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: Envelope | PreparedAnswer,
+): Promise<FastifyReply> {
+  if (body instanceof PreparedAnswer) {
+    return sendJsonText(req, reply, body.text, () => body.gzipped());
+  }
+  const text = JSON.stringify(body);
+  return sendJsonText(req, reply, text, () =>
+    text.length <= GZIP_INLINE_MAX_BYTES / 3
+      ? Promise.resolve(gzipSync(text, { level: 6 }))
+      : gzipAsync(text, { level: 6 }),
+  );
 }
 
 export type ApiHandler = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
-/** Registers a POST API path whose handler returns `data`; refusals and crashes become envelopes. */
+/**
+ * Registers a POST API path whose handler returns `data` (or a PreparedAnswer); refusals and
+ * crashes become envelopes.
+ */
 export function registerApi(
   app: FastifyInstance,
   ctx: SandboxContext,
@@ -86,9 +145,10 @@ export function registerApi(
   handler: ApiHandler,
 ): void {
   app.post(path, async (req, reply) => {
-    let answer: Envelope;
+    let answer: Envelope | PreparedAnswer;
     try {
-      answer = ok((await handler(req, reply)) ?? null);
+      const data = await handler(req, reply);
+      answer = data instanceof PreparedAnswer ? data : ok(data ?? null);
     } catch (err) {
       if (err instanceof ApiRefusal) {
         reply.code(err.httpStatus);

@@ -12,8 +12,9 @@ import {
   readOptionalText,
   readPaging,
 } from './content_fields';
-import { ApiRefusal, Codes, bodyOf, registerApi } from './envelope';
+import { ApiRefusal, Codes, PreparedAnswer, bodyOf, registerApi } from './envelope';
 import { statement } from './statements';
+import { TableVersion } from '../db/table_versions';
 
 /** A row of the masters table: the seed's consultant without its seeding-only fields. */
 type MasterRow = Omit<SeedMaster, 'avatar_style' | 'rec_rank' | 'types'>;
@@ -189,6 +190,43 @@ export function masterExists(db: Database.Database, masterId: number): boolean {
   return statement(db, 'SELECT 1 FROM masters WHERE master_id = ?').get(masterId) !== undefined;
 }
 
+/** The most list pages kept at once; beyond it the oldest goes. */
+const LIST_CACHE_PAGES = 64;
+
+/**
+ * Consultant list answers, serialised (and gzipped) once per query and kept until a consultant or
+ * a question type assignment changes: triggers move the 'masters' counter of table_versions on
+ * every write, and the cache is emptied when it has moved.
+ */
+export class MasterListCache {
+  private version = -1;
+  private readonly pages = new Map<string, PreparedAnswer>();
+  private readonly tables: TableVersion;
+
+  constructor(private readonly db: Database.Database) {
+    this.tables = new TableVersion(db, 'masters');
+  }
+
+  answer(query: MasterListQuery, baseUrl: string): PreparedAnswer {
+    const version = this.tables.current();
+    if (version !== this.version || version === -1) {
+      this.pages.clear();
+      this.version = version;
+    }
+    const key = `${query.offset}/${query.limit}/${query.typeCode ?? ''}/${query.orderBy}/${baseUrl}`;
+    let page = this.pages.get(key);
+    if (!page) {
+      page = new PreparedAnswer(listMasterRecords(this.db, query, baseUrl));
+      if (this.pages.size >= LIST_CACHE_PAGES) {
+        const oldest = this.pages.keys().next();
+        if (!oldest.done) this.pages.delete(oldest.value);
+      }
+      this.pages.set(key, page);
+    }
+    return page;
+  }
+}
+
 /** The question type filter arrives as decimal text ("13"); an empty text means no filter. */
 function readTypeFilter(body: Record<string, unknown>): number | null {
   const raw = body['mas_type'];
@@ -204,13 +242,15 @@ function readTypeFilter(body: Record<string, unknown>): number | null {
 export function registerMasterRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const baseUrl = (): string => ctx.config.publicBaseUrl;
 
+  const lists = new MasterListCache(ctx.db);
   registerApi(app, ctx, '/v1/ap/ur/getRecMasterList', (req) => {
     const body = bodyOf(req);
     const { offset, limit } = readPaging(body, 100, 100);
     const orderBy = readOptionalInt(body, 'order_by_type') ?? 0;
-    return listMasterRecords(
-      ctx.db,
-      { offset, limit, typeCode: readTypeFilter(body), orderBy },
+    // Orders the list does not know read as the recommended one, and share its answer.
+    const known = ORDERS[orderBy] === undefined ? 0 : orderBy;
+    return lists.answer(
+      { offset, limit, typeCode: readTypeFilter(body), orderBy: known },
       baseUrl(),
     );
   });

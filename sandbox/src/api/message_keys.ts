@@ -31,7 +31,7 @@ const stores = new WeakMap<Database.Database, ChatMessageKeys>();
 export class ChatMessageKeys {
   private readonly select: Database.Statement<[number, string], { msg_id: number }>;
   private readonly insert: Database.Statement<[number, string, number]>;
-  private readonly byMsg: Database.Statement<[number], { local_key: string }>;
+  private readonly byMsgs: Database.Statement<[string], { msg_id: number; local_key: string }>;
 
   static of(db: Database.Database): ChatMessageKeys {
     let keys = stores.get(db);
@@ -50,7 +50,10 @@ export class ChatMessageKeys {
     this.insert = db.prepare(
       'INSERT INTO chat_message_keys (user_id, local_key, msg_id) VALUES (?, ?, ?)',
     );
-    this.byMsg = db.prepare('SELECT local_key FROM chat_message_keys WHERE msg_id = ?');
+    this.byMsgs = db.prepare(
+      `SELECT msg_id, local_key FROM chat_message_keys
+        WHERE msg_id IN (SELECT value FROM json_each(?))`,
+    );
   }
 
   /** The message the user already stored under `key`, or null. */
@@ -73,8 +76,11 @@ export class ChatMessageKeys {
     })();
   }
 
-  /** The key a stored message was sent under, or null. */
-  keyOf(msgId: number): string | null {
-    return this.byMsg.get(msgId)?.local_key ?? null;
+  /** The keys the given messages were sent under, by msg_id; messages sent without one are absent. */
+  keysOf(msgIds: number[]): Map<number, string> {
+    const out = new Map<number, string>();
+    if (msgIds.length === 0) return out;
+    for (const r of this.byMsgs.all(JSON.stringify(msgIds))) out.set(r.msg_id, r.local_key);
+    return out;
   }
 }

@@ -142,9 +142,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext)
     messages.markConversationRead(user.id, masterId);
     const page = messages.history(user.id, masterId, below, Math.min(pageSize, HISTORY_PAGE_MAX));
     // The user's own messages carry the key they were sent under, so the app knows them again.
+    const sent = keys.keysOf(
+      page.filter((f) => f.is_asc === Direction.userToMaster).map((f) => f.msg_id),
+    );
     return page.map((form) => {
-      const key = form.is_asc === Direction.userToMaster ? keys.keyOf(form.msg_id) : null;
-      return key === null ? form : { ...form, local_key: key };
+      const key = sent.get(form.msg_id);
+      return key === undefined ? form : { ...form, local_key: key };
     });
   });
 

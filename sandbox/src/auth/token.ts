@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ApiRefusal, Codes } from '../api/envelope';
 import type { AuthUser } from '../context';
+import { TableVersion } from '../db/table_versions';
 
 export const MSG_SESSION_INVALID = '登录已失效，请重新登录';
 const MSG_BAD_HEADER = '请求头token无效';
@@ -69,9 +70,23 @@ interface SessionRow {
   deleted_at: number | null;
 }
 
-/** Resolves the `token` header of requests to users; one instance per sandbox. */
+/** How many decoded header values, and verified sessions, are kept (all dropped beyond it). */
+const HEADERS_KEPT = 4096;
+const SESSIONS_KEPT = 4096;
+
+/**
+ * Resolves the `token` header of requests to users; one instance per sandbox. Every request of a
+ * signed-in app carries the same header value, so decoded values are kept (decoding depends on
+ * nothing else), and so are the session rows found by token hash, until the 'sessions' counter
+ * of table_versions moves: any change of a session or a user (ended, written off) empties them.
+ * Expiry is checked against the clock on every request, kept or not.
+ */
 export class Authenticator {
   private readonly decoded = new WeakMap<FastifyRequest, TokenMap | null>();
+  private readonly headerMaps = new Map<string, TokenMap>();
+  private readonly sessionRows = new Map<string, SessionRow>();
+  private sessionsVersion = -1;
+  private readonly sessionTables: TableVersion;
   private readonly findSession: Database.Statement<[string], SessionRow>;
   private readonly liveSessionOf: Database.Statement<[number, number], { id: number }>;
 
@@ -80,6 +95,7 @@ export class Authenticator {
     private readonly prefix: string,
     private readonly now: () => number,
   ) {
+    this.sessionTables = new TableVersion(db, 'sessions');
     this.findSession = db.prepare(
       `SELECT s.id, s.user_id, s.token_hash, s.expires_at, s.ended_at, u.phone, u.deleted_at
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
@@ -104,9 +120,36 @@ export class Authenticator {
     let map: TokenMap | null;
     if (raw === undefined) map = null;
     else if (typeof raw !== 'string') throw badHeader();
-    else map = decodeTokenHeader(raw, this.prefix);
+    else map = this.decodeKept(raw);
     this.decoded.set(req, map);
     return map;
+  }
+
+  private decodeKept(raw: string): TokenMap {
+    const kept = this.headerMaps.get(raw);
+    if (kept !== undefined) return kept;
+    // Frozen: every request with this header shares it.
+    const map = Object.freeze(decodeTokenHeader(raw, this.prefix));
+    if (this.headerMaps.size >= HEADERS_KEPT) this.headerMaps.clear();
+    this.headerMaps.set(raw, map);
+    return map;
+  }
+
+  /** The session row of a token hash, kept while no session or user has changed since. */
+  private sessionOf(hash: string): SessionRow | undefined {
+    const version = this.sessionTables.current();
+    if (version !== this.sessionsVersion || version === -1) {
+      this.sessionRows.clear();
+      this.sessionsVersion = version;
+    }
+    const kept = this.sessionRows.get(hash);
+    if (kept !== undefined) return kept;
+    const row = this.findSession.get(hash);
+    // Unknown tokens are not kept: a new session may take any hash.
+    if (row === undefined) return undefined;
+    if (this.sessionRows.size >= SESSIONS_KEPT) this.sessionRows.clear();
+    this.sessionRows.set(hash, row);
+    return row;
   }
 
   currentUser(req: FastifyRequest): AuthUser | null {
@@ -115,7 +158,7 @@ export class Authenticator {
     const cred = credentialsOf(map);
     if (cred === null) return null;
     const hash = hashSessionToken(cred.sToken);
-    const row = this.findSession.get(hash);
+    const row = this.sessionOf(hash);
     // The lookup is by hash; the comparison below keeps the final check constant-time anyway.
     if (
       row === undefined ||

@@ -321,7 +321,7 @@ export async function runHttpBench(opts: HttpBenchOptions = {}): Promise<HttpBen
   const sandbox = await startChildSandbox({
     nodeArgs: o.sandboxNodeArgs,
     // As the sandbox runs for the app: every request is logged.
-    logLevel: 'info',
+    logLevel: process.env.TMP_LEVEL ?? 'info',
     logToFile: true,
   });
   try {

@@ -1,3 +1,5 @@
+import { versionTriggersSql } from './table_versions';
+
 // Tables of users, their sign-in sessions and the SMS codes sent to them. Applied at every open,
 // so every statement must be repeatable.
 export const accountSchemaSql = `
@@ -28,6 +30,9 @@ CREATE TABLE IF NOT EXISTS sessions (
   ended_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+-- Verified sessions are kept in memory until a session or a user is changed (signed out, ended,
+-- written off); a new session changes none that is kept.
+${versionTriggersSql('sessions', { sessions: ['UPDATE', 'DELETE'], users: ['UPDATE', 'DELETE'] })}
 
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,3 +1,5 @@
+import { versionTriggersSql } from './table_versions';
+
 // Tables of consultants, reviews, questions and chat messages. Run at every start, after the core
 // schema, so every statement must be repeatable.
 export const contentSchemaSql = `
@@ -32,6 +34,11 @@ CREATE TABLE IF NOT EXISTS master_question_types (
   PRIMARY KEY (master_id, type_code)
 );
 CREATE INDEX IF NOT EXISTS master_question_types_code ON master_question_types(type_code, master_id);
+-- The consultant list is kept as built until one of these tables changes.
+${versionTriggersSql('masters', {
+  masters: ['INSERT', 'UPDATE', 'DELETE'],
+  master_question_types: ['INSERT', 'UPDATE', 'DELETE'],
+})}
 
 CREATE TABLE IF NOT EXISTS master_reviews (
   review_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -75,4 +82,8 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   is_cancel INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(user_id, master_id, msg_id DESC);
+-- The consultant's unread messages of a conversation, asked on every history page: without it
+-- the check reads the whole conversation when nothing is unread.
+CREATE INDEX IF NOT EXISTS chat_messages_unread ON chat_messages(user_id, master_id)
+  WHERE is_asc = 0 AND is_read = 0;
 `;

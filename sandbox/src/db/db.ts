@@ -12,6 +12,9 @@ export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'sandbox.sqlite'));
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit then waits for no disk flush; a power cut may lose the last commits but
+  // never corrupts the file, and a crash of the sandbox alone loses nothing.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(accountSchemaSql);
