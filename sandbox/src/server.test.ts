@@ -88,6 +88,25 @@ describe('CORS', () => {
     const res = await fetch(`${t.sb.url}/health`, { headers: { origin: 'http://127.0.0.1:5173' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
   });
+
+  it.each([['gzip'], ['identity']])(
+    'keeps Origin in Vary beside Accept-Encoding on a large answer (%s)',
+    async (encoding) => {
+      const res = await fetch(`${t.sb.url}/v1/ap/ur/getRecMasterList`, {
+        method: 'POST',
+        headers: {
+          origin: 'http://127.0.0.1:5173',
+          'accept-encoding': encoding,
+          'content-type': 'application/json',
+          token: t.anonHeader,
+        },
+        body: JSON.stringify({ page_num: 0, page_size: 100 }),
+      });
+      expect(res.headers.get('content-encoding') ?? 'identity').toBe(encoding);
+      const vary = (res.headers.get('vary') ?? '').toLowerCase().split(/\s*,\s*/);
+      expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+    },
+  );
 });
 
 describe('web pages and media', () => {
@@ -172,6 +191,23 @@ describe('request logging', () => {
       '/sandbox/sms/latest?phone=*&x',
     );
     expect(maskedUrl('/health')).toBe('/health');
+  });
+
+  it('writes one line per answered request, with its method, path, status and duration', async () => {
+    const before = t.logLines.length;
+    await fetch(`${t.sb.url}/health?probe=1`);
+    const lines = t.logLines
+      .slice(before)
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => (l.req as { url?: string } | undefined)?.url?.startsWith('/health'));
+    expect(lines).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        req: expect.objectContaining({ method: 'GET', url: '/health?probe=*' }),
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
   });
 
   it('never writes the token header, the session token or the code outside the inbox line', async () => {

@@ -1,4 +1,6 @@
+import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { QUESTION_TYPE_TITLES } from '../seed/word_pools';
 import { Codes } from './envelope';
 import { TEST_BASE_URL, createContentTestApp, type ContentTestApp } from './content_test_app';
 import type { MasterRecord, UserCommentRecord } from './masters';
@@ -200,5 +202,81 @@ describe('getEvaluateList', () => {
     expect(
       (await t.post('/v1/ap/ur/getEvaluateList', { page_size: 50, page_num: 0 })).state.code,
     ).toBe(Codes.badRequest);
+  });
+});
+
+describe('the kept consultant list', () => {
+  let k: ContentTestApp;
+  beforeAll(async () => {
+    k = await createContentTestApp();
+  });
+  const LIST = { page_num: 0, page_size: 100 };
+
+  /** The first page both as plain JSON and gzipped, as a browser asks for it. */
+  const bothForms = async (): Promise<MasterRecord[][]> => {
+    const plain = await k.post('/v1/ap/ur/getRecMasterList', LIST);
+    const packed = await k.app.inject({
+      method: 'POST',
+      url: '/v1/ap/ur/getRecMasterList',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      payload: JSON.stringify(LIST),
+    });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    const unpacked = JSON.parse(gunzipSync(packed.rawPayload).toString('utf8')) as {
+      data: MasterRecord[];
+    };
+    return [plain.data as MasterRecord[], unpacked.data];
+  };
+  const firstId = async (): Promise<number> => (await bothForms())[0]?.[0]?.master_id ?? 0;
+
+  it.each<[string, (id: number) => void, (records: MasterRecord[], id: number) => void]>([
+    [
+      'a renamed consultant',
+      (id) =>
+        k.db.prepare("UPDATE masters SET master_name = '改过的名字' WHERE master_id = ?").run(id),
+      (records, id) =>
+        expect(records.find((r) => r.master_id === id)?.master_name).toBe('改过的名字'),
+    ],
+    [
+      'a question type given to a consultant',
+      (id) =>
+        k.db
+          .prepare(
+            `INSERT INTO master_question_types (master_id, type_code, position)
+             SELECT ?, 18, 99 WHERE NOT EXISTS
+               (SELECT 1 FROM master_question_types WHERE master_id = ? AND type_code = 18)`,
+          )
+          .run(id, id),
+      (records, id) =>
+        expect(records.find((r) => r.master_id === id)?.mas_type).toContain(
+          QUESTION_TYPE_TITLES[18],
+        ),
+    ],
+    [
+      'a consultant added at the top',
+      () =>
+        k.db
+          .prepare(
+            `INSERT INTO masters (master_id, master_name, avatar_path, pic_path, master_des, rec_rank)
+             VALUES (99001, '新来的老师', '/avatars/m10001.svg', '/avatars/m10001.svg', '', -1)`,
+          )
+          .run(),
+      (records) => expect(records[0]?.master_name).toBe('新来的老师'),
+    ],
+    [
+      'a consultant removed',
+      (id) => {
+        k.db.prepare('DELETE FROM master_question_types WHERE master_id = ?').run(id);
+        k.db.prepare('DELETE FROM masters WHERE master_id = ?').run(id);
+      },
+      (records, id) => expect(records.map((r) => r.master_id)).not.toContain(id),
+    ],
+  ])('shows %s at once, plain and gzipped', async (_name, change, check) => {
+    const id = await firstId();
+    await bothForms(); // asked twice before the change: the answer is kept
+    change(id);
+    const forms = await bothForms();
+    for (const records of forms) check(records, id);
+    expect(forms[1]).toEqual(forms[0]);
   });
 });
