@@ -64,9 +64,15 @@ const GZIP_MIN_BYTES = 1024;
  */
 const GZIP_INLINE_MAX_BYTES = 16 * 1024;
 
+function gzipText(text: string, level: number): Promise<Buffer> {
+  // At most 3 UTF-8 bytes per UTF-16 unit: this text is within the inline size.
+  if (text.length <= GZIP_INLINE_MAX_BYTES / 3) return Promise.resolve(gzipSync(text, { level }));
+  return gzipAsync(text, { level });
+}
+
 /**
- * A success answer serialised once, for answers that many requests share (the consultant list):
- * its JSON text is built when it is made and its gzip form on first need, then both are reused.
+ * A success answer serialised once, for answers that many requests share (the consultant list,
+ * history pages): its JSON text is built when it is made and its gzip form on first need, then both are reused.
  */
 export class PreparedAnswer {
   readonly text: string;
@@ -78,7 +84,7 @@ export class PreparedAnswer {
 
   /** The gzip form, compressed once (harder than a one-off answer, as it is sent many times). */
   gzipped(): Promise<Buffer> {
-    this.packed ??= gzipAsync(this.text, { level: 9 });
+    this.packed ??= gzipText(this.text, 9);
     return this.packed;
   }
 }
@@ -125,11 +131,7 @@ function sendEnvelope(
     return sendJsonText(req, reply, body.text, () => body.gzipped());
   }
   const text = JSON.stringify(body);
-  return sendJsonText(req, reply, text, () =>
-    text.length <= GZIP_INLINE_MAX_BYTES / 3
-      ? Promise.resolve(gzipSync(text, { level: 6 }))
-      : gzipAsync(text, { level: 6 }),
-  );
+  return sendJsonText(req, reply, text, () => gzipText(text, 6));
 }
 
 export type ApiHandler = (req: FastifyRequest, reply: FastifyReply) => unknown;

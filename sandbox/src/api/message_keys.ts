@@ -4,7 +4,8 @@
 import type Database from 'better-sqlite3';
 import { ApiRefusal, Codes } from './envelope';
 
-const schemaSql = `
+/** The keys table; the message store reads it beside the history, so it creates it too. */
+export const chatMessageKeysSchemaSql = `
 CREATE TABLE IF NOT EXISTS chat_message_keys (
   user_id INTEGER NOT NULL,
   local_key TEXT NOT NULL,
@@ -12,6 +13,19 @@ CREATE TABLE IF NOT EXISTS chat_message_keys (
   PRIMARY KEY (user_id, local_key)
 );
 CREATE INDEX IF NOT EXISTS chat_message_keys_msg ON chat_message_keys(msg_id);
+-- A key shows in its message's history, so it moves the conversation's counter too.
+CREATE TRIGGER IF NOT EXISTS chat_message_keys_insert_moves_conversation
+  AFTER INSERT ON chat_message_keys
+BEGIN
+  UPDATE chat_conversation_versions SET version = version + 1
+   WHERE (user_id, master_id) IN (SELECT user_id, master_id FROM chat_messages WHERE msg_id = NEW.msg_id);
+END;
+CREATE TRIGGER IF NOT EXISTS chat_message_keys_delete_moves_conversation
+  AFTER DELETE ON chat_message_keys
+BEGIN
+  UPDATE chat_conversation_versions SET version = version + 1
+   WHERE (user_id, master_id) IN (SELECT user_id, master_id FROM chat_messages WHERE msg_id = OLD.msg_id);
+END;
 `;
 
 const KEY_PATTERN = /^[0-9A-Za-z-]{1,64}$/;
@@ -31,7 +45,7 @@ const stores = new WeakMap<Database.Database, ChatMessageKeys>();
 export class ChatMessageKeys {
   private readonly select: Database.Statement<[number, string], { msg_id: number }>;
   private readonly insert: Database.Statement<[number, string, number]>;
-  private readonly byMsgs: Database.Statement<[string], { msg_id: number; local_key: string }>;
+  private readonly storeOnceTx: (userId: number, key: string, store: () => number) => number;
 
   static of(db: Database.Database): ChatMessageKeys {
     let keys = stores.get(db);
@@ -42,18 +56,22 @@ export class ChatMessageKeys {
     return keys;
   }
 
-  private constructor(private readonly db: Database.Database) {
-    db.exec(schemaSql);
+  private constructor(db: Database.Database) {
+    db.exec(chatMessageKeysSchemaSql);
     this.select = db.prepare(
       'SELECT msg_id FROM chat_message_keys WHERE user_id = ? AND local_key = ?',
     );
     this.insert = db.prepare(
       'INSERT INTO chat_message_keys (user_id, local_key, msg_id) VALUES (?, ?, ?)',
     );
-    this.byMsgs = db.prepare(
-      `SELECT msg_id, local_key FROM chat_message_keys
-        WHERE msg_id IN (SELECT value FROM json_each(?))`,
-    );
+    // Made once: better-sqlite3 builds a new wrapper at every db.transaction() call.
+    this.storeOnceTx = db.transaction((userId: number, key: string, store: () => number) => {
+      const seen = this.find(userId, key);
+      if (seen !== null) return seen;
+      const id = store();
+      this.insert.run(userId, key, id);
+      return id;
+    });
   }
 
   /** The message the user already stored under `key`, or null. */
@@ -67,20 +85,6 @@ export class ChatMessageKeys {
    */
   storeOnce(userId: number, key: string | null, store: () => number): number {
     if (key === null) return store();
-    return this.db.transaction(() => {
-      const seen = this.find(userId, key);
-      if (seen !== null) return seen;
-      const id = store();
-      this.insert.run(userId, key, id);
-      return id;
-    })();
-  }
-
-  /** The keys the given messages were sent under, by msg_id; messages sent without one are absent. */
-  keysOf(msgIds: number[]): Map<number, string> {
-    const out = new Map<number, string>();
-    if (msgIds.length === 0) return out;
-    for (const r of this.byMsgs.all(JSON.stringify(msgIds))) out.set(r.msg_id, r.local_key);
-    return out;
+    return this.storeOnceTx(userId, key, store);
   }
 }

@@ -2,6 +2,7 @@
 // conversation list and read marks. Statements are prepared once per database.
 import type Database from 'better-sqlite3';
 import { absoluteUrl } from './content_fields';
+import { chatMessageKeysSchemaSql } from './message_keys';
 
 /** `is_asc`: who sent the message. */
 export const Direction = { userToMaster: 1, masterToUser: 0 } as const;
@@ -98,6 +99,13 @@ interface MessageRow {
   is_cancel: number;
 }
 
+interface KeyedMessageRow extends MessageRow {
+  local_key: string | null;
+}
+
+/** A history message: the server form, with the app's own key on the user's messages. */
+export type KeyedServerForm = ChatMessageServerForm & { local_key?: string };
+
 interface ConversationRow {
   master_id: number;
   im_msg_type: number;
@@ -184,9 +192,10 @@ export class ChatMessageStore {
   private readonly setInfo: Database.Statement<[string, number]>;
   private readonly markRead: Database.Statement<[number, number]>;
   private readonly hasUnread: Database.Statement<[number, number], { one: number }>;
-  private readonly newest: Database.Statement<[number, number, number], MessageRow>;
-  private readonly below: Database.Statement<[number, number, number, number], MessageRow>;
+  private readonly newest: Database.Statement<[number, number, number], KeyedMessageRow>;
+  private readonly below: Database.Statement<[number, number, number, number], KeyedMessageRow>;
   private readonly conversations: Database.Statement<[number, number, number], ConversationRow>;
+  private readonly version: Database.Statement<[number, number], { version: number }>;
 
   /** The one store of a database, made on first use. */
   static of(db: Database.Database): ChatMessageStore {
@@ -214,13 +223,18 @@ export class ChatMessageStore {
       `SELECT 1 AS one FROM chat_messages
         WHERE user_id = ? AND master_id = ? AND is_asc = 0 AND is_read = 0 LIMIT 1`,
     );
-    this.newest = db.prepare(
-      `SELECT * FROM chat_messages WHERE user_id = ? AND master_id = ?
-        ORDER BY msg_id DESC LIMIT ?`,
-    );
-    this.below = db.prepare(
-      `SELECT * FROM chat_messages WHERE user_id = ? AND master_id = ? AND msg_id < ?
-        ORDER BY msg_id DESC LIMIT ?`,
+    // The user's own messages come with the key they were sent under (one query per page).
+    db.exec(chatMessageKeysSchemaSql);
+    const page = (bound: string): string =>
+      `SELECT m.*, k.local_key FROM chat_messages m
+         LEFT JOIN chat_message_keys k
+           ON k.msg_id = m.msg_id AND k.user_id = m.user_id AND m.is_asc = 1
+        WHERE m.user_id = ? AND m.master_id = ?${bound}
+        ORDER BY m.msg_id DESC LIMIT ?`;
+    this.newest = db.prepare(page(''));
+    this.below = db.prepare(page(' AND m.msg_id < ?'));
+    this.version = db.prepare(
+      'SELECT version FROM chat_conversation_versions WHERE user_id = ? AND master_id = ?',
     );
     this.conversations = db.prepare(
       `SELECT c.master_id, c.im_msg_type, c.content, c.created_time, c.b_nickname, c.b_avatar,
@@ -290,21 +304,30 @@ export class ChatMessageStore {
     return this.markRead.run(userId, masterId).changes;
   }
 
+  /** The conversation's change counter: it moves with every write to its messages or their keys. */
+  conversationVersion(userId: number, masterId: number): number {
+    return this.version.get(userId, masterId)?.version ?? 0;
+  }
+
   /**
-   * Messages of one conversation (both directions) with msg_id below `below`, newest first.
-   * `below` null means no bound.
+   * Messages of one conversation (both directions) with msg_id below `below`, newest first; the
+   * user's own carry `local_key` when they were sent with one. `below` null means no bound.
    */
   history(
     userId: number,
     masterId: number,
     below: number | null,
     limit: number,
-  ): ChatMessageServerForm[] {
+  ): KeyedServerForm[] {
     const rows =
       below === null
         ? this.newest.all(userId, masterId, limit)
         : this.below.all(userId, masterId, below, limit);
-    return rows.map(toServerForm);
+    return rows.map((row) => {
+      const form: KeyedServerForm = toServerForm(row);
+      if (row.local_key !== null) form.local_key = row.local_key;
+      return form;
+    });
   }
 
   /**

@@ -185,6 +185,96 @@ describe('getHistoryImRecord', () => {
   });
 });
 
+describe('kept history pages', () => {
+  /** A conversation of six messages, with both of its pages asked once, so both are kept. */
+  const keptConversation = async (): Promise<number[]> => {
+    const ids: number[] = [];
+    for (let i = 1; i <= 6; i++) {
+      testClock.ms += 1000;
+      ids.push(
+        i % 2 === 0
+          ? fromMaster(`m${i}`)
+          : storeChatMessage({
+              im_msg_type: 0,
+              s_id: USER,
+              b_id: MASTER,
+              is_asc: 1,
+              content: `u${i}`,
+            }),
+      );
+    }
+    await history(null, 3);
+    await history(ids[3] ?? 0, 3);
+    return ids;
+  };
+
+  it.each<
+    [
+      string,
+      (ids: number[]) => Promise<void> | void,
+      (newest: ChatMessageServerForm[], older: ChatMessageServerForm[]) => void,
+    ]
+  >([
+    [
+      'a message the user sends',
+      async () => {
+        const sent = await t.post(
+          '/v1/ap/ur/sendMessage',
+          appText('u7', { local_key: 'k-7' }),
+          USER,
+        );
+        expect(sent.state.code).toBe(Codes.success);
+      },
+      (newest) => expect(newest[0]).toMatchObject({ content: 'u7', local_key: 'k-7' }),
+    ],
+    [
+      'a message the consultant sends',
+      () => void fromMaster('m7'),
+      (newest) => expect(newest[0]?.content).toBe('m7'),
+    ],
+    [
+      'a review status set on an older picture',
+      (ids) => void store.updateInfo(ids[1] ?? 0, { review_status: 2 }),
+      (_newest, older) =>
+        expect(older.find((m) => m.content === 'm2')?.msg_info).toEqual({ review_status: 2 }),
+    ],
+    [
+      'a message removed from the database',
+      (ids) => void t.db.prepare('DELETE FROM chat_messages WHERE msg_id = ?').run(ids[0] ?? 0),
+      (_newest, older) => expect(older.map((m) => m.content)).toEqual(['u3', 'm2']),
+    ],
+    [
+      'a key given to an older message in the database',
+      (ids) =>
+        void t.db
+          .prepare('INSERT INTO chat_message_keys (user_id, local_key, msg_id) VALUES (?, ?, ?)')
+          .run(USER, 'late-key', ids[0] ?? 0),
+      (_newest, older) =>
+        expect(older.find((m) => m.content === 'u1')).toMatchObject({ local_key: 'late-key' }),
+    ],
+  ])('show %s at once', async (_name, change, check) => {
+    const ids = await keptConversation();
+    await change(ids);
+    check(await history(null, 3), await history(ids[3] ?? 0, 3));
+  });
+
+  it('hand the consultant’s messages over read once the user has opened the chat', async () => {
+    await keptConversation();
+    const id = fromMaster('m7');
+    const page = await history(null, 3);
+    expect(page.find((m) => m.msg_id === id)?.is_read).toBe(1);
+    // The same page asked again is the same, and nothing is marked twice.
+    expect(await history(null, 3)).toEqual(page);
+  });
+
+  it('keep the pages of another conversation apart', async () => {
+    await keptConversation();
+    fromMaster('other', OTHER_MASTER);
+    expect((await history(null, 3, OTHER_MASTER)).map((m) => m.content)).toEqual(['other']);
+    expect((await history(null, 3)).map((m) => m.content)).toEqual(['m6', 'u5', 'm4']);
+  });
+});
+
 describe('getImChatList', () => {
   it('gives one row per consultant with the last message and the unread count', async () => {
     expect(await chatList()).toEqual([]);

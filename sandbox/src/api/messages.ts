@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthUser, SandboxContext } from '../context';
 import { masterExists } from './masters';
 import { nowSeconds, readId, readInt, readOptionalInt, readOptionalText } from './content_fields';
-import { ApiRefusal, Codes, bodyOf, registerApi } from './envelope';
+import { ApiRefusal, Codes, PreparedAnswer, bodyOf, registerApi } from './envelope';
 import { requireReviewedText } from './text_review';
 import { ChatMessageKeys, readLocalKey } from './message_keys';
 import {
@@ -116,9 +116,42 @@ function readMsgIdLimit(body: Record<string, unknown>): number | null {
   throw new ApiRefusal(Codes.badRequest, '参数错误：msg_id_limit');
 }
 
+/** The most history pages kept at once (a few KB each); the least recently asked goes first. */
+const HISTORY_PAGES_KEPT = 4096;
+
+/**
+ * History pages as sent, kept per conversation change counter: a page changes only when a
+ * message of its conversation or a key is written (also a read mark or a review status), and
+ * every such write moves the counter, so a kept page is sent again only while it is unchanged.
+ */
+export class HistoryPages {
+  private readonly pages = new Map<string, { version: number; answer: PreparedAnswer }>();
+
+  constructor(private readonly messages: ChatMessageStore) {}
+
+  answer(userId: number, masterId: number, below: number | null, limit: number): PreparedAnswer {
+    const version = this.messages.conversationVersion(userId, masterId);
+    const key = `${userId}/${masterId}/${below ?? ''}/${limit}`;
+    const kept = this.pages.get(key);
+    this.pages.delete(key);
+    const answer =
+      kept !== undefined && kept.version === version
+        ? kept.answer
+        : new PreparedAnswer(this.messages.history(userId, masterId, below, limit));
+    // Put back last: the Map's order is the order of use.
+    this.pages.set(key, { version, answer });
+    if (this.pages.size > HISTORY_PAGES_KEPT) {
+      const oldest = this.pages.keys().next();
+      if (!oldest.done) this.pages.delete(oldest.value);
+    }
+    return answer;
+  }
+}
+
 export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const messages = ChatMessageStore.of(ctx.db);
   const keys = ChatMessageKeys.of(ctx.db);
+  const pages = new HistoryPages(messages);
 
   registerApi(app, ctx, '/v1/ap/ur/sendMessage', (req) => {
     const user = ctx.requireUser(req);
@@ -139,16 +172,10 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext)
     const below = readMsgIdLimit(body);
     const pageSize = readOptionalInt(body, 'page_size') ?? 5;
     if (pageSize < 1) throw new ApiRefusal(Codes.badRequest, '参数错误：page_size');
+    // Before the page is looked up: marking moves the conversation's counter.
     messages.markConversationRead(user.id, masterId);
-    const page = messages.history(user.id, masterId, below, Math.min(pageSize, HISTORY_PAGE_MAX));
     // The user's own messages carry the key they were sent under, so the app knows them again.
-    const sent = keys.keysOf(
-      page.filter((f) => f.is_asc === Direction.userToMaster).map((f) => f.msg_id),
-    );
-    return page.map((form) => {
-      const key = sent.get(form.msg_id);
-      return key === undefined ? form : { ...form, local_key: key };
-    });
+    return pages.answer(user.id, masterId, below, Math.min(pageSize, HISTORY_PAGE_MAX));
   });
 
   registerApi(app, ctx, '/v1/ap/ur/getImChatList', (req) => {

@@ -321,7 +321,7 @@ export async function runHttpBench(opts: HttpBenchOptions = {}): Promise<HttpBen
   const sandbox = await startChildSandbox({
     nodeArgs: o.sandboxNodeArgs,
     // As the sandbox runs for the app: every request is logged.
-    logLevel: process.env.TMP_LEVEL ?? 'info',
+    logLevel: 'info',
     logToFile: true,
   });
   try {
@@ -541,7 +541,18 @@ function table(rows: string[][]): string {
 }
 
 export function formatHttpReport(r: HttpBenchReport): string {
-  const rows = [['endpoint', 'req/s', 'p50', 'p99', 'answers', 'sandbox CPU', 'autocannon CPU']];
+  const rows = [
+    [
+      'endpoint',
+      'req/s',
+      'p50',
+      'p99',
+      'answers',
+      'sandbox CPU',
+      'CPU per answer',
+      'autocannon CPU',
+    ],
+  ];
   for (const f of [r.health, r.list, r.history, r.send]) {
     if (!f) continue;
     rows.push([
@@ -551,6 +562,10 @@ export function formatHttpReport(r: HttpBenchReport): string {
       `${f.p99Ms.toFixed(1)} ms`,
       String(f.responses),
       f.sandboxCpuPercent === null ? '-' : `${f.sandboxCpuPercent.toFixed(0)} %`,
+      // Steadier than req/s on a shared machine: what one answer costs the sandbox.
+      f.sandboxCpuPercent === null || f.responses === 0
+        ? '-'
+        : `${(((f.sandboxCpuPercent / 100) * r.durationS * 1e6) / f.responses).toFixed(0)} µs`,
       `${f.driverCpuPercent.toFixed(0)} %`,
     ]);
   }

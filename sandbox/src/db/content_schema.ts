@@ -82,6 +82,38 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   is_cancel INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(user_id, master_id, msg_id DESC);
+-- A counter per conversation, moved by every write to its messages (and, in message_keys, to
+-- their keys), so pages of its history can be kept as built until it moves.
+CREATE TABLE IF NOT EXISTS chat_conversation_versions (
+  user_id INTEGER NOT NULL,
+  master_id INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (user_id, master_id)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS chat_messages_insert_moves_conversation
+  AFTER INSERT ON chat_messages
+BEGIN
+  INSERT INTO chat_conversation_versions (user_id, master_id, version)
+    VALUES (NEW.user_id, NEW.master_id, 1)
+    ON CONFLICT (user_id, master_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS chat_messages_update_moves_conversation
+  AFTER UPDATE ON chat_messages
+BEGIN
+  INSERT INTO chat_conversation_versions (user_id, master_id, version)
+    VALUES (NEW.user_id, NEW.master_id, 1)
+    ON CONFLICT (user_id, master_id) DO UPDATE SET version = version + 1;
+  INSERT INTO chat_conversation_versions (user_id, master_id, version)
+    VALUES (OLD.user_id, OLD.master_id, 1)
+    ON CONFLICT (user_id, master_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS chat_messages_delete_moves_conversation
+  AFTER DELETE ON chat_messages
+BEGIN
+  INSERT INTO chat_conversation_versions (user_id, master_id, version)
+    VALUES (OLD.user_id, OLD.master_id, 1)
+    ON CONFLICT (user_id, master_id) DO UPDATE SET version = version + 1;
+END;
 -- The consultant's unread messages of a conversation, asked on every history page: without it
 -- the check reads the whole conversation when nothing is unread.
 CREATE INDEX IF NOT EXISTS chat_messages_unread ON chat_messages(user_id, master_id)
