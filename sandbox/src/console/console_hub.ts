@@ -138,6 +138,8 @@ export class ConsoleHub {
         if (!form) continue;
         this.deliverStored(form);
       }
+      // A short batch was the end: no need to ask once more (this runs after every send).
+      if (refs.length < FEED_BATCH) return;
     }
   }
 
