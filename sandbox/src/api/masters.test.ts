@@ -258,7 +258,7 @@ describe('the kept consultant list', () => {
         k.db
           .prepare(
             `INSERT INTO masters (master_id, master_name, avatar_path, pic_path, master_des, rec_rank)
-             VALUES (99001, '新来的老师', '/avatars/m10001.svg', '/avatars/m10001.svg', '', -1)`,
+             VALUES (99001, '新来的老师', '/avatars/m10001.png', '/media/headers/header_1.svg', '', -1)`,
           )
           .run(),
       (records) => expect(records[0]?.master_name).toBe('新来的老师'),
