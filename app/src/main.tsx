@@ -3,7 +3,6 @@ import '@/app/boot_screen.css';
 import { log } from '@/common/util/log';
 import { MoonvaleApp } from '@/app/moonvale_app';
 import { installPlatform } from '@/platform/install';
-import { Apis } from '@/common/http/apis';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { exitFacility } from '@/platform/exit';
 import { statusBarFacility } from '@/platform/status_bar';
@@ -11,11 +10,20 @@ import { appNavigator } from '@/common/route/navigator';
 import { prefetchWhenIdle } from '@/app/lazy_route';
 import { RoutePageConfig } from '@/app/route_page_config';
 
+// The backend client (axios and the API records) draws nothing on the first screen, so it is
+// fetched beside it, not before it. The IM layer asks for the credential only for a signed-in
+// user, and signing in goes through this same client, so it is here by then.
+let apis: typeof import('@/common/http/apis') | undefined;
+void import('@/common/http/apis').then(
+  (m) => (apis = m),
+  (e: unknown) => log.warn('Backend client failed to load', e),
+);
+
 // In a browser every facility is there at once and the render follows in the same task; inside
 // the Android shell its bindings (a chunk of their own) come first.
 const platformReady = installPlatform({
   serverBaseUrl: () => UrlConfig().serverBaseUrl,
-  imCredential: () => Apis.shareInstance()._getEncryHeader()['token'],
+  imCredential: () => apis?.Apis.shareInstance()._getEncryHeader()['token'],
 });
 
 function start(): void {
