@@ -6,10 +6,10 @@ import { MASTER_CARD_HEIGHT, MasterCard } from '@/pages/zixun/widgets/master_car
 
 /**
  * Cards per block: each block, not each card, is what the browser skips off screen (a skipped box
- * costs a visibility check every frame), and what is laid out ahead in one idle task (five cards
- * stay well under a long task on a slow phone).
+ * costs a visibility check every frame), and a block is painted whole in the frame it comes into
+ * view; three cards keep that frame short on a slow phone.
  */
-export const MASTER_BLOCK_SIZE = 5;
+export const MASTER_BLOCK_SIZE = 3;
 
 /**
  * Height of a whole card (padding and hairline included) with a two-line description and one row
