@@ -15,7 +15,6 @@ import {
   pullLabelTexts,
   type PullLabelsLogic,
 } from '@/pages/im_v3/chat_page_v3_pull_labels';
-import { WINDOW_INITIAL } from '@/pages/im_v3/chat_page_v3_window';
 
 const me = new ChatAccountInfo('11');
 const master = new ChatAccountInfo('7');
@@ -91,21 +90,54 @@ describe('ChatMessageList', () => {
     expect(filler.previousElementSibling?.textContent).toContain('m3');
   });
 
-  it('a long conversation builds its newest rows only, and a new message joins them', () => {
+  it('a long conversation builds the rows near the viewport only, spacers stand in for the rest', () => {
     const logic = new FakeListLogic();
+    logic.reverse = true;
     render(<ChatMessageList logic={logic} delegate={delegate} />);
     act(() => conversation(logic, 2000));
     const list = screen.getByTestId('chat.list');
     expect(list.getAttribute('data-count')).toBe('2001');
-    expect(screen.getAllByTestId('chat.row')).toHaveLength(WINDOW_INITIAL);
-    expect(screen.getAllByTestId('chat.row').at(-1)?.textContent).toContain('m2000');
+    const rows = screen.getAllByTestId('chat.row');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(100);
+    expect(list.getAttribute('data-built')).toBe(String(rows.length));
+    expect(rows.at(-1)?.textContent).toContain('m2000');
     expect(screen.queryByText('notice')).toBeNull();
+    // The older rows not built keep their place above; nothing newer is missing below.
+    expect(parseFloat(screen.getByTestId('chat.list.above').style.height)).toBeGreaterThan(50_000);
+    expect(screen.queryByTestId('chat.list.below')).toBeNull();
+    // A screen reader still hears where a row stands in the whole conversation.
+    const items = screen.getAllByRole('listitem');
+    expect(items.at(-1)?.getAttribute('aria-posinset')).toBe('2001');
+    expect(items.at(-1)?.getAttribute('aria-setsize')).toBe('2001');
 
     act(() => void logic.messages.unshift(text('newest')));
+    const after = screen.getAllByTestId('chat.row');
+    expect(after.at(-1)?.textContent).toContain('newest');
+    expect(after.at(-2)?.textContent).toContain('m2000');
+    expect(screen.getAllByRole('listitem').at(-1)?.getAttribute('aria-setsize')).toBe('2002');
+  });
+
+  it('scrolled to the oldest, it builds the oldest rows with the notice and drops the newest', () => {
+    const logic = new FakeListLogic();
+    logic.reverse = true;
+    conversation(logic, 2000);
+    render(<ChatMessageList logic={logic} delegate={delegate} />);
+    const list = screen.getByTestId('chat.list');
+    Object.defineProperty(list, 'clientHeight', { value: 600 });
+    act(() => {
+      // Laid out from the bottom: the offset grows negative upwards.
+      list.scrollTop = -10_000_000;
+      fireEvent.scroll(list);
+    });
     const rows = screen.getAllByTestId('chat.row');
-    expect(rows).toHaveLength(WINDOW_INITIAL + 1);
-    expect(rows.at(-1)?.textContent).toContain('newest');
-    expect(rows[0]?.textContent).toContain(`m${2000 - WINDOW_INITIAL + 1}`);
+    expect(rows[0]?.textContent).toContain('notice');
+    expect(rows[1]?.textContent).toContain('m1');
+    expect(rows.length).toBeLessThan(100);
+    expect(screen.queryByText('m2000')).toBeNull();
+    expect(screen.queryByTestId('chat.list.above')).toBeNull();
+    expect(parseFloat(screen.getByTestId('chat.list.below').style.height)).toBeGreaterThan(50_000);
+    expect(screen.getAllByRole('listitem')[0]?.getAttribute('aria-posinset')).toBe('1');
   });
 
   it('the rows follow the list: a message taken out goes, its return at the newest end comes back', () => {

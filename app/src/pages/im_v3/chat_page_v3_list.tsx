@@ -12,9 +12,12 @@ import type { ClientMessageActionDelegate } from '@/pages/im_v3/message_item_wid
 import { messageItemFor } from '@/pages/im_v3/message_item_widgets/message_item_for';
 import { ChatPullTracker, type PullEnd, type ScrollEdges } from '@/pages/im_v3/chat_page_v3_pull';
 import {
-  grownListWindow,
-  nextListWindow,
-  type ListWindow,
+  estimatedRowHeight,
+  rowWindow,
+  windowCovers,
+  WINDOW_MARGIN_VIEWPORTS,
+  WINDOW_OVERSCAN_VIEWPORTS,
+  type ListView,
 } from '@/pages/im_v3/chat_page_v3_window';
 
 /** What the list reads from and reports to the chat's logic. */
@@ -36,8 +39,6 @@ export interface ChatListLogic {
 
 /** The farthest the list follows a pull, in design units. */
 const MAX_PULL = 160;
-/** Rows are built ahead of the scroll position by this many viewport heights. */
-const BUILD_AHEAD_VIEWPORTS = 1.5;
 
 /**
  * Hands a pull at the list's top or bottom to the logic: with `reverse` the far end of the list is
@@ -53,15 +54,33 @@ export function reportPull(logic: ChatListLogic, end: PullEnd, px: number): void
  * Where the scroller stands. It lays its content out from the bottom (`column-reverse`), so its
  * offset is 0 at the bottom and grows negative upwards.
  */
-function edgesOf(el: HTMLElement, allBuilt: boolean): ScrollEdges & { fromTop: number } {
+function edgesOf(el: HTMLElement): ScrollEdges {
   const max = Math.max(0, el.scrollHeight - el.clientHeight);
   const fromBottom = Math.min(max, Math.abs(el.scrollTop));
-  const fromTop = max - fromBottom;
-  return { atBottom: fromBottom <= 1, atTop: allBuilt && fromTop <= 1, fromTop };
+  return { atBottom: fromBottom <= 1, atTop: max - fromBottom <= 1 };
 }
 
-// Rows are plain boxes: the list builds rows only as the user scrolls towards them, and
-// per-row content-visibility cost more on every scrolled frame than it saved (see the frame bench).
+/** The height a message's row takes: as last laid out, else estimated. */
+function rowHeightOf(message: ChatMessageData | undefined): number {
+  if (!message) return 0;
+  return message.itemHeight > 0
+    ? message.itemHeight
+    : // Before the frame's width is known, a unit is taken as a pixel.
+      estimatedRowHeight(message, XXSizeUtil.getSize(1) || 1);
+}
+
+/** `messages` is a plain copy: the walk reads every message, too many reads to track. */
+function windowFor(messages: readonly ChatMessageData[], view: ListView, viewports: number) {
+  return rowWindow(
+    messages.length,
+    (i) => rowHeightOf(messages[i]),
+    view,
+    view.height * viewports,
+  );
+}
+
+// Rows are plain boxes, memoised by message: a new message or a refreshed one renders its own
+// row only. Per-row content-visibility cost more on every scrolled frame than it saved.
 const Row = observer(function Row(props: {
   message: ChatMessageData;
   delegate: ClientMessageActionDelegate;
@@ -73,32 +92,71 @@ const Row = observer(function Row(props: {
   );
 });
 
+/** The scroller's standing: how far its viewport is above the bottom, and how high it is. */
+function viewOf(el: HTMLElement): ListView {
+  return { fromBottom: Math.max(0, -el.scrollTop), height: el.clientHeight };
+}
+
+/** The newest built row that reaches into the viewport, and its gap to the viewport's bottom. */
+function anchorOf(el: HTMLElement, rows: HTMLElement): { key: string; gap: number } | null {
+  const bottom = el.getBoundingClientRect().bottom;
+  for (let row = rows.lastElementChild; row; row = row.previousElementSibling) {
+    const rect = row.getBoundingClientRect();
+    if (rect.top < bottom && row instanceof HTMLElement && row.dataset.key) {
+      return { key: row.dataset.key, gap: bottom - rect.bottom };
+    }
+  }
+  return null;
+}
+
 /**
  * The conversation: oldest at the top, newest at the bottom, anchored at the bottom once it fills
  * the viewport, with a filler row under the newest message while it does not. Pulling past either
  * end is reported to the logic; each finger lift too.
+ *
+ * Only the rows near the viewport are in the document (see chat_page_v3_window.ts). The scroller
+ * is laid out from the bottom, so rows above the viewport that are built, measured or dropped, and
+ * older pages coming in, never move what the user reads; when rows under the viewport are built
+ * at other heights than their spacer assumed, the scroll position makes up the difference.
  */
 export const ChatMessageList = observer(function ChatMessageList(props: {
   logic: ChatListLogic;
   delegate: ClientMessageActionDelegate;
 }) {
   const { logic, delegate } = props;
-  const messages = logic.messages;
+  // One tracked read of the whole list; the rows read their own messages.
+  const messages = logic.messages.slice();
   const total = messages.length;
   const padding = logic.paddingItemHeight;
   const reverse = logic.reverse;
   log.debug('ListView Build');
 
-  const [win, setWin] = useState<ListWindow>({ total: 0, built: 0 });
-  const shown = win.total === total ? win : nextListWindow(win, total);
-  if (shown !== win) setWin(shown);
-  const allBuilt = shown.built >= total;
-
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const latest = useRef({ logic, allBuilt });
+  const rowBox = useRef<HTMLDivElement>(null);
+  // Where the viewport stands, kept by the scroll and size listeners; when it needs rows that are
+  // not built they bump `viewTick` to build again around it.
+  const view = useRef<ListView>({ fromBottom: 0, height: window.innerHeight });
+  const [, setViewTick] = useState(0);
+  const win = windowFor(messages, view.current, WINDOW_OVERSCAN_VIEWPORTS);
+  /** A row on screen and its gap to the viewport's bottom, taken before a rebuild. */
+  const anchor = useRef<{ key: string; gap: number } | null>(null);
+
+  const latest = useRef({ logic, messages, win });
   useEffect(() => {
-    latest.current = { logic, allBuilt };
+    latest.current = { logic, messages, win };
+  });
+
+  // After a rebuild the scroll moved for: the row that was on screen stays where it was.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const held = anchor.current;
+    anchor.current = null;
+    if (!el || !held) return;
+    const row = rowBox.current?.querySelector<HTMLElement>(`[data-key="${held.key}"]`);
+    if (!row) return;
+    const gap = el.getBoundingClientRect().bottom - row.getBoundingClientRect().bottom;
+    if (Math.abs(gap - held.gap) > 0.5) el.scrollTop -= gap - held.gap;
   });
 
   const tracker = useRef<ChatPullTracker | null>(null);
@@ -129,9 +187,19 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
     tracker.current = pull;
     const controller = latest.current.logic.getAutoController?.();
     controller?.attach(el);
-    const edges = () => edgesOf(el, latest.current.allBuilt);
+    const edges = () => edgesOf(el);
     let mouseDown = false;
     let suppressClick = false;
+
+    // Builds again once the viewport nears an edge of the rows built.
+    const follow = () => {
+      view.current = viewOf(el);
+      const { messages, win } = latest.current;
+      const needed = windowFor(messages, view.current, WINDOW_MARGIN_VIEWPORTS);
+      if (windowCovers(win, needed) || anchor.current) return;
+      anchor.current = rowBox.current ? anchorOf(el, rowBox.current) : null;
+      setViewTick((t) => t + 1);
+    };
 
     const onTouchStart = (e: TouchEvent) => pull.down(e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => {
@@ -170,15 +238,14 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
       if (pull.wheel(e.deltaY, edges()) && e.cancelable) e.preventDefault();
     };
     const onScroll = () => {
-      const at = edges();
-      if (!latest.current.allBuilt && at.fromTop < el.clientHeight * BUILD_AHEAD_VIEWPORTS) {
-        setWin((w) => grownListWindow(w));
-      }
+      follow();
       if (!pull.pulling) {
         reportPull(latest.current.logic, 'top', 0);
         reportPull(latest.current.logic, 'bottom', 0);
       }
     };
+    const resize = new ResizeObserver(follow);
+    resize.observe(el);
     const opts = { passive: false } as const;
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, opts);
@@ -195,6 +262,7 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
       controller?.detach(el);
       pull.dispose();
       tracker.current = null;
+      resize.disconnect();
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
@@ -208,15 +276,6 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
       el.removeEventListener('scroll', onScroll);
     };
   }, []);
-
-  // After each build: while the rows built do not reach far enough above the viewport, build more.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el || allBuilt) return;
-    if (edgesOf(el, false).fromTop < el.clientHeight * BUILD_AHEAD_VIEWPORTS) {
-      setWin((w) => grownListWindow(w));
-    }
-  }, [allBuilt, shown.built, total]);
 
   // A message the user just sent is brought into view, wherever the list was scrolled to.
   const newest = messages[0];
@@ -235,17 +294,30 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
     return () => cancelAnimationFrame(frame);
   }, [newestSent]);
 
+  // Oldest first in the document, so reading order is the conversation's order. Each row says
+  // where it stands in the whole conversation, also while the rest is not built.
   const rows: ReactNode[] = [];
-  for (let i = Math.min(shown.built, total) - 1; i >= 0; i--) {
+  for (let i = win.end - 1; i >= win.start; i--) {
     const m = messages[i];
-    if (m) rows.push(<Row key={m.localKey} message={m} delegate={delegate} />);
+    if (!m) continue;
+    rows.push(
+      <div
+        key={m.localKey}
+        role="listitem"
+        aria-posinset={total - i}
+        aria-setsize={total}
+        data-key={m.localKey}
+      >
+        <Row message={m} delegate={delegate} />
+      </div>,
+    );
   }
   return (
     <div
       ref={scroller}
       data-testid="chat.list"
       data-count={total}
-      data-built={shown.built}
+      data-built={win.end - win.start}
       data-reverse={reverse ? 'true' : 'false'}
       role="region"
       aria-label="聊天记录"
@@ -258,10 +330,21 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
         display: 'flex',
         flexDirection: 'column-reverse',
         overscrollBehavior: 'contain',
+        // The list keeps its own place (laid out from the bottom, and the anchor above); the
+        // browser's anchoring would also search the rows on every scrolled frame.
+        overflowAnchor: 'none',
       }}
     >
       <div ref={content} style={{ flexShrink: 0, willChange: 'transform' }}>
-        {rows}
+        {win.above > 0 && (
+          <div aria-hidden="true" data-testid="chat.list.above" style={{ height: win.above }} />
+        )}
+        <div ref={rowBox} role="list" aria-label="消息">
+          {rows}
+        </div>
+        {win.below > 0 && (
+          <div aria-hidden="true" data-testid="chat.list.below" style={{ height: win.below }} />
+        )}
         <div
           data-testid="chat.list.filler"
           aria-hidden="true"

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatPullTracker, type PullEnd, type ScrollEdges } from '@/pages/im_v3/chat_page_v3_pull';
-import {
-  grownListWindow,
-  nextListWindow,
-  WINDOW_INITIAL,
-  WINDOW_STEP,
-} from '@/pages/im_v3/chat_page_v3_window';
 
 type Event = [PullEnd, number] | 'release' | 'cancel';
 
@@ -169,28 +163,5 @@ describe('ChatPullTracker by wheel', () => {
       ['top', 50],
       ['top', 0],
     ]);
-  });
-});
-
-describe('list window', () => {
-  it.each([
-    ['a new conversation with its notice', { total: 0, built: 0 }, 1, 1],
-    ['a first page of five', { total: 1, built: 1 }, 6, 6],
-    ['a long history at once builds the newest only', { total: 1, built: 1 }, 2001, WINDOW_INITIAL],
-    ['a new message while all are built', { total: 40, built: 40 }, 41, 41],
-    ['a new message while the oldest are not built', { total: 2001, built: 30 }, 2002, 31],
-    ['many new messages while the oldest are not built', { total: 2001, built: 30 }, 2101, 40],
-    ['a message taken out', { total: 6, built: 6 }, 5, 5],
-    ['unchanged', { total: 2001, built: 50 }, 2001, 50],
-  ])('%s', (_name, prev, total, built) => {
-    expect(nextListWindow(prev, total)).toEqual({ total, built });
-  });
-
-  it('grows by a step towards the oldest, and no further than the list', () => {
-    expect(grownListWindow({ total: 2001, built: 30 })).toEqual({
-      total: 2001,
-      built: 30 + WINDOW_STEP,
-    });
-    expect(grownListWindow({ total: 35, built: 30 })).toEqual({ total: 35, built: 35 });
   });
 });
