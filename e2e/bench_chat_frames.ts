@@ -1,9 +1,16 @@
 // Frame times of the chat with 2,000 messages at 4x CPU slow-down (the usual stand-in for a
-// mid-range phone): opening the conversation, scrolling from the newest to the oldest message,
-// and receiving ten messages from the consultant. Beside each, the same work on 2,000 plain divs
-// in the same page as the reference.
+// mid-range phone): opening the conversation, scrolling from the newest message to the oldest,
+// and receiving ten messages from the consultant. Beside each, the same work on a plain page of
+// the same 2,001 rows (same texts, pictures and sizes, all in the document) in a scroller of the
+// chat list's size, opened in the same browser at the same rate.
 // `npm run bench` runs it (e2e/run_journeys.ts --bench builds the app and starts a sandbox);
 // by hand: E2E_APP_URL=... E2E_SANDBOX_URL=... node --import tsx bench_chat_frames.ts
+// BENCH_TRACE=<folder> also writes a Chrome trace of each scroll there, BENCH_PROFILE=<file> a
+// JavaScript profile of the chat's scroll.
+import type { Browser, CDPSession } from 'playwright-core';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   answerHistory,
   CHAT_MESSAGES as MESSAGES,
@@ -11,122 +18,134 @@ import {
   consultantSays,
   openConsultantDetail,
 } from './bench_chat_seed';
-import { launchBrowser, newPhoneContext } from './harness';
+import { appUrl, launchBrowser, newPhoneContext } from './harness';
 import { writeBenchRows, type BenchRow } from './benchmark_rows';
+import {
+  frameLine,
+  frameRows,
+  quiet,
+  recordFrames,
+  scrollFrames,
+  type FrameStats,
+} from './frame_bench';
 
 const RECEIVED = 10;
 const RATE = 4;
-/** One frame at 60 Hz; a frame that takes longer has missed its vsync. */
-const FRAME_BUDGET_MS = 16.7;
-// Frame times snap to vsync but wobble by a fraction of a millisecond, so a frame counts as
-// dropped once it is clearly past one frame.
-const JITTER_MS = 1;
-const SCROLL_STEP_PX = 60;
-/** Scrolling stops after this many frames (36,000 px, some 500 rows) if the top is not reached. */
-const SCROLL_MAX_FRAMES = 600;
+/** Frames of 60 px: enough to reach the oldest of 2,000 rows (some 150,000 px). */
+const SCROLL = { stepPx: 60, direction: 'up', maxFrames: 4000 } as const;
 
-interface FrameStats {
-  frames: number;
-  meanMs: number;
-  p95Ms: number;
-  maxMs: number;
-  dropped: number;
+// The picture the seeded conversation shows (bench_chat_seed.ts answers it to the app), for the
+// reference page.
+const picture = readFileSync(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/chat_picture_1000x500.png'),
+);
+const PICTURE_URL = `${appUrl}/bench/chat_picture.png`;
+
+/** One row of the plain reference: what the chat shows for a message, as plain boxes. */
+interface ReferenceRow {
+  kind: 'text' | 'picture' | 'voice' | 'notice';
+  local: boolean;
+  text: string;
 }
 
-// Plain text, so the runner's transforms never touch what runs in the page.
-const START_RECORDING = `(() => {
-  const rec = { deltas: [], running: true };
-  window.__benchFrames = rec;
-  let last = performance.now();
-  function step(now) {
-    rec.deltas.push(now - last);
-    last = now;
-    if (rec.running) requestAnimationFrame(step);
+/** The chat's conversation, oldest first, as reference rows: the notice, then the history. */
+function referenceRows(messages: Record<string, unknown>[]): ReferenceRow[] {
+  const rows: ReferenceRow[] = [
+    { kind: 'notice', local: false, text: '官方提醒 切勿私下添加用户联系方式，或进行私下交易。' },
+  ];
+  for (const m of [...messages].reverse()) {
+    const local = m['is_asc'] === 1;
+    const info = m['msg_info'] as { voice_duration?: number } | undefined;
+    if (m['im_msg_type'] === 1) rows.push({ kind: 'picture', local, text: '' });
+    else if (m['im_msg_type'] === 2) {
+      rows.push({ kind: 'voice', local, text: `${info?.voice_duration ?? 0}s` });
+    } else rows.push({ kind: 'text', local, text: String(m['content']) });
   }
-  requestAnimationFrame(step);
-})()`;
-
-const STOP_RECORDING = `((budget, jitter) => {
-  const rec = window.__benchFrames;
-  rec.running = false;
-  const d = rec.deltas.slice(1);
-  const sorted = [...d].sort((a, b) => a - b);
-  return {
-    frames: d.length,
-    meanMs: d.reduce((a, b) => a + b, 0) / Math.max(1, d.length),
-    p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    maxMs: sorted[sorted.length - 1] ?? 0,
-    dropped: d.filter((x) => x > budget + jitter).length,
-  };
-})(${FRAME_BUDGET_MS}, ${JITTER_MS})`;
-
-/**
- * Scrolls `selector` a fixed step a frame towards `dir` ("up": to the oldest, "down") until it
- * stops moving for a few frames, and returns the frame times.
- */
-function scrollScript(selector: string, dir: 'up' | 'down'): string {
-  return `((sel, dir, step, budget, jitter, MAX_FRAMES) => new Promise((resolve) => {
-    const el = document.querySelector(sel);
-    const deltas = [];
-    let last = performance.now();
-    let still = 0;
-    function frame(now) {
-      deltas.push(now - last);
-      last = now;
-      const before = el.scrollTop;
-      el.scrollTop += dir === 'up' ? -step : step;
-      still = el.scrollTop === before ? still + 1 : 0;
-      if (still > 20 || deltas.length > MAX_FRAMES) {
-        const d = deltas.slice(1, deltas.length - still);
-        const sorted = [...d].sort((a, b) => a - b);
-        resolve({
-          frames: d.length,
-          meanMs: d.reduce((a, b) => a + b, 0) / Math.max(1, d.length),
-          p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-          maxMs: sorted[sorted.length - 1] ?? 0,
-          dropped: d.filter((x) => x > budget + jitter).length,
-        });
-        return;
-      }
-      requestAnimationFrame(frame);
-    }
-    requestAnimationFrame(frame);
-  }))(${JSON.stringify(selector)}, ${JSON.stringify(dir)}, ${SCROLL_STEP_PX}, ${FRAME_BUDGET_MS}, ${JITTER_MS}, ${SCROLL_MAX_FRAMES})`;
+  return rows;
 }
 
-// The reference: the same messages as plain divs of the same size in a scroller of the same size.
-const REFERENCE_OPEN = `((count) => {
+// The reference: the same rows as plain divs of the chat's sizes (avatar, bubble, status box,
+// pictures of the same size from the same address), all in the document at once, in a scroller
+// where the chat's list is, on a page of its own.
+const REFERENCE_ROW = `(r, picture) => {
+  const bubble = 'min-width:50px;min-height:50px;max-width:238px;box-sizing:border-box;border-radius:8px;display:flex;align-items:center;justify-content:center;overflow:hidden;background:' + (r.local ? '#95EC69' : '#fff');
+  let inner;
+  if (r.kind === 'notice') {
+    return '<div style="padding:8px 32px;text-align:center;color:#d32f2f;font-size:12px">' + r.text + '</div>';
+  } else if (r.kind === 'picture') {
+    inner = '<div style="' + bubble + '"><img src="' + picture + '" alt="" width="238" height="119" style="display:block;width:238px;height:119px;object-fit:contain"></div>';
+  } else if (r.kind === 'voice') {
+    inner = '<div style="' + bubble + ';padding:0 9px;height:34px;font-size:15px">' + r.text + '</div>';
+  } else {
+    inner = '<div style="' + bubble + ';padding:12px;font-size:14px;line-height:1.45;overflow-wrap:anywhere">' + r.text + '</div>';
+  }
+  return '<div style="display:flex;align-items:flex-start;padding:8px 0;flex-direction:' + (r.local ? 'row-reverse' : 'row') + '"><div style="width:16px;flex-shrink:0"></div><div style="width:50px;height:50px;border-radius:50%;background:#e8e8e8;flex-shrink:0"></div><div style="width:8px;flex-shrink:0"></div>' + inner + '<div style="width:63px;flex-shrink:0"></div></div>';
+}`;
+
+const REFERENCE_OPEN = `((rows, rect, picture) => {
+  const row = ${REFERENCE_ROW};
   const host = document.createElement('div');
   host.id = 'bench-reference';
-  host.style.cssText = 'position:fixed;left:0;right:0;top:44px;bottom:50px;overflow-y:auto;background:#f5f5f5;z-index:9999';
-  const parts = [];
-  for (let i = 0; i < count; i++) {
-    parts.push('<div style="padding:8px 16px;font-size:14px;line-height:1.45"><div style="display:inline-block;max-width:238px;padding:12px;background:#fff;border-radius:8px">消息 #' + i + ' 老师您好，最近和男朋友总是因为小事吵架</div></div>');
-  }
-  host.innerHTML = parts.join('');
+  host.style.cssText = 'position:fixed;overflow-y:auto;background:#f5f5f5;left:' + rect.left + 'px;top:' + rect.top + 'px;width:' + rect.width + 'px;height:' + rect.height + 'px';
+  host.innerHTML = rows.map((r) => row(r, picture)).join('');
   document.body.appendChild(host);
   host.scrollTop = host.scrollHeight;
-})(${MESSAGES})`;
+})`;
 
-const REFERENCE_RECEIVE = `((count) => new Promise((resolve) => {
+const REFERENCE_RECEIVE = `((count, picture) => new Promise((resolve) => {
+  const row = ${REFERENCE_ROW};
   const host = document.getElementById('bench-reference');
   let n = 0;
   const timer = setInterval(() => {
-    const div = document.createElement('div');
-    div.style.cssText = 'padding:8px 16px;font-size:14px;line-height:1.45';
-    div.innerHTML = '<div style="display:inline-block;max-width:238px;padding:12px;background:#fff;border-radius:8px">新消息 ' + n + '</div>';
-    host.appendChild(div);
+    host.insertAdjacentHTML('beforeend', row({ kind: 'text', local: false, text: '基准测试新消息 ' + n }, picture));
     host.scrollTop = host.scrollHeight;
     if (++n >= count) { clearInterval(timer); setTimeout(resolve, 500); }
   }, 250);
-}))(${RECEIVED})`;
+}))`;
+
+/**
+ * With BENCH_TRACE=<folder>, a Chrome trace of `work` goes to <folder>/<name>.json for a look in
+ * the profiler; the figures then carry the tracing's own cost.
+ */
+async function traced<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_TRACE;
+  if (!dir) return work();
+  const events: unknown[] = [];
+  const onData = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,cc,loading,' +
+      'disabled-by-default-devtools.timeline.frame,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  const result = await work();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+  return result;
+}
 
 const LIST = '[data-route="/im_v3"] [data-testid="chat.list"]';
+const REFERENCE_LIST = '#bench-reference';
 
-async function measure(): Promise<Map<string, { chat: FrameStats; reference: FrameStats }>> {
-  const browser = await launchBrowser();
+interface Phases {
+  open: FrameStats;
+  scroll: FrameStats;
+  receive: FrameStats;
+}
+
+interface ChatRun extends Phases {
+  messages: Record<string, unknown>[];
+  rect: { left: number; top: number; width: number; height: number };
+}
+
+async function measureChat(browser: Browser): Promise<ChatRun> {
+  const context = await newPhoneContext(browser);
   try {
-    const context = await newPhoneContext(browser);
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) {
       page.on('crash', () => process.stderr.write('page crashed\n'));
@@ -136,111 +155,127 @@ async function measure(): Promise<Map<string, { chat: FrameStats; reference: Fra
     }
     const { userId, masterId, chatButton } = await openConsultantDetail(page);
     // The whole conversation in the first page; an older page holds nothing.
-    await answerHistory(page, chatHistory(userId, masterId), MESSAGES);
+    const messages = chatHistory(userId, masterId);
+    await answerHistory(page, messages, MESSAGES);
     await chatButton.waitFor();
-    await page.waitForTimeout(800);
-
+    await quiet(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    const results = new Map<string, { chat: FrameStats; reference: FrameStats }>();
 
     // Opening: from the tap until the conversation is in and has settled.
-    await page.evaluate(START_RECORDING);
+    let stop = await recordFrames(page);
     await chatButton.click();
     await page.waitForFunction(
-      (sel) => document.querySelector(sel)?.getAttribute('data-count') === String(2000 + 1),
-      LIST,
+      ([sel, n]) => document.querySelector(sel)?.getAttribute('data-count') === n,
+      [LIST, String(MESSAGES + 1)] as const,
       { timeout: 60_000 },
     );
     await page.waitForTimeout(1500);
-    const openChat = (await page.evaluate(STOP_RECORDING)) as FrameStats;
+    const open = await stop();
+    const rect = await page.evaluate((sel) => {
+      const r = document.querySelector(sel)?.getBoundingClientRect();
+      return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
+    }, LIST);
+    if (!rect) throw new Error('the chat list is not there');
 
-    const scrollChat = (await page.evaluate(scrollScript(LIST, 'up'))) as FrameStats;
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const scroll = await traced(cdp, 'chat_scroll', () => scrollFrames(page, LIST, SCROLL));
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
 
     await page.evaluate((sel) => {
       const el = document.querySelector(sel);
       if (el) el.scrollTop = 0;
     }, LIST);
     await page.waitForTimeout(1000);
-    await page.evaluate(START_RECORDING);
+    stop = await recordFrames(page);
     for (let i = 0; i < RECEIVED; i++) {
       await consultantSays(masterId, userId, `基准测试新消息 ${i}`);
       await page.waitForTimeout(250);
     }
     await page.waitForFunction(
-      (sel) => document.querySelector(sel)?.getAttribute('data-count') === String(2000 + 1 + 10),
-      LIST,
+      ([sel, n]) => document.querySelector(sel)?.getAttribute('data-count') === n,
+      [LIST, String(MESSAGES + 1 + RECEIVED)] as const,
       { timeout: 30_000 },
     );
     await page.waitForTimeout(500);
-    const receiveChat = (await page.evaluate(STOP_RECORDING)) as FrameStats;
-
-    await page.evaluate(START_RECORDING);
-    await page.evaluate(REFERENCE_OPEN);
-    await page.waitForTimeout(1500);
-    const openReference = (await page.evaluate(STOP_RECORDING)) as FrameStats;
-    await page.evaluate((sel) => {
-      const el = document.querySelector<HTMLElement>(sel);
-      if (el) el.scrollTop = el.scrollHeight;
-    }, '#bench-reference');
-    const scrollReference = (await page.evaluate(
-      scrollScript('#bench-reference', 'up'),
-    )) as FrameStats;
-    await page.evaluate(START_RECORDING);
-    await page.evaluate(REFERENCE_RECEIVE);
-    const receiveReference = (await page.evaluate(STOP_RECORDING)) as FrameStats;
-
-    results.set('open', { chat: openChat, reference: openReference });
-    results.set('scroll to the oldest', { chat: scrollChat, reference: scrollReference });
-    results.set(`receive ${RECEIVED}`, { chat: receiveChat, reference: receiveReference });
-    return results;
+    const receive = await stop();
+    return { open, scroll, receive, messages, rect };
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
-function line(s: FrameStats): string {
-  return (
-    `${String(s.frames).padStart(5)} frames, mean ${s.meanMs.toFixed(1).padStart(5)} ms, ` +
-    `p95 ${s.p95Ms.toFixed(1).padStart(5)} ms, max ${s.maxMs.toFixed(0).padStart(4)} ms, ` +
-    `${String(s.dropped).padStart(4)} dropped`
-  );
+async function measureReference(browser: Browser, chat: ChatRun): Promise<Phases> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.route(PICTURE_URL, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: picture }),
+    );
+    await page.route(`${appUrl}/bench/plain/chat.html`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;font-family:sans-serif"></body></html>',
+      }),
+    );
+    await page.goto(`${appUrl}/bench/plain/chat.html`);
+    await quiet(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+
+    let stop = await recordFrames(page);
+    await page.evaluate(
+      `${REFERENCE_OPEN}(${JSON.stringify(referenceRows(chat.messages))}, ${JSON.stringify(chat.rect)}, ${JSON.stringify(PICTURE_URL)})`,
+    );
+    await page.waitForTimeout(1500);
+    const open = await stop();
+    const scroll = await traced(cdp, 'reference_scroll', () =>
+      scrollFrames(page, REFERENCE_LIST, SCROLL),
+    );
+    await page.evaluate((sel) => {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (el) el.scrollTop = el.scrollHeight;
+    }, REFERENCE_LIST);
+    await page.waitForTimeout(1000);
+    stop = await recordFrames(page);
+    await page.evaluate(`${REFERENCE_RECEIVE}(${RECEIVED}, ${JSON.stringify(PICTURE_URL)})`);
+    const receive = await stop();
+    return { open, scroll, receive };
+  } finally {
+    await context.close();
+  }
 }
 
-const results = await measure();
-process.stdout.write(
-  `Chat with ${MESSAGES} messages at CPU ${RATE}x (dropped: frames over ${FRAME_BUDGET_MS} ms)\n`,
-);
-for (const [what, r] of results) {
-  process.stdout.write(`${what.padEnd(22)} chat      ${line(r.chat)}\n`);
-  process.stdout.write(`${''.padEnd(22)} plain div ${line(r.reference)}\n`);
+const browser = await launchBrowser();
+let chat: ChatRun;
+let reference: Phases;
+try {
+  chat = await measureChat(browser);
+  reference = await measureReference(browser, chat);
+} finally {
+  await browser.close();
 }
 
+const phases: [string, keyof Phases][] = [
+  ['open', 'open'],
+  ['scroll to the oldest', 'scroll'],
+  [`receive ${RECEIVED}`, 'receive'],
+];
+process.stdout.write(`Chat with ${MESSAGES} messages at CPU ${RATE}x, beside plain rows\n`);
 const rows: BenchRow[] = [];
-for (const [what, r] of results) {
-  const figure = `chat ${MESSAGES} messages ${RATE}x, ${what}`;
+for (const [what, key] of phases) {
+  process.stdout.write(`${what.padEnd(22)} chat       ${frameLine(chat[key])}\n`);
+  process.stdout.write(`${''.padEnd(22)} plain rows ${frameLine(reference[key])}\n`);
   rows.push(
-    {
-      figure: `${figure}: p95 frame`,
-      ours: r.chat.p95Ms,
-      reference: r.reference.p95Ms,
-      unit: 'ms',
-      budget: FRAME_BUDGET_MS + JITTER_MS,
-    },
-    {
-      figure: `${figure}: max frame`,
-      ours: r.chat.maxMs,
-      reference: r.reference.maxMs,
-      unit: 'ms',
-      budget: null,
-    },
-    {
-      figure: `${figure}: dropped frames`,
-      ours: r.chat.dropped,
-      reference: r.reference.dropped,
-      unit: 'frames',
-      budget: null,
-    },
+    ...frameRows(`chat ${MESSAGES} messages ${RATE}x, ${what}`, chat[key], reference[key], true),
   );
 }
 writeBenchRows('chat_frames', rows);

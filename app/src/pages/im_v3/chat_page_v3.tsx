@@ -80,6 +80,21 @@ const ChatTitleBar = observer(function ChatTitleBar(props: {
   );
 });
 
+/**
+ * The tap that opened the chat can leave the document's caret behind outside any text field (the
+ * page it was on goes inert, and the caret lands on this page's first button). That caret shows
+ * nothing, but the browser places it again, walking the document, after every layout of a
+ * scrolled frame: at 4x CPU that alone costs the list its frame budget. It is dropped.
+ */
+export function dropStrayCaret(doc: Document): void {
+  const selection = doc.getSelection();
+  if (!selection || selection.type !== 'Caret') return;
+  const node = selection.anchorNode;
+  const el = node instanceof Element ? node : (node?.parentElement ?? null);
+  if (el?.closest('input, textarea, [contenteditable]:not([contenteditable="false"])')) return;
+  selection.removeAllRanges();
+}
+
 function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
   const { remoteId } = props;
   const route = useRoute();
@@ -92,6 +107,12 @@ function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
     );
   });
   const logic = useLogic(ChatPageV3Logic, remoteId);
+  useEffect(() => {
+    dropStrayCaret(document);
+    // Again once the page it covers has gone inert and the browser has moved the caret.
+    const frame = requestAnimationFrame(() => dropStrayCaret(document));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const delegate = useMemo<ClientMessageActionDelegate>(
     () => ({
       onResendMessage: (m) => void logic.didTapResendMessage(m),

@@ -13,11 +13,16 @@ import { messageItemFor } from '@/pages/im_v3/message_item_widgets/message_item_
 import { ChatPullTracker, type PullEnd, type ScrollEdges } from '@/pages/im_v3/chat_page_v3_pull';
 import {
   estimatedRowHeight,
-  rowWindow,
+  rowOffsets,
+  rowRange,
+  stepRange,
   windowCovers,
+  windowOf,
   WINDOW_MARGIN_VIEWPORTS,
   WINDOW_OVERSCAN_VIEWPORTS,
+  WINDOW_STEP_ROWS,
   type ListView,
+  type RowRange,
 } from '@/pages/im_v3/chat_page_v3_window';
 
 /** What the list reads from and reports to the chat's logic. */
@@ -69,16 +74,6 @@ function rowHeightOf(message: ChatMessageData | undefined): number {
       estimatedRowHeight(message, XXSizeUtil.getSize(1) || 1);
 }
 
-/** `messages` is a plain copy: the walk reads every message, too many reads to track. */
-function windowFor(messages: readonly ChatMessageData[], view: ListView, viewports: number) {
-  return rowWindow(
-    messages.length,
-    (i) => rowHeightOf(messages[i]),
-    view,
-    view.height * viewports,
-  );
-}
-
 // Rows are plain boxes, memoised by message: a new message or a refreshed one renders its own
 // row only. Per-row content-visibility cost more on every scrolled frame than it saved.
 const Row = observer(function Row(props: {
@@ -97,16 +92,9 @@ function viewOf(el: HTMLElement): ListView {
   return { fromBottom: Math.max(0, -el.scrollTop), height: el.clientHeight };
 }
 
-/** The newest built row that reaches into the viewport, and its gap to the viewport's bottom. */
-function anchorOf(el: HTMLElement, rows: HTMLElement): { key: string; gap: number } | null {
-  const bottom = el.getBoundingClientRect().bottom;
-  for (let row = rows.lastElementChild; row; row = row.previousElementSibling) {
-    const rect = row.getBoundingClientRect();
-    if (rect.top < bottom && row instanceof HTMLElement && row.dataset.key) {
-      return { key: row.dataset.key, gap: bottom - rect.bottom };
-    }
-  }
-  return null;
+/** The same messages in the same places (a message refreshed in place keeps its row). */
+function sameList(a: readonly ChatMessageData[], b: readonly ChatMessageData[]): boolean {
+  return a.length === b.length && a[0] === b[0] && a[a.length - 1] === b[b.length - 1];
 }
 
 /**
@@ -129,7 +117,16 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
   const total = messages.length;
   const padding = logic.paddingItemHeight;
   const reverse = logic.reverse;
-  log.debug('ListView Build');
+  // A build for new messages or a new filler; the builds that follow a scroll are not logged.
+  const logged = useRef<{ messages: readonly ChatMessageData[]; padding: number } | null>(null);
+  if (
+    !logged.current ||
+    !sameList(logged.current.messages, messages) ||
+    logged.current.padding !== padding
+  ) {
+    logged.current = { messages, padding };
+    log.debug('ListView Build');
+  }
 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -138,25 +135,48 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
   // not built they bump `viewTick` to build again around it.
   const view = useRef<ListView>({ fromBottom: 0, height: window.innerHeight });
   const [, setViewTick] = useState(0);
-  const win = windowFor(messages, view.current, WINDOW_OVERSCAN_VIEWPORTS);
-  /** A row on screen and its gap to the viewport's bottom, taken before a rebuild. */
-  const anchor = useRef<{ key: string; gap: number } | null>(null);
+  const offsets = rowOffsets(total, (i) => rowHeightOf(messages[i]));
+  const height = view.current.height;
+  const target = rowRange(offsets, view.current, height * WINDOW_OVERSCAN_VIEWPORTS);
+  // The rows last put in the document; a scroll moves them towards the target a few at a time.
+  const committed = useRef<(RowRange & { messages: readonly ChatMessageData[] }) | null>(null);
+  const last = committed.current;
+  const range =
+    last && sameList(last.messages, messages)
+      ? stepRange(last, target, rowRange(offsets, view.current, 0), WINDOW_STEP_ROWS)
+      : target;
+  const win = windowOf(offsets, range);
+  const catchingUp = range.start !== target.start || range.end !== target.end;
 
-  const latest = useRef({ logic, messages, win });
+  const latest = useRef({ logic, offsets, win });
   useEffect(() => {
-    latest.current = { logic, messages, win };
+    latest.current = { logic, offsets, win };
   });
 
-  // After a rebuild the scroll moved for: the row that was on screen stays where it was.
   useLayoutEffect(() => {
+    const before = committed.current;
+    committed.current = { start: win.start, end: win.end, messages };
     const el = scroller.current;
-    const held = anchor.current;
-    anchor.current = null;
-    if (!el || !held) return;
-    const row = rowBox.current?.querySelector<HTMLElement>(`[data-key="${held.key}"]`);
-    if (!row) return;
-    const gap = el.getBoundingClientRect().bottom - row.getBoundingClientRect().bottom;
-    if (Math.abs(gap - held.gap) > 0.5) el.scrollTop -= gap - held.gap;
+    // Rows built under the viewport at other heights than their spacer assumed would move what
+    // is on screen: the scroll position makes up the difference. Rows built before are measured
+    // already (their spacer was exact), so the layout is read only for rows never built.
+    if (!el || !before || !sameList(before.messages, messages) || win.start >= before.start) return;
+    const added = messages.slice(win.start, before.start);
+    if (added.every((m) => m.itemHeight > 0)) return;
+    const assumed = (offsets[before.start] ?? 0) - (offsets[win.start] ?? 0);
+    let laidOut = 0;
+    for (const m of added) {
+      const row = rowBox.current?.querySelector<HTMLElement>(`[data-key="${m.localKey}"]`);
+      laidOut += row?.getBoundingClientRect().height ?? 0;
+    }
+    if (Math.abs(laidOut - assumed) > 0.5) el.scrollTop -= laidOut - assumed;
+  });
+
+  // Still on the way to the rows the viewport needs: the next few in the next frame.
+  useEffect(() => {
+    if (!catchingUp) return;
+    const frame = requestAnimationFrame(() => setViewTick((t) => t + 1));
+    return () => cancelAnimationFrame(frame);
   });
 
   const tracker = useRef<ChatPullTracker | null>(null);
@@ -194,11 +214,9 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
     // Builds again once the viewport nears an edge of the rows built.
     const follow = () => {
       view.current = viewOf(el);
-      const { messages, win } = latest.current;
-      const needed = windowFor(messages, view.current, WINDOW_MARGIN_VIEWPORTS);
-      if (windowCovers(win, needed) || anchor.current) return;
-      anchor.current = rowBox.current ? anchorOf(el, rowBox.current) : null;
-      setViewTick((t) => t + 1);
+      const { offsets, win } = latest.current;
+      const needed = rowRange(offsets, view.current, view.current.height * WINDOW_MARGIN_VIEWPORTS);
+      if (!windowCovers(win, needed)) setViewTick((t) => t + 1);
     };
 
     const onTouchStart = (e: TouchEvent) => pull.down(e.touches[0]?.clientY ?? 0);

@@ -9,8 +9,8 @@ import {
 import {
   estimatedRowHeight,
   rowWindow,
+  stepRange,
   windowCovers,
-  type RowWindow,
 } from '@/pages/im_v3/chat_page_v3_window';
 
 const me = new ChatAccountInfo('11');
@@ -21,23 +21,33 @@ describe('rowWindow', () => {
   const hundred = () => 100;
   it.each([
     ['at the bottom', 0, 300, 0, { start: 0, end: 3, below: 0, above: 700 }],
-    ['at the bottom with 100 px more each way', 0, 300, 100, { start: 0, end: 4, below: 0, above: 600 }],
+    [
+      'at the bottom with 100 px more each way',
+      0,
+      300,
+      100,
+      { start: 0, end: 4, below: 0, above: 600 },
+    ],
     ['in the middle', 450, 200, 0, { start: 4, end: 7, below: 400, above: 300 }],
     ['on a row edge', 400, 200, 0, { start: 4, end: 6, below: 400, above: 400 }],
     ['at the top', 700, 300, 50, { start: 6, end: 10, below: 600, above: 0 }],
-    ['a viewport of no height still builds a row', 0, 0, 0, { start: 0, end: 1, below: 0, above: 900 }],
-    ['past the oldest: the oldest rows', 5000, 300, 50, { start: 6, end: 10, below: 600, above: 0 }],
+    [
+      'a viewport of no height still builds a row',
+      0,
+      0,
+      0,
+      { start: 0, end: 1, below: 0, above: 900 },
+    ],
+    [
+      'past the oldest: the oldest rows',
+      5000,
+      300,
+      50,
+      { start: 6, end: 10, below: 600, above: 0 },
+    ],
+    ['between two rows', 399.5, 0.25, 0, { start: 3, end: 4, below: 300, above: 600 }],
   ])('%s', (_name, fromBottom, height, overscan, expected) => {
     expect(rowWindow(10, hundred, { fromBottom, height }, overscan)).toEqual(expected);
-  });
-
-  it('counts the filler under the newest message but leaves it out of the spacers', () => {
-    expect(rowWindow(10, hundred, { fromBottom: 0, height: 250 }, 0, 100)).toEqual({
-      start: 0,
-      end: 2,
-      below: 0,
-      above: 800,
-    });
   });
 
   it('spacers and rows add up to the whole conversation, whatever the heights', () => {
@@ -60,15 +70,68 @@ describe('rowWindow', () => {
   });
 });
 
+describe('stepRange', () => {
+  it.each([
+    [
+      'moves each end at most a step',
+      { start: 10, end: 30 },
+      { start: 20, end: 45 },
+      { start: 20, end: 25 },
+      { start: 13, end: 33 },
+    ],
+    [
+      'takes a near target at once',
+      { start: 10, end: 30 },
+      { start: 11, end: 31 },
+      { start: 15, end: 25 },
+      { start: 11, end: 31 },
+    ],
+    [
+      'never leaves what is on screen unbuilt',
+      { start: 10, end: 30 },
+      { start: 20, end: 45 },
+      { start: 25, end: 40 },
+      { start: 13, end: 40 },
+    ],
+    [
+      'jumps to a target it does not overlap',
+      { start: 10, end: 30 },
+      { start: 100, end: 130 },
+      { start: 110, end: 120 },
+      { start: 100, end: 130 },
+    ],
+    [
+      'starts from nothing at once',
+      { start: 0, end: 0 },
+      { start: 0, end: 20 },
+      { start: 0, end: 8 },
+      { start: 0, end: 20 },
+    ],
+  ])('%s', (_name, built, target, visible, expected) => {
+    expect(stepRange(built, target, visible, 3)).toEqual(expected);
+  });
+
+  it('reaches any target in steps', () => {
+    let built = { start: 0, end: 30 };
+    const target = { start: 25, end: 70 };
+    let steps = 0;
+    while ((built.start !== target.start || built.end !== target.end) && steps < 100) {
+      built = stepRange(built, target, { start: 30, end: 30 }, 3);
+      steps++;
+    }
+    expect(built).toEqual(target);
+  });
+});
+
 describe('windowCovers', () => {
-  const built: RowWindow = { start: 10, end: 30, below: 0, above: 0 };
+  const built = { start: 10, end: 30 };
   it.each([
     [10, 30, true],
     [12, 20, true],
     [9, 20, false],
     [12, 31, false],
   ])('rows %i to %i', (start, end, covered) => {
-    expect(windowCovers(built, { start, end, below: 0, above: 0 })).toBe(covered);
+    expect(windowCovers(built, { start, end })).toBe(covered);
   });
 });
 

@@ -15,9 +15,15 @@ import { imageMessageSize } from '@/pages/im_v3/message_item_widgets/image_messa
 export const WINDOW_OVERSCAN_VIEWPORTS = 1;
 /**
  * The rows built are extended once the viewport comes within this many viewport heights of
- * their edge: a few rows at a time, often enough that a fling never reaches an edge.
+ * their edge.
  */
 export const WINDOW_MARGIN_VIEWPORTS = 0.5;
+/**
+ * Rows built or dropped at each end per frame while the list catches up with a scroll: a few
+ * rows a frame stay within the frame's budget on a slow phone, where building a screenful at
+ * once would not.
+ */
+export const WINDOW_STEP_ROWS = 3;
 
 export interface ListView {
   /** How far the viewport's bottom edge is above the bottom of the content, in pixels. */
@@ -26,58 +32,99 @@ export interface ListView {
   height: number;
 }
 
-export interface RowWindow {
-  /** The newest message built (index into the newest-first list). */
+/** Messages `start` (the newest built, an index into the newest-first list) to `end` (excluded). */
+export interface RowRange {
   start: number;
-  /** One past the oldest message built. */
   end: number;
+}
+
+export interface RowWindow extends RowRange {
   /** Height of the newer messages under the rows built. */
   below: number;
   /** Height of the older messages above them. */
   above: number;
 }
 
-/**
- * The messages whose rows reach into the viewport widened by `overscan` pixels at both edges.
- * `filler` is the height under the newest message (the filler row).
- */
+/** `offsets[i]`: how far row i's bottom edge is above the bottom of the content. */
+export function rowOffsets(count: number, heightOf: (index: number) => number): Float64Array {
+  const offsets = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = (offsets[i] ?? 0) + heightOf(i);
+  return offsets;
+}
+
+/** The first index i in [0, count] for which `above(i)` holds (`above` rises with i). */
+function firstIndex(count: number, above: (i: number) => boolean): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (above(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The rows that reach into the viewport widened by `overscan` pixels at both edges. */
+export function rowRange(offsets: Float64Array, view: ListView, overscan: number): RowRange {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const total = offsets[count] ?? 0;
+  let low = view.fromBottom - overscan;
+  let high = view.fromBottom + view.height + overscan;
+  if (low >= total) {
+    // Past the oldest row (an offset from before the rows shrank): the oldest rows.
+    low = total - view.height - overscan;
+    high = total;
+  }
+  const start = firstIndex(count, (i) => (offsets[i + 1] ?? 0) > low);
+  let end = firstIndex(count, (i) => (offsets[i] ?? 0) >= high);
+  // Always at least one row, so a list never builds nothing while it has messages.
+  if (end <= start) end = Math.min(count, start + 1);
+  return { start: Math.min(start, end), end };
+}
+
+/** The range with the spacers' heights around it. */
+export function windowOf(offsets: Float64Array, range: RowRange): RowWindow {
+  const count = offsets.length - 1;
+  const at = (i: number) => offsets[i] ?? 0;
+  return { ...range, below: at(range.start), above: at(count) - at(range.end) };
+}
+
+/** The rows that reach into the viewport and `overscan` pixels beyond, with their spacers. */
 export function rowWindow(
   count: number,
   heightOf: (index: number) => number,
   view: ListView,
   overscan: number,
-  filler = 0,
 ): RowWindow {
-  const low = view.fromBottom - overscan;
-  const high = view.fromBottom + view.height + overscan;
-  let offset = filler;
-  let i = 0;
-  let h = 0;
-  while (i < count && offset + (h = heightOf(i)) <= low) {
-    offset += h;
-    i++;
-  }
-  if (i === count && count > 0) {
-    // Past the oldest row (an offset from before the rows shrank): the oldest rows that fill
-    // the viewport and the overscan.
-    let built = 0;
-    while (i > 0 && built < view.height + overscan) built += heightOf(--i);
-    return { start: i, end: count, below: offset - filler - built, above: 0 };
-  }
-  const start = i;
-  const below = offset - filler;
-  while (i < count && offset < high) offset += heightOf(i++);
-  // Always at least one row, so a list never builds nothing while it has messages.
-  if (i === start && i < count) offset += heightOf(i++);
-  const end = i;
-  let above = 0;
-  for (; i < count; i++) above += heightOf(i);
-  return { start, end, below, above };
+  const offsets = rowOffsets(count, heightOf);
+  return windowOf(offsets, rowRange(offsets, view, overscan));
 }
 
-/** Whether the rows built still cover what `needed` (a narrower window) asks for. */
-export function windowCovers(built: RowWindow, needed: RowWindow): boolean {
+/** Whether the rows built still cover what `needed` (a narrower range) asks for. */
+export function windowCovers(built: RowRange, needed: RowRange): boolean {
   return needed.start >= built.start && needed.end <= built.end;
+}
+
+/**
+ * The next rows to build on the way from `built` to `target`: each end moves at most `step` rows,
+ * but never leaves a row of `visible` (what is on screen) unbuilt; a `target` that does not
+ * overlap `built` (a jump) is taken at once.
+ */
+export function stepRange(
+  built: RowRange,
+  target: RowRange,
+  visible: RowRange,
+  step: number,
+): RowRange {
+  if (built.end <= target.start || built.start >= target.end || built.start === built.end) {
+    return target;
+  }
+  const toward = (from: number, to: number) => from + Math.max(-step, Math.min(step, to - from));
+  return {
+    start: Math.min(toward(built.start, target.start), visible.start),
+    end: Math.max(toward(built.end, target.end), visible.end),
+  };
 }
 
 const CJK_PER_LINE = 15;
