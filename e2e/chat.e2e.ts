@@ -78,7 +78,7 @@ describe('chat with a consultant', () => {
     assert.fail('the element kept moving');
   }
 
-  /** Scrolls the list to its oldest row, building the rows on the way. */
+  /** Scrolls the list to its oldest row, until that row (the notice) is built and at the top. */
   async function scrollToOldest(): Promise<void> {
     await page.waitForFunction(() => {
       const el = document.querySelector<HTMLElement>(
@@ -88,8 +88,7 @@ describe('chat with a consultant', () => {
       el.scrollTop = -el.scrollHeight;
       const max = el.scrollHeight - el.clientHeight;
       return (
-        el.getAttribute('data-built') === el.getAttribute('data-count') &&
-        Math.abs(el.scrollTop) >= max - 1
+        el.querySelector('[data-kind="systemNotice"]') !== null && Math.abs(el.scrollTop) >= max - 1
       );
     });
   }

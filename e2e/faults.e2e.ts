@@ -99,24 +99,81 @@ describe('messages under a flaky network', () => {
     await field.press('Enter');
   }
 
-  /** Builds every row of the list (they are built from the newest as the list scrolls). */
-  async function buildAllRows(): Promise<void> {
-    await page.waitForFunction(() => {
+  interface SeenRow {
+    text: string;
+    failed: boolean;
+    sending: boolean;
+  }
+
+  /**
+   * Every row of the conversation, oldest first. The list keeps only the rows near its viewport
+   * in the document, so it is walked from the oldest to the newest, half a screen at a time;
+   * with `resend`, each failed row's 重新发送 is tapped on the way.
+   */
+  async function everyRow(resend = false): Promise<SeenRow[]> {
+    return page.evaluate(async (resend) => {
       const el = document.querySelector<HTMLElement>(
         '[data-route="/im_v3"] [data-testid="chat.list"]',
       );
-      if (!el) return false;
-      el.scrollTop = -el.scrollHeight;
-      return el.getAttribute('data-built') === el.getAttribute('data-count');
-    });
+      if (!el) return [];
+      // (No named functions in here: the runner's transform would name them with a helper the
+      // page does not have.)
+      // Laid out from the bottom: the offset is 0 at the newest row and negative above it. The
+      // walk keeps its own position: a resent message moves to the newest end and the list
+      // follows it there.
+      for (let i = 0; i < 50; i++) {
+        el.scrollTop = -el.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        if (Math.abs(el.scrollTop) >= el.scrollHeight - el.clientHeight - 1) break;
+      }
+      let at = el.scrollTop;
+      const seen = new Map<string, SeenRow>();
+      const tapped = new Set<string>();
+      for (let i = 0; i < 1000; i++) {
+        for (const item of Array.from(el.querySelectorAll('[data-key]')) as HTMLElement[]) {
+          const row = item.querySelector('[data-testid="chat.row"]') as HTMLElement | null;
+          const retry = item.querySelector(
+            'button[aria-label="重新发送"]',
+          ) as HTMLButtonElement | null;
+          // Each failed mark once: a resent message moves to the newest end, met again later.
+          if (resend && retry && !tapped.has(item.dataset.key ?? '')) {
+            tapped.add(item.dataset.key ?? '');
+            retry.click();
+          }
+          seen.set(item.dataset.key ?? '', {
+            text: row?.innerText ?? '',
+            failed: retry !== null && !resend,
+            sending: item.querySelector('[data-status="sending"]') !== null,
+          });
+        }
+        if (at >= -1) break;
+        at = Math.min(0, at + el.clientHeight / 2);
+        el.scrollTop = at;
+        // Until the rows built cover the viewport: neither spacer reaches into it.
+        for (let wait = 0; wait < 30; wait++) {
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          const view = el.getBoundingClientRect();
+          const above = el.querySelector('[data-testid="chat.list.above"]');
+          const below = el.querySelector('[data-testid="chat.list.below"]');
+          if (
+            (!above || above.getBoundingClientRect().bottom <= view.top + 1) &&
+            (!below || below.getBoundingClientRect().top >= view.bottom - 1)
+          ) {
+            break;
+          }
+        }
+      }
+      return [...seen.values()];
+    }, resend);
   }
 
+  /** Until no row of the conversation is sending. */
   async function noneSending(timeout: number): Promise<void> {
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-route="/im_v3"] [data-status="sending"]').length === 0,
-      undefined,
-      { timeout, polling: 200 },
-    );
+    const until = Date.now() + timeout;
+    while ((await everyRow()).some((r) => r.sending)) {
+      assert.ok(Date.now() < until, 'messages still sending');
+      await page.waitForTimeout(500);
+    }
   }
 
   before(async () => {
@@ -215,24 +272,21 @@ describe('messages under a flaky network', () => {
     await noneSending(90_000);
     const sentUnderFaults = Date.now() - started;
     const injected = (await (await fetch(`${sandboxUrl}/sandbox/faults`)).json()) as unknown;
-    await buildAllRows();
-    const markedFailed = await rows()
-      .filter({ has: page.getByRole('button', { name: '重新发送' }) })
-      .allInnerTexts();
+    const markedFailed = (await everyRow()).filter((r) => r.failed).map((r) => r.text);
     await screenshot(page, 'faults-after-sending');
 
     // The network is back: the only help is resending what was marked failed.
     await setFaults('');
     for (let round = 0; round < 5; round++) {
-      await buildAllRows();
-      const resend = chat().getByRole('button', { name: '重新发送' });
-      const n = await resend.count();
-      if (n === 0) break;
-      for (let i = 0; i < n; i++) await resend.first().click();
+      if (!(await everyRow()).some((r) => r.failed)) break;
+      await everyRow(true);
       await noneSending(30_000);
     }
-    await buildAllRows();
-    assert.equal(await chat().getByRole('button', { name: '重新发送' }).count(), 0);
+    assert.deepEqual(
+      (await everyRow()).filter((r) => r.failed).map((r) => r.text),
+      [],
+      'nothing is left failed',
+    );
 
     const stored = (await history()).slice(storedBefore).filter((m) => m.is_asc === 1);
     const contents = stored.map((m) => m.content);

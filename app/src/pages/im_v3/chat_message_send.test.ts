@@ -208,6 +208,26 @@ describe('sending', () => {
     expect(h.backend.stored.map((m) => m.content)).toEqual(['重发']);
   });
 
+  it('a second tap on a resent message still waiting for its turn keeps it, sent once', async () => {
+    const h = await readyChat();
+    h.backend.sendFails = () => new Error('network down');
+    await h.logic.sendTextMessage('甲');
+    tick();
+    await h.logic.sendTextMessage('乙');
+    await settle();
+    const [second, first] = h.logic.messages;
+    h.backend.sendFails = () => null;
+    tick();
+    const resends = [first, second, second].map((m) =>
+      h.logic.didTapResendMessage(m as TextChatMessageData),
+    );
+    await Promise.all(resends);
+    await settle();
+    // Resent at the same moment, so in either order, but both still in the conversation.
+    expect([...contents(h)].sort()).toEqual(['甲', '乙', SYSTEM_NOTICE_TEXT].sort());
+    expect(h.backend.stored.map((m) => m.content)).toEqual(['甲', '乙']);
+  });
+
   it('a missing message fails with "message Empty"', async () => {
     const h = await readyChat();
     await expect(h.logic._doSendMessage(null)).rejects.toThrow('message Empty');

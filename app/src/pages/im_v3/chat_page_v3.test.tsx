@@ -5,7 +5,7 @@ import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
 import { RouteContext } from '@/common/route/route_hooks';
 import { log } from '@/common/util/log';
-import { ChatPageV3 } from '@/pages/im_v3/chat_page_v3';
+import { ChatPageV3, dropStrayCaret } from '@/pages/im_v3/chat_page_v3';
 import { ChatPageV3Logic } from '@/pages/im_v3/chat_page_v3_logic';
 import { ImageChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { chatRoute, makeChat, MASTER_ID, settle } from '@/pages/im_v3/testing/chat_page_v3_fakes';
@@ -94,5 +94,26 @@ describe('ChatPageV3', () => {
     expect(img.getAttribute('src')).toBe(chat.previews.live.get('/cache/picked/a.jpg'));
     chat.logic.close();
     expect(chat.previews.live.size).toBe(0);
+  });
+});
+
+describe('dropStrayCaret', () => {
+  it.each([
+    ['a caret on a button', '<button id="at">返回</button>', true, false],
+    ['a caret in a text field', '<textarea id="at">abc</textarea>', true, true],
+    ['a caret in editable text', '<div contenteditable="true" id="at">abc</div>', true, true],
+    ['a selected text', '<p id="at">选中的文字</p>', false, true],
+  ])('%s: kept %s', (_name, html, collapsed, kept) => {
+    document.body.innerHTML = html;
+    const at = document.getElementById('at') as HTMLElement;
+    const range = document.createRange();
+    range.setStart(at.firstChild ?? at, 0);
+    if (!collapsed) range.setEnd(at.firstChild ?? at, 2);
+    const selection = document.getSelection() as Selection;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    dropStrayCaret(document);
+    expect(selection.rangeCount).toBe(kept ? 1 : 0);
+    document.body.innerHTML = '';
   });
 });

@@ -305,6 +305,9 @@ export class ChatPageV3Logic extends PageLogic {
 
   /** The row's failure mark: the message goes back to the newest place and is sent again. */
   didTapResendMessage(message: ChatMessageData): Promise<void> {
+    // Already waiting for its turn (a second tap): taken out again, the queue would not put it
+    // back, and the message would vanish from the conversation.
+    if (this.sendQueue.waiting.includes(message)) return Promise.resolve();
     message.time = new Date(this.deps.clock.now());
     runInAction(() => this.list.remove(message));
     return this.queue(message);
