@@ -41,7 +41,16 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            groups: vendorGroups(fileURLToPath(new URL('./index.html', import.meta.url))),
+            groups: vendorGroups(
+              fileURLToPath(new URL('./index.html', import.meta.url)),
+              // The home route's code, fetched beside the launch page (route_page_config.tsx).
+              [
+                './src/pages/home/home_page.tsx',
+                './src/app/home_tab_pages.tsx',
+                './src/app/home_binding.ts',
+                './src/app/antd_render.ts',
+              ].map((f) => fileURLToPath(new URL(f, import.meta.url))),
+            ),
           },
         },
       },

@@ -46,9 +46,20 @@ const FRAMEWORK_TEST = new RegExp(`[\\\\/]node_modules[\\\\/](${[...FRAMEWORK].j
 /**
  * The build's chunk groups. The framework goes first: a group takes the modules its members
  * import too, and React must not end up inside some library's chunk.
+ *
+ * `home` lists the modules of the page the launch page leads to, fetched as soon as the app
+ * starts: what they alone bring beyond the launch set goes into two chunks (packages, app code)
+ * instead of one per shared module, so the browser asks for a handful of files, not dozens
+ * (over HTTP/1.1 it has six connections, each waiting a round trip per file).
  */
-export function vendorGroups(entry: string) {
+export function vendorGroups(entry: string, home: readonly string[] = []) {
   let launch: Set<string> | null = null;
+  let homeSet: Set<string> | null = null;
+  const sets = (ctx: ChunkingContextLike) => {
+    launch ??= launchSet(ctx, [entry]);
+    homeSet ??= launchSet(ctx, home);
+    return { launch, home: homeSet };
+  };
   return [
     { name: 'vendor-react', test: FRAMEWORK_TEST, priority: 20 },
     {
@@ -57,8 +68,28 @@ export function vendorGroups(entry: string) {
       name: (id: string, ctx: ChunkingContextLike): string | null => {
         const pkg = packageName(id);
         if (!pkg || BARRELS.has(pkg) || FRAMEWORK.has(pkg)) return null;
-        launch ??= launchSet(ctx, [entry]);
-        return launch.has(id) ? 'vendor' : `lib-${pkg.replace('/', '-').replace('@', '')}`;
+        const { launch, home } = sets(ctx);
+        if (launch.has(id)) return 'vendor';
+        if (home.has(id)) return 'vendor-home';
+        return `lib-${pkg.replace('/', '-').replace('@', '')}`;
+      },
+    },
+    {
+      // The launch set's app code, named so that the home group below cannot take it.
+      debugName: 'launch-app',
+      priority: 8,
+      name: (id: string, ctx: ChunkingContextLike): string | null => {
+        if (home.length === 0 || packageName(id) || id.startsWith('\0')) return null;
+        return sets(ctx).launch.has(id) ? 'index' : null;
+      },
+    },
+    {
+      debugName: 'home',
+      priority: 5,
+      name: (id: string, ctx: ChunkingContextLike): string | null => {
+        if (packageName(id) || id.startsWith('\0')) return null;
+        const { launch, home } = sets(ctx);
+        return home.has(id) && !launch.has(id) ? 'home' : null;
       },
     },
   ];
