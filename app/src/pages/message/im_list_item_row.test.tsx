@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { COLD_BLOCK_ATTR } from '@/common/widgets/warm_blocks';
 import type { JsonMap } from '@/common/base/json_types';
 import { IMListitem } from '@/pages/message/im_list_item';
-import { IMListitemRow, IMListitemRows } from '@/pages/message/im_list_item_row';
+import { IM_ROW_BLOCK_SIZE, IMListitemRow, IMListitemRows } from '@/pages/message/im_list_item_row';
 
 afterEach(() => cleanup());
 
@@ -72,9 +72,11 @@ describe('IMListitemRow', () => {
 });
 
 describe('IMListitemRows', () => {
-  it('draws every row in order, in blocks of ten laid out ahead in idle time', () => {
+  it('draws every row in order, in blocks laid out ahead in idle time', () => {
     vi.useFakeTimers();
-    const items = Array.from({ length: 23 }, (_, i) => item({ peer_id: String(i) }));
+    const items = Array.from({ length: IM_ROW_BLOCK_SIZE * 2 + 3 }, (_, i) =>
+      item({ peer_id: String(i) }),
+    );
     const { container } = render(
       <IMListitemRows items={items} now={NOW} onTap={() => undefined} />,
     );

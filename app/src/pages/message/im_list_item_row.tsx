@@ -9,8 +9,11 @@ import { MessageColors } from '@/pages/message/message_colors';
 export const DEFAULT_AVATAR_ASSET = 'assets/image/common/default_avater.png';
 /** Height of a row in design units, its hairline included. */
 export const IM_ROW_HEIGHT = 75;
-/** Rows per block: a block, not a row, is what the browser skips while off screen. */
-export const IM_ROW_BLOCK_SIZE = 10;
+/**
+ * Rows per block: a block, not a row, is what the browser skips while off screen, and a block is
+ * painted whole in the frame it comes into view; five rows keep that frame short on a slow phone.
+ */
+export const IM_ROW_BLOCK_SIZE = 5;
 
 /**
  * The consultant's avatar on the default picture, which shows while it loads, when there is
@@ -178,7 +181,7 @@ const sameBlock = (a: BlockProps, b: BlockProps) =>
   a.items.length === b.items.length &&
   a.items.every((item, i) => item === b.items[i]);
 
-// Off screen, a block costs one skipped box instead of ten rows' layout and paint per frame.
+// Off screen, a block costs one skipped box instead of its rows' layout and paint per frame.
 const RowBlock = memo(function RowBlock(props: BlockProps) {
   return (
     <div
@@ -192,7 +195,7 @@ const RowBlock = memo(function RowBlock(props: BlockProps) {
   );
 }, sameBlock);
 
-/** The rows in blocks of ten, laid out ahead of the scroll in idle time. */
+/** The rows in blocks, laid out ahead of the scroll in idle time. */
 export function IMListitemRows(props: BlockProps) {
   const ref = useRef<HTMLDivElement>(null);
   useWarmBlocks(ref, props.items.length);
