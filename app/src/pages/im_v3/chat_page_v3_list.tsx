@@ -1,5 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { log } from '@/common/util/log';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { CommonSizeChangedLayoutNotifier } from '@/common/widgets/common_size_changed_layout_notifier';
@@ -172,10 +179,12 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
     if (Math.abs(laidOut - assumed) > 0.5) el.scrollTop -= laidOut - assumed;
   });
 
-  // Still on the way to the rows the viewport needs: the next few in the next frame.
+  // Still on the way to the rows the viewport needs: the next few in the next frame, built as a
+  // transition so React yields to the frame while it builds them (the rows on screen are built
+  // already; these are the ones ahead).
   useEffect(() => {
     if (!catchingUp) return;
-    const frame = requestAnimationFrame(() => setViewTick((t) => t + 1));
+    const frame = requestAnimationFrame(() => startTransition(() => setViewTick((t) => t + 1)));
     return () => cancelAnimationFrame(frame);
   });
 
