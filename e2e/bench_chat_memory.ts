@@ -7,6 +7,9 @@
 // by hand: E2E_APP_URL=... E2E_SANDBOX_URL=... node --import tsx bench_chat_memory.ts
 // BENCH_MEMORY_SNAPSHOTS=1 also takes a heap snapshot after the warm-up and after the last cycle
 // and prints the constructors whose instances grew, with a retainer path of each.
+// BENCH_MEMORY_SPIKE=<field> takes a snapshot after any cycle that ends 1.5 MB above the start
+// and prints the retainer paths of the objects with that field (say "reviewPoll", a field of
+// the chat's controller).
 import type { CDPSession, Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -20,7 +23,7 @@ import {
 } from './bench_chat_seed';
 import { launchBrowser, newPhoneContext } from './harness';
 import { writeBenchRows, type BenchRow } from './benchmark_rows';
-import { diffHeapSnapshots, type HeapSnapshotDiff } from './heap_snapshot';
+import { diffHeapSnapshots, retainersOfObjectsWith, type HeapSnapshotDiff } from './heap_snapshot';
 
 const CYCLES = 20;
 /** Records per history page: the user pulls three times to reach the oldest of 2,000. */
@@ -66,21 +69,18 @@ async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
 }
 
 /**
- * A slope of `ys` over their index (least squares): the growth per cycle. Taken over the later
- * half of the cycles, when the caches that fill on the first openings have filled.
+ * The growth per cycle: the median of the cycle-to-cycle differences of `ys`, over the later
+ * half of the cycles (when the caches that fill on the first openings have filled). A median,
+ * since a closed chat that something holds until the next render shows as one step up and one
+ * down, which is no growth.
  */
-function slope(ys: readonly number[]): number {
-  const n = ys.length;
-  if (n < 2) return 0;
-  const mx = (n - 1) / 2;
-  const my = ys.reduce((a, b) => a + b, 0) / n;
-  let num = 0;
-  let den = 0;
-  ys.forEach((y, x) => {
-    num += (x - mx) * (y - my);
-    den += (x - mx) ** 2;
-  });
-  return num / den;
+function perCycleGrowth(ys: readonly number[]): number {
+  const later = ys.slice(Math.floor(ys.length / 2));
+  const steps = later.slice(1).map((y, i) => y - (later[i] ?? y));
+  if (steps.length === 0) return 0;
+  const sorted = [...steps].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 /**
@@ -247,7 +247,17 @@ async function series(
   const perCycle: number[] = [];
   for (let i = 0; i < CYCLES; i++) {
     await cycle();
-    if (trackEach && i < CYCLES - 1) perCycle.push((await memory(page, cdp)).heapBytes);
+    if (trackEach && i < CYCLES - 1) {
+      const m = await memory(page, cdp);
+      perCycle.push(m.heapBytes);
+      if (process.env.BENCH_MEMORY_SPIKE && m.heapBytes > before.heapBytes + 1.5 * MB) {
+        const text = await snapshot(cdp);
+        process.stdout.write(`spike after cycle ${i + 1}: ${(m.heapBytes / MB).toFixed(2)} MB\n`);
+        for (const p of retainersOfObjectsWith(text, process.env.BENCH_MEMORY_SPIKE)) {
+          process.stdout.write(`  ${p}\n`);
+        }
+      }
+    }
   }
   const after = await memory(page, cdp);
   perCycle.push(after.heapBytes);
@@ -325,7 +335,7 @@ async function measure(): Promise<Results> {
 }
 
 const mb = (bytes: number) => bytes / MB;
-const perCycleKb = (s: Series) => mb(slope(s.perCycle.slice(s.perCycle.length / 2))) * 1000;
+const perCycleKb = (s: Series) => mb(perCycleGrowth(s.perCycle)) * 1000;
 const r = await measure();
 
 const show = (name: string, s: Series) => {
@@ -410,7 +420,7 @@ const rows: BenchRow[] = [
     budget: GROWTH_BUDGET_MB,
   },
   {
-    figure: `${figure}: heap growth per cycle, later ${CYCLES / 2} cycles`,
+    figure: `${figure}: heap growth per cycle (median, later ${CYCLES / 2} cycles)`,
     ours: perCycleKb(r.chat),
     reference: perCycleKb(r.plain),
     unit: 'kB',

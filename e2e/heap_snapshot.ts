@@ -200,3 +200,22 @@ export function diffHeapSnapshots(earlier: string, later: string, top = 15): Hea
   const byType = [...types.values()].sort((a, b) => b.addedBytes - a.addedBytes);
   return { addedBytes, byType, grown };
 }
+
+/**
+ * The retainer paths of the objects that have an own property `name` (a field of the class
+ * looked for, which survives minification where the class name does not).
+ */
+export function retainersOfObjectsWith(text: string, name: string, limit = 5): string[] {
+  const g = new Graph(JSON.parse(text) as Snapshot);
+  const r = g.shortestRetainers();
+  const found: string[] = [];
+  for (let n = 0; n < g.count && found.length < limit; n++) {
+    if (g.type(n) !== 'object') continue;
+    for (const edge of g.edgesOf(n)) {
+      if (edge.type !== 'property' || edge.name !== name) continue;
+      found.push(pathTo(g, n, r, 30) ?? '(unreachable)');
+      break;
+    }
+  }
+  return found;
+}
