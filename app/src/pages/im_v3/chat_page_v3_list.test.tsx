@@ -118,6 +118,44 @@ describe('ChatMessageList', () => {
     expect(screen.getAllByRole('listitem').at(-1)?.getAttribute('aria-setsize')).toBe('2002');
   });
 
+  it('a scroller taken out of the document builds nothing more (its chat is closing)', () => {
+    // A build asked for after the page left the document waits in React for the next render of
+    // the app, keeping the closed chat and all its messages alive until then.
+    const callbacks = new Map<Element, ResizeObserverCallback>();
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly cb: ResizeObserverCallback) {}
+        observe(el: Element) {
+          callbacks.set(el, this.cb);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const logic = new FakeListLogic();
+      logic.reverse = true;
+      conversation(logic, 2000);
+      const { container } = render(<ChatMessageList logic={logic} delegate={delegate} />);
+      const list = screen.getByTestId('chat.list');
+      const built = () => Number(list.getAttribute('data-built'));
+      const resized = (height: number) => {
+        Object.defineProperty(list, 'clientHeight', { configurable: true, value: height });
+        act(() => callbacks.get(list)?.([], {} as ResizeObserver));
+      };
+      let before = built();
+      resized(20_000);
+      expect(built()).toBeGreaterThan(before);
+      container.remove();
+      before = built();
+      resized(40_000);
+      expect(built()).toBe(before);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('scrolled to the oldest, it builds the oldest rows with the notice and drops the newest', () => {
     const logic = new FakeListLogic();
     logic.reverse = true;

@@ -222,6 +222,9 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
 
     // Builds again once the viewport nears an edge of the rows built.
     const follow = () => {
+      // Gone from the document (the page closed; this effect's cleanup comes later): a build
+      // asked for now would wait in React until the app renders again, holding the closed chat.
+      if (!el.isConnected) return;
       view.current = viewOf(el);
       const { offsets, win } = latest.current;
       const needed = rowRange(offsets, view.current, view.current.height * WINDOW_MARGIN_VIEWPORTS);
