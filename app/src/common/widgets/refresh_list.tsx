@@ -1,5 +1,5 @@
 import { DotLoading, InfiniteScroll, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Colors, u } from '@/common/theme';
 
 /**
@@ -61,8 +61,31 @@ export function ListFooter(props: {
   }
   if (props.waiting) return <div style={footerStyle}>上拉加载更多</div>;
   if (!props.hasMore) return <div style={footerStyle}>没有更多了</div>;
+  return <LoadingFooter />;
+}
+
+/**
+ * The footer's loading dots run only while the footer is on screen. They are an SVG animation,
+ * and one that keeps running below the fold restyles, lays out and repaints the list on every
+ * frame of a scroll that has not reached it yet.
+ */
+function LoadingFooter() {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    const svg = el?.querySelector('svg');
+    if (!el || !svg || typeof IntersectionObserver !== 'function') return;
+    if (typeof svg.pauseAnimations !== 'function') return;
+    const observer = new IntersectionObserver((entries) => {
+      const shown = entries[entries.length - 1]?.isIntersecting ?? false;
+      if (shown) svg.unpauseAnimations();
+      else svg.pauseAnimations();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div style={footerStyle}>
+    <div ref={ref} style={footerStyle}>
       <span>加载中</span>
       <DotLoading color="currentColor" />
     </div>
