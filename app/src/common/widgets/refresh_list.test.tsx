@@ -28,6 +28,36 @@ describe('ListFooter', () => {
     fireEvent.click(screen.getByRole('button', { name: '加载失败，点击重试' }));
     expect(retry).toHaveBeenCalledTimes(1);
   });
+
+  it('runs the loading dots only while the footer is on screen, and stops watching on unmount', () => {
+    const observer: { report?: (entries: { isIntersecting: boolean }[]) => void } = {};
+    const disconnect = vi.fn();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof observer.report) {
+          observer.report = cb;
+        }
+        observe() {}
+        disconnect = disconnect;
+      },
+    );
+    const proto = SVGElement.prototype as unknown as Record<string, unknown>;
+    const running: boolean[] = [];
+    proto.pauseAnimations = () => running.push(false);
+    proto.unpauseAnimations = () => running.push(true);
+    try {
+      const { unmount } = render(<ListFooter retry={() => undefined} hasMore failed={false} />);
+      for (const shown of [false, true, false]) observer.report?.([{ isIntersecting: shown }]);
+      expect(running).toEqual([false, true, false]);
+      unmount();
+      expect(disconnect).toHaveBeenCalledTimes(1);
+    } finally {
+      delete proto.pauseAnimations;
+      delete proto.unpauseAnimations;
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('LoadMoreFooter', () => {
