@@ -174,10 +174,15 @@ async function chatCycle(
   // Up to the oldest page: each pull loads one, until a pull finds nothing older.
   for (let pulls = 0; ; pulls++) {
     if (pulls > MESSAGES / PAGE_SIZE + 3) throw new Error('the pulls never ran out of pages');
-    await page.evaluate(`${SCROLL_TO_OLDEST}(${JSON.stringify(LIST)})`);
     const before = { requests: requests.requests, count: await countOf(page) };
-    await pullDown(page, cdp);
-    await waitFor(() => requests.requests > before.requests);
+    // A pull counts only at the very top; rows still being built above can move it away, so
+    // the thumb scrolls up and pulls again.
+    for (let tries = 1; ; tries++) {
+      await page.evaluate(`${SCROLL_TO_OLDEST}(${JSON.stringify(LIST)})`);
+      await pullDown(page, cdp);
+      if (await waitFor(() => requests.requests > before.requests, 3000)) break;
+      if (tries === 5) throw new Error('no pull asked for an older page');
+    }
     const grew = await countAbove(page, before.count, 1500);
     if (!grew) break;
   }
@@ -187,12 +192,14 @@ async function chatCycle(
   await page.locator(CHAT_ROUTE).waitFor({ state: 'detached' });
 }
 
-async function waitFor(test: () => boolean, timeoutMs = 10_000): Promise<void> {
+/** Whether `test` comes true within `timeoutMs`. */
+async function waitFor(test: () => boolean, timeoutMs: number): Promise<boolean> {
   const until = Date.now() + timeoutMs;
   while (!test()) {
-    if (Date.now() > until) throw new Error('timed out');
+    if (Date.now() > until) return false;
     await new Promise((r) => setTimeout(r, 50));
   }
+  return true;
 }
 
 // The reference: 2,000 divs like the chat's rows in a scroller, scrolled to the top and removed.
