@@ -101,6 +101,33 @@ describe('RouteStackView on a back press', () => {
   });
 });
 
+describe('RouteStackView covering', () => {
+  const covered = (container: HTMLElement, path: string) =>
+    container.querySelector(`[data-route="${path}"]`)?.classList.contains('mv-page--covered');
+
+  it('stops rendering a page once the one above has slid over it, and shows it again on back', () => {
+    const { container } = render(<RouteStackView />);
+    act(() => void appNavigator.toNamed('/bound'));
+    // While the new page slides in, the one below still shows beside it.
+    expect(covered(container, '/')).toBe(false);
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    expect(covered(container, '/')).toBe(true);
+    expect(covered(container, '/bound')).toBe(false);
+
+    act(() => void appNavigator.toNamed('/scoped'));
+    // Two below the top: never in sight, even while the top slides.
+    expect(covered(container, '/')).toBe(true);
+    expect(covered(container, '/bound')).toBe(false);
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    expect(covered(container, '/bound')).toBe(true);
+
+    act(() => appNavigator.back());
+    expect(covered(container, '/bound')).toBe(false);
+    act(() => appNavigator.back());
+    expect(covered(container, '/')).toBe(false);
+  });
+});
+
 describe('RouteStackView with a page that throws', () => {
   it('keeps the failure to that route and goes back from it', () => {
     const lines: string[] = [];

@@ -26,6 +26,8 @@ export function RouteStackView() {
   const stack = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
   const [previous, setPrevious] = useState<readonly AppRoute[]>(stack);
   const [exiting, setExiting] = useState<AppRoute[]>([]);
+  // The top route once it has finished sliding in: from then on it covers the route below.
+  const [settledTop, setSettledTop] = useState<AppRoute | undefined>(stack[stack.length - 1]);
 
   // Decided while rendering, not in an effect: a closing page must never leave the tree for a
   // moment, since its controller is already released and a remount could not find it.
@@ -47,6 +49,13 @@ export function RouteStackView() {
     return () => clearTimeout(id);
   }, [exiting]);
 
+  const top = stack[stack.length - 1];
+  useEffect(() => {
+    if (top === settledTop) return;
+    const id = setTimeout(() => setSettledTop(top), SLIDE_MS);
+    return () => clearTimeout(id);
+  }, [top, settledTop]);
+
   const visible = [...stack, ...exiting.filter((r) => !stack.includes(r))];
   const topIndex = stack.length - 1;
   return (
@@ -60,6 +69,10 @@ export function RouteStackView() {
         if (route.definition.transition === PageTransition.ios) classes.push('mv-page--ios');
         if (under) classes.push('mv-page--under');
         if (isExiting) classes.push('mv-page--exit');
+        // A page nobody can see renders nothing (a list's loading dots under the chat cost every
+        // frame); its state and scroll positions stay for when it is uncovered.
+        const covered = index < topIndex - 1 || (index === topIndex - 1 && settledTop === top);
+        if (covered) classes.push('mv-page--covered');
         return (
           <div
             key={route.id}
