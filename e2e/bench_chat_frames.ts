@@ -17,7 +17,7 @@ import {
   chatHistory,
   consultantSays,
   openConsultantDetail,
-} from './bench_chat_seed';
+} from './chat_bench_seed';
 import { appUrl, launchBrowser, newPhoneContext } from './harness';
 import { writeBenchRows, type BenchRow } from './benchmark_rows';
 import {
@@ -34,7 +34,7 @@ const RATE = 4;
 /** Frames of 60 px: enough to reach the oldest of 2,000 rows (some 150,000 px). */
 const SCROLL = { stepPx: 60, direction: 'up', maxFrames: 4000 } as const;
 
-// The picture the seeded conversation shows (bench_chat_seed.ts answers it to the app), for the
+// The picture the seeded conversation shows (chat_bench_seed.ts answers it to the app), for the
 // reference page.
 const picture = readFileSync(
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/chat_picture_1000x500.png'),

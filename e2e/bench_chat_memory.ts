@@ -20,7 +20,7 @@ import {
   chatHistory,
   consultantSays,
   openConsultantDetail,
-} from './bench_chat_seed';
+} from './chat_bench_seed';
 import { launchBrowser, newPhoneContext } from './harness';
 import { writeBenchRows, type BenchRow } from './benchmark_rows';
 import { diffHeapSnapshots, retainersOfObjectsWith, type HeapSnapshotDiff } from './heap_snapshot';

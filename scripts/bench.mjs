@@ -90,6 +90,7 @@ const BROWSER_ORDER = [
   'consult_scroll',
   'messages_scroll',
   'chat_frames',
+  'chat_memory',
 ];
 
 /** Every `<name>.json` of rows in a folder: the named ones first, in that order, then the rest. */
