@@ -10,6 +10,7 @@ import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { startChildSandbox, type ChildSandbox } from '../load/child_sandbox';
 import { postApi, signedOutHeader, SimUser, type SandboxAddress } from '../load/sim_user';
+import { textTable as table } from './bench_cli';
 
 export interface HttpBenchOptions {
   connections?: number;
@@ -529,15 +530,6 @@ export function httpRows(r: HttpBenchReport): BenchRow[] {
     if (v !== null) rows.push({ figure, ours: v, reference: null, unit: 'MiB', budget: null });
   }
   return rows;
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
-  return rows
-    .map((r) =>
-      r.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  '),
-    )
-    .join('\n');
 }
 
 export function formatHttpReport(r: HttpBenchReport): string {

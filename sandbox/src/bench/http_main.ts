@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { formatHttpReport, httpBenchDefaults, httpRows, runHttpBench } from './http_bench';
+import { positiveCount as count } from './bench_cli';
 
 const { values } = parseArgs({
   options: {
@@ -20,16 +21,6 @@ const { values } = parseArgs({
     'cpu-prof': { type: 'string' },
   },
 });
-
-function count(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined) return fallback;
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1) {
-    console.error(`--${name} must be a positive integer`);
-    process.exit(2);
-  }
-  return n;
-}
 
 const d = httpBenchDefaults();
 const opts = {

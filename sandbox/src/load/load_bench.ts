@@ -4,6 +4,7 @@
 import { startChildSandbox } from './child_sandbox';
 import { percentile, type PathTally } from './ledger';
 import { runLoad, type LoadResult } from './load_run';
+import { textTable as table } from '../bench/bench_cli';
 
 export interface LoadBenchOptions {
   users?: number;
@@ -78,15 +79,6 @@ function ms(v: number | null): string {
 
 function mib(kib: number | null): string {
   return kib === null ? '-' : `${(kib / 1024).toFixed(1)} MiB`;
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
-  return rows
-    .map((r) =>
-      r.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  '),
-    )
-    .join('\n');
 }
 
 export function formatLoadReport(r: LoadBenchReport): string {

@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { formatLoadReport, loadBenchDefaults, runLoadBench } from './load_bench';
+import { positiveCount as count } from '../bench/bench_cli';
 
 const { values } = parseArgs({
   options: {
@@ -17,16 +18,6 @@ const { values } = parseArgs({
     json: { type: 'string' },
   },
 });
-
-function count(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined) return fallback;
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1) {
-    console.error(`--${name} must be a positive integer`);
-    process.exit(2);
-  }
-  return n;
-}
 
 const d = loadBenchDefaults();
 const opts = {
