@@ -22,8 +22,10 @@ let xhrs: FakeXhr[];
 let manager: _OssManager;
 
 const turn = () => new Promise((r) => setImmediate(r));
+/** Waits until `cond` holds; real time bounds it (signing runs on crypto threads). */
 async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !cond(); i++) await turn();
+  const end = process.hrtime.bigint() + 10_000_000_000n;
+  while (!cond() && process.hrtime.bigint() < end) await turn();
 }
 
 beforeEach(async () => {

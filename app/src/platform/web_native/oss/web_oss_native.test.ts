@@ -72,9 +72,13 @@ const job = (over: Record<string, unknown> = {}) => ({
 /** One turn of the event loop; not a timer, so it also runs under fake timers. */
 const turn = () => new Promise((r) => setImmediate(r));
 
-/** Waits until `cond` holds (signing runs on the platform's crypto, outside the fake clock). */
+/**
+ * Waits until `cond` holds (signing runs on the platform's crypto, outside the fake clock). The
+ * limit is real time, not a count of turns: on a busy machine the crypto threads take longer.
+ */
 async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !cond(); i++) await turn();
+  const end = process.hrtime.bigint() + 10_000_000_000n;
+  while (!cond() && process.hrtime.bigint() < end) await turn();
 }
 
 async function started(): Promise<FakeXhr> {
