@@ -1,19 +1,6 @@
 // jsdom lacks a few browser APIs the UI kit touches; give it quiet stand-ins.
-import { unstableSetRender } from 'antd-mobile';
-import { createRoot, type Root } from 'react-dom/client';
-
-type RootHost = Element & { __root?: Root };
-
-unstableSetRender((node, el) => {
-  const host = el as RootHost;
-  host.__root ??= createRoot(host);
-  host.__root.render(node);
-  return async () => {
-    await new Promise((r) => setTimeout(r, 0));
-    host.__root?.unmount();
-    delete host.__root;
-  };
-});
+// The app's own React 19 renderer for antd's imperative popups.
+import './src/app/antd_render';
 
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
