@@ -19,8 +19,16 @@ const upToPages = {
   regex: '^@/pages(/|$)',
   message: 'common/ and platform/ sit below the pages: move what both need into common/.',
 };
+// The kit's pull-to-refresh measures the page on every render unless given its sizes; the
+// app's wrapper gives them.
+const pullWrapper = 'app/src/common/widgets/pull_to_refresh.tsx';
+const kitPull = {
+  name: 'antd-mobile',
+  importNames: ['PullToRefresh'],
+  message: 'Use PullToRefresh from @/common/widgets/pull_to_refresh (it gives the kit its sizes).',
+};
 const restrict = (...patterns) => ({
-  'no-restricted-imports': ['error', { patterns: [relative, ...patterns] }],
+  'no-restricted-imports': ['error', { paths: [kitPull], patterns: [relative, ...patterns] }],
 });
 // A page folder reaches another page only through its show door (`*_show.ts`). The chat model
 // in im_v3/messageData is shared by the chat, the conversation list, the call and the
@@ -73,6 +81,12 @@ export default tseslint.config(
   },
   { files: ['app/src/**/*.{ts,tsx}'], rules: restrict() },
   { files: ['app/src/common/**/*.{ts,tsx}'], ignores: tests, rules: restrict(upToApp, upToPages) },
+  {
+    files: [pullWrapper],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [relative, upToApp, upToPages] }],
+    },
+  },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     ignores: tests,

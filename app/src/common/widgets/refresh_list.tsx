@@ -1,4 +1,5 @@
-import { DotLoading, InfiniteScroll, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
+import { DotLoading, InfiniteScroll, type PullToRefreshProps } from 'antd-mobile';
+import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
 import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Colors, u } from '@/common/theme';
 

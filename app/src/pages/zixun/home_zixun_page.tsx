@@ -1,4 +1,4 @@
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
 import { observer } from 'mobx-react-lite';
 import { QuestionType } from '@/common/data/question_type';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';

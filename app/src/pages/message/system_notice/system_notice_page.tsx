@@ -1,4 +1,5 @@
-import { DotLoading, PullToRefresh } from 'antd-mobile';
+import { DotLoading } from 'antd-mobile';
+import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
 import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { appNavigator } from '@/common/route/navigator';
