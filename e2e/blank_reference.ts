@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipMiddleware } from '../app/build/compression_plugin';
+import { compressionMiddleware } from '../app/build/compression_plugin';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -49,9 +49,9 @@ function buildBlank(): string {
 /** Builds the blank page and serves it; `close` stops the server and removes the build. */
 export async function startBlankReference(): Promise<BlankReference> {
   const dir = buildBlank();
-  const gzip = gzipMiddleware();
+  const compress = compressionMiddleware();
   const server = createServer((req, res) => {
-    gzip(req, res, () => {
+    compress(req, res, () => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       let file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
       if (!file.startsWith(dir)) {

@@ -25,7 +25,7 @@ import { Writable } from 'node:stream';
 import { startSandbox } from '@moonvale/sandbox';
 import { staticHostHeaders, type PolicyEnv } from '../app/content_policy';
 import { sourceMapDirOf } from '../app/content_policy_plugin';
-import { gzipMiddleware } from '../app/build/compression_plugin';
+import { compressionMiddleware } from '../app/build/compression_plugin';
 import { resolveEnv } from '../scripts/env.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -88,7 +88,7 @@ function sandboxLogStream(file: string): Writable {
 }
 
 /**
- * A small static server with the single-page fallback, the app's policy headers and gzip for
+ * A small static server with the single-page fallback, the app's policy headers and compression for
  * clients that accept it, like any static host of the web build.
  */
 function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> {
@@ -110,8 +110,8 @@ function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> 
     res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   };
-  const gzip = gzipMiddleware();
-  const server = createServer((req, res) => gzip(req, res, () => handle(req, res)));
+  const compress = compressionMiddleware();
+  const server = createServer((req, res) => compress(req, res, () => handle(req, res)));
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 

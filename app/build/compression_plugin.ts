@@ -1,22 +1,73 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Connect, Plugin } from 'vite';
 
 /** Text types worth compressing; pictures and audio are compressed already. */
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml|manifest\+json)|image\/svg\+xml)/;
-/** Below this a gzip header costs more than it saves. */
+/** Below this the encoding's header costs more than it saves. */
 const MIN_BYTES = 1024;
 
 type Chunk = string | Buffer | Uint8Array;
 
+export type Encoding = 'br' | 'gzip';
+
 /**
- * Gzips answers of the dev server and of `vite preview` for clients that accept it. The body is
- * collected and compressed at its end: both servers answer from memory or small files.
+ * The best encoding the client accepts: Brotli packs script a fifth smaller than gzip, which on a
+ * slow phone link is a fifth less waiting before the first screen.
  */
-export function gzipMiddleware(): Connect.NextHandleFunction {
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Set<string>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+function pack(data: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      })
+    : gzipSync(data, { level: 9 });
+}
+
+/** Packed bodies by content: the best Brotli takes a while, and the same files are asked again. */
+const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Compresses answers (Brotli or gzip) of the dev server, of `vite preview` and of the journey
+ * runner's server for clients that accept it. The body is collected and compressed at its end:
+ * these servers answer from memory or small files.
+ */
+export function compressionMiddleware(): Connect.NextHandleFunction {
+  const cache = new Map<string, Buffer>();
+  let cachedBytes = 0;
+  const packCached = (data: Buffer, encoding: Encoding): Buffer => {
+    const key = `${encoding}:${createHash('sha1').update(data).digest('base64')}`;
+    let packed = cache.get(key);
+    if (!packed) {
+      packed = pack(data, encoding);
+      // A dev server's files change with every edit: start over rather than grow without end.
+      if (cachedBytes + packed.length > CACHE_LIMIT_BYTES) {
+        cache.clear();
+        cachedBytes = 0;
+      }
+      cache.set(key, packed);
+      cachedBytes += packed.length;
+    }
+    return packed;
+  };
   return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    if (!accepts || req.method === 'HEAD' || req.headers.upgrade) {
+    const chosen = pickEncoding(req.headers['accept-encoding']);
+    if (!chosen || req.method === 'HEAD' || req.headers.upgrade) {
       next();
       return;
     }
@@ -62,8 +113,8 @@ export function gzipMiddleware(): Connect.NextHandleFunction {
         if (data.length > 0) res.setHeader('content-length', data.length);
         return end(data);
       }
-      const packed = gzipSync(data);
-      res.setHeader('content-encoding', 'gzip');
+      const packed = packCached(data, chosen);
+      res.setHeader('content-encoding', chosen);
       res.setHeader('content-length', packed.length);
       return end(packed);
     }) as ServerResponse['end'];
@@ -74,12 +125,12 @@ export function gzipMiddleware(): Connect.NextHandleFunction {
 /** Serves the app compressed in `npm start` (dev server) and `npm run preview` alike. */
 export function compressionPlugin(): Plugin {
   return {
-    name: 'moonvale-gzip',
+    name: 'moonvale-compression',
     configureServer(server) {
-      server.middlewares.use(gzipMiddleware());
+      server.middlewares.use(compressionMiddleware());
     },
     configurePreviewServer(server) {
-      server.middlewares.use(gzipMiddleware());
+      server.middlewares.use(compressionMiddleware());
     },
   };
 }
