@@ -9,14 +9,17 @@ import { HomeLogic } from '@/pages/home/home_logic';
 import { RoutePageConfig } from '@/app/route_page_config';
 
 const mounts = vi.hoisted(() => [0, 0, 0]);
+/** Per tab: whether the first tab's body was in the document when the tab was first built. */
+const builtAfterFirst = vi.hoisted((): (boolean | null)[] => [null, null, null]);
 
 vi.mock('@/app/home_tab_pages', () => {
   const tab = (i: number) =>
     function CountingTab() {
+      builtAfterFirst[i] ??= document.querySelector('[data-body="0"]') !== null;
       useEffect(() => {
         mounts[i] = (mounts[i] ?? 0) + 1;
       }, []);
-      return <p>tab body {i}</p>;
+      return <p data-body={i}>tab body {i}</p>;
     };
   return { homeTabPages: [tab(0), tab(1), tab(2)] };
 });
@@ -46,6 +49,7 @@ beforeEach(() => {
   registry.resetForTests();
   resetMoonvaleAppForTests();
   mounts.fill(0);
+  builtAfterFirst.fill(null);
 });
 
 afterEach(() => cleanup());
@@ -74,9 +78,10 @@ describe('HomePage inside the app root', () => {
     expect(icon?.getAttribute('src')).toBe('/assets/image/nav_tab/tab_me_actived.png');
   });
 
-  it('creates all three tabs at once and keeps them alive while switching', () => {
+  it('creates all three tabs, the first one first, and keeps them alive while switching', () => {
     render(<MoonvaleApp />);
     expect(mounts).toEqual([1, 1, 1]);
+    expect(builtAfterFirst).toEqual([false, true, true]);
     const panel1 = screen.getByTestId('home.tab.1');
     fireEvent.click(screen.getByRole('tab', { name: '消息' }));
     fireEvent.click(screen.getByRole('tab', { name: '我的' }));

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
 import { useLogic, useWillPop } from '@/common/route/route_hooks';
@@ -8,12 +8,18 @@ import { homeNavTabs } from '@/pages/home/nav_tab';
 
 const BAR_HEIGHT = 56;
 
-/** The three tabs stay alive; only the selected one is visible. */
+/**
+ * The three tabs stay alive; only the selected one is visible. The selected one is built first
+ * and the others right after, in a transition the browser may interrupt: the home page answers
+ * taps once its first tab is up instead of after all three.
+ */
 const HomeBody = observer(function HomeBody(props: {
   logic: HomeLogic;
   tabs: readonly ComponentType[];
 }) {
   const index = props.logic.tabIndex.value;
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       {props.tabs.map((Page, i) => {
@@ -35,7 +41,7 @@ const HomeBody = observer(function HomeBody(props: {
               visibility: selected ? 'visible' : 'hidden',
             }}
           >
-            <Page />
+            {allBuilt || selected ? <Page /> : null}
           </div>
         );
       })}
