@@ -19,8 +19,9 @@ void import('@/common/http/apis').then(
   (e: unknown) => log.warn('Backend client failed to load', e),
 );
 
-// In a browser every facility is there at once and the render follows in the same task; inside
-// the Android shell its bindings (a chunk of their own) come first.
+// In a browser the first screen's facilities are there at once and the render follows; the rest
+// arrive in a chunk fetched beside it. Inside the Android shell everything, its own bindings
+// included, comes first.
 const platformReady = installPlatform({
   serverBaseUrl: () => UrlConfig().serverBaseUrl,
   imCredential: () => apis?.Apis.shareInstance()._getEncryHeader()['token'],

@@ -16,7 +16,13 @@ import { AndroidStatusBar } from '@/platform/android/status_bar.android';
 import { AndroidUrlLauncher } from '@/platform/android/url_launcher.android';
 import { AndroidWebView } from '@/platform/android/web_view.android';
 import { installPlatform, isAndroidShell } from '@/platform/install';
-import { facility, resetPlatformForTests, type FacilityName } from '@/platform/registry';
+import {
+  facility,
+  hasFacility,
+  resetPlatformForTests,
+  whenAllInstalled,
+  type FacilityName,
+} from '@/platform/registry';
 import { WebAudioPlayerFacility } from '@/platform/web/audio_player.web';
 import { WebAudioRecorderFacility } from '@/platform/web/audio_recorder.web';
 import { WebBackButton } from '@/platform/web/back_button.web';
@@ -94,7 +100,40 @@ const TABLE: [FacilityName, Ctor, Ctor][] = [
 
 const wiring = { serverBaseUrl: () => 'http://127.0.0.1:1', imCredential: () => null };
 
+/** What the launch page and its consent dialog use: there before the first render. */
+const FIRST_SCREEN: FacilityName[] = [
+  'exit',
+  'backButton',
+  'packageInfo',
+  'launchScreen',
+  'preferences',
+  'secureStore',
+  'recordStore',
+  'statusBar',
+  'webView',
+  'urlLauncher',
+];
+
 describe('installPlatform', () => {
+  it("in a browser the first screen's facilities are in at once, the rest once their chunk is", async () => {
+    runtime.native = false;
+    runtime.platform = 'web';
+    const ready = installPlatform(wiring);
+    expect(FIRST_SCREEN.filter((n) => !hasFacility(n))).toEqual([]);
+    expect(TABLE.map(([n]) => n).filter((n) => !hasFacility(n)).length).toBeGreaterThan(0);
+    await ready;
+    await whenAllInstalled();
+    expect(TABLE.map(([n]) => n).filter((n) => !hasFacility(n))).toEqual([]);
+  });
+
+  it('inside the Android shell it settles only with everything installed', async () => {
+    runtime.native = true;
+    runtime.platform = 'android';
+    await installPlatform(wiring);
+    expect(TABLE.map(([n]) => n).filter((n) => !hasFacility(n))).toEqual([]);
+    expect(facility('exit')).toBeInstanceOf(AndroidExit);
+  });
+
   it.each([
     ['the Android shell', true, 'android', true],
     ['a browser', false, 'web', false],
@@ -106,6 +145,7 @@ describe('installPlatform', () => {
       runtime.platform = platform;
       expect(isAndroidShell()).toBe(android);
       await installPlatform(wiring);
+      await whenAllInstalled();
       for (const [name, web, shell] of TABLE) {
         expect(facility(name), name).toBeInstanceOf(android ? shell : web);
       }
@@ -117,6 +157,7 @@ describe('installPlatform', () => {
     runtime.platform = 'android';
     runtime.plugins = new Set(['MoonvaleImNative', 'MoonvaleRtc']);
     await installPlatform(wiring);
+    await whenAllInstalled();
     const channels = facility('methodChannels') as AndroidMethodChannels;
     expect(
       ['lumo/im_native', 'lumo/im_flutter', 'lumo/oss_native', 'lumo/oss_flutter'].map((c) =>

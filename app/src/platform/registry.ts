@@ -27,7 +27,23 @@ export function hasFacility(name: FacilityName): boolean {
   return installed.has(name);
 }
 
+let completion: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * Settles once every facility is in. Some arrive in a chunk of their own after the first screen;
+ * after a failed fetch of it, the next call tries again.
+ */
+export function whenAllInstalled(): Promise<void> {
+  return completion();
+}
+
+/** Set by the installer: how to wait for (or retry) the facilities still on the way. */
+export function setCompletion(complete: () => Promise<void>): void {
+  completion = complete;
+}
+
 /** Tests start from an empty platform and provide fakes through `provide`. */
 export function resetPlatformForTests(): void {
   installed.clear();
+  completion = () => Promise.resolve();
 }

@@ -5,7 +5,11 @@ import { _AccountImpl } from '@/common/account/account_manager';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { AgreementDocs } from '@/common/widgets/agreement_docs';
 import { log } from '@/common/util/log';
-import { LaunchPageLogic, type LaunchPageLogicDeps } from '@/pages/launch_page/launch_page_logic';
+import {
+  LaunchPageLogic,
+  PLATFORM_RETRY_MS,
+  type LaunchPageLogicDeps,
+} from '@/pages/launch_page/launch_page_logic';
 
 interface Fakes {
   deps: LaunchPageLogicDeps;
@@ -52,6 +56,7 @@ function fakes(stored: unknown, restored: Account = account(false)): Fakes {
       openHome: () => events.push(`home at ${Date.now()}`),
       openTeenagerGate: () => events.push(`gate at ${Date.now()}`),
       openWebPage: (title, url) => events.push(`web ${title} ${url}`),
+      whenPlatformReady: () => Promise.resolve(),
     },
   };
 }
@@ -228,5 +233,70 @@ describe('LaunchPageLogic first page', () => {
     logic.ready();
     await vi.advanceTimersByTimeAsync(3000);
     expect(f.events.filter((e) => e === 'readConsent')).toHaveLength(1);
+  });
+});
+
+describe('LaunchPageLogic and the rest of the app code', () => {
+  /** A platform that arrives (or fails) when the test says so; each call is one fetch. */
+  function arriving(f: Fakes) {
+    const calls: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    f.deps.whenPlatformReady = () =>
+      new Promise<void>((resolve, reject) => {
+        f.events.push(`platform asked at ${Date.now()}`);
+        calls.push({ resolve, reject });
+      });
+    return calls;
+  }
+
+  it('waits after the three seconds for code still on the way, then restores and leads on', async () => {
+    const f = fakes(true);
+    const calls = arriving(f);
+    await started(f);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(f.events).toEqual(['readConsent', 'platform asked at 3000']);
+    calls[0]?.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.events.slice(-2)).toEqual(['restore at 4000', 'home at 4000']);
+  });
+
+  it('tries again a second after a failed fetch, and leads on once it arrives', async () => {
+    const lines: string[] = [];
+    log.setSink((_level, line) => lines.push(line));
+    const f = fakes(true);
+    const calls = arriving(f);
+    await started(f);
+    await vi.advanceTimersByTimeAsync(3000);
+    calls[0]?.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(PLATFORM_RETRY_MS - 1);
+    expect(f.events.filter((e) => e.startsWith('platform'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    calls[1]?.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.events.slice(1)).toEqual([
+      'platform asked at 3000',
+      `platform asked at ${3000 + PLATFORM_RETRY_MS}`,
+      `restore at ${3000 + PLATFORM_RETRY_MS}`,
+      `home at ${3000 + PLATFORM_RETRY_MS}`,
+    ]);
+    expect(lines).toContain('LaunchPage app code not loaded, trying again Error: offline');
+    log.resetSink();
+  });
+
+  it.each([
+    ['while waiting', 'pending'],
+    ['between tries', 'failed'],
+  ])('a page closed %s leads nowhere and stops trying', async (_n, state) => {
+    const f = fakes(true);
+    const calls = arriving(f);
+    const logic = await started(f);
+    await vi.advanceTimersByTimeAsync(3000);
+    if (state === 'failed') {
+      calls[0]?.reject(new Error('offline'));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    logic.close();
+    calls[0]?.resolve();
+    await vi.advanceTimersByTimeAsync(10 * PLATFORM_RETRY_MS);
+    expect(f.events).toEqual(['readConsent', 'platform asked at 3000']);
   });
 });

@@ -10,11 +10,14 @@ import { showWebviewPage } from '@/pages/webview/webview_page_show';
 import { exitFacility } from '@/platform/exit';
 import { launchScreenFacility } from '@/platform/launch_screen';
 import { preferencesFacility } from '@/platform/preferences';
+import { whenAllInstalled } from '@/platform/registry';
 
 /** Preference key of the consent flag: true once the user agreed. */
 export const COMMIT_PRIVATE_KEY = 'key_commit_private';
 /** The launch artwork shows at least this long. */
 export const LAUNCH_MIN_MS = 3000;
+/** Pause before fetching the app's remaining code again when it failed to arrive. */
+export const PLATFORM_RETRY_MS = 1000;
 
 /** What the launch page reaches outside itself. */
 export interface LaunchPageLogicDeps {
@@ -28,6 +31,8 @@ export interface LaunchPageLogicDeps {
   openWebPage(title: string, url: string): void;
   /** Takes the shell's launch screen away once this page has painted. */
   hideLaunchScreen(): Promise<void>;
+  /** Settles once the facilities the next pages use are in (fetched beside this page). */
+  whenPlatformReady(): Promise<void>;
 }
 
 export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
@@ -44,6 +49,7 @@ export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
     openTeenagerGate: () => void showTeenagerModeConfirmPage(),
     openWebPage: (title, url) => void showWebviewPage(title, url),
     hideLaunchScreen: async () => launchScreenFacility().hide(),
+    whenPlatformReady: whenAllInstalled,
   };
 }
 
@@ -117,6 +123,7 @@ export class LaunchPageLogic extends PageLogic {
       await new Promise<void>((resolve) => this.disposables.setTimeout(resolve, wait));
     }
     if (this.isClosed) return;
+    if (!(await this.platformReady())) return;
     const account = await this.deps.restoreAccount();
     if (this.isClosed) return;
     const teenPassword = account.accountInfo.teenPassword ?? '';
@@ -124,6 +131,25 @@ export class LaunchPageLogic extends PageLogic {
       this.deps.openTeenagerGate();
     } else {
       this.deps.openHome();
+    }
+  }
+
+  /**
+   * Waits for the rest of the platform, which is on its way beside this page (normally here long
+   * before the three seconds are over); a fetch that failed is tried again while the page stays.
+   * False when the page closed meanwhile.
+   */
+  private async platformReady(): Promise<boolean> {
+    for (;;) {
+      try {
+        await this.deps.whenPlatformReady();
+        return !this.isClosed;
+      } catch (e) {
+        log.warn('LaunchPage app code not loaded, trying again', e);
+      }
+      if (this.isClosed) return false;
+      await new Promise<void>((resolve) => this.disposables.setTimeout(resolve, PLATFORM_RETRY_MS));
+      if (this.isClosed) return false;
     }
   }
 }

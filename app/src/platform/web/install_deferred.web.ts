@@ -1,0 +1,32 @@
+// The browser facilities the first screen does not use, in a chunk fetched beside it: media,
+// pictures, files, permissions, calls and the in-process stand-ins of the IM and object-storage
+// layers. The launch page waits for them (`whenAllInstalled`) before it leads on.
+import type { PlatformWiring } from '@/platform/install';
+import { provide } from '@/platform/registry';
+import { createWebMethodChannels } from '@/platform/web/method_channel.web';
+import { setImCredentialProvider } from '@/platform/web_native/im/im_credential';
+import { installWebImNative } from '@/platform/web_native/im/install_web_im';
+import { installWebOssNative } from '@/platform/web_native/oss/install_web_oss';
+import { WebPicturePicker } from '@/platform/web/picture_picker.web';
+import { WebAudioPlayerFacility } from '@/platform/web/audio_player.web';
+import { WebAudioRecorderFacility } from '@/platform/web/audio_recorder.web';
+import { WebImageDecoder } from '@/platform/web/image_decoder.web';
+import { WebFiles } from '@/platform/web/files.web';
+import { WebPermissions } from '@/platform/web/permissions.web';
+import { browserRtcEngineEnv, WebRtcEngineFacility } from '@/platform/web/rtc_engine.web';
+
+export function installDeferredWebFacilities(wiring: PlatformWiring): void {
+  provide('files', new WebFiles());
+  provide('permissions', new WebPermissions());
+  provide('audioRecorder', new WebAudioRecorderFacility());
+  provide('audioPlayer', new WebAudioPlayerFacility());
+  provide('imageDecoder', new WebImageDecoder());
+  provide('rtcEngine', new WebRtcEngineFacility(browserRtcEngineEnv(wiring.serverBaseUrl)));
+  // The in-process bus with the browser stand-ins of the IM and object-storage layers.
+  const channels = createWebMethodChannels();
+  provide('methodChannels', channels);
+  installWebOssNative(channels);
+  provide('picturePicker', new WebPicturePicker());
+  installWebImNative(channels, { serverBaseUrl: wiring.serverBaseUrl });
+  setImCredentialProvider(wiring.imCredential);
+}
