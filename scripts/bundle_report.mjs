@@ -3,12 +3,33 @@
 // and packages that weigh most in it. Byte counts only, so the figures are the same on every run.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const LAUNCH_BUDGET_GZ = 150 * 1024;
 export const CHUNK_BUDGET_GZ = 250 * 1024;
+/**
+ * Files the first screen fetches beside the page itself. Over HTTP/1.1 a browser opens six
+ * connections to a host; a seventh file waits for one of them, a whole round trip later.
+ */
+export const START_FILES_BUDGET = 6;
 
 const gz = (bytes) => gzipSync(bytes, { level: 9 }).length;
+const br = (bytes) =>
+  brotliCompressSync(bytes, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+  }).length;
+
+/** Every file index.html has the browser fetch as it loads: scripts, styles, preloads, images. */
+export function startFiles(html) {
+  const files = new Set();
+  for (const [tag] of html.matchAll(/<(script|link|img)\b[^>]*>/g)) {
+    const url = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!url || /^[a-z]+:/i.test(url)) continue;
+    if (tag.startsWith('<link') && !/rel="(modulepreload|preload|stylesheet)"/.test(tag)) continue;
+    files.add(url.replace(/^\.?\//, ''));
+  }
+  return [...files];
+}
 
 /** "node_modules/@scope/pkg/x.js" → "@scope/pkg"; app files → "app". */
 export function packageOf(id) {
@@ -55,6 +76,7 @@ export function bundleReport(dist) {
       lazy: c.isDynamicEntry,
       raw: bytes.length,
       gz: gz(bytes),
+      br: br(bytes),
       modules: c.modules,
     };
   });
@@ -82,6 +104,8 @@ export function bundleReport(dist) {
   return {
     chunks: chunks.map((c) => ({ ...c, modules: undefined })),
     launchGz: launchChunks.reduce((s, c) => s + c.gz, 0),
+    launchBr: launchChunks.reduce((s, c) => s + c.br, 0),
+    startFiles: startFiles(html),
     launchCssGz: css.reduce((s, c) => s + c.gz, 0),
     htmlFiles,
     notPreloaded: launchChunks.map((c) => c.file).filter((f) => !htmlFiles.includes(f)),
@@ -101,10 +125,17 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 /** The report as text: chunks, then the launch set's heaviest modules and packages. */
 export function formatReport(r) {
-  const lines = [`launch JavaScript: ${kb(r.launchGz)} gz (budget ${kb(LAUNCH_BUDGET_GZ)})`];
-  lines.push(`launch CSS: ${kb(r.launchCssGz)} gz`, '', 'chunk | when | raw | gz');
+  const lines = [
+    `launch JavaScript: ${kb(r.launchGz)} gz (budget ${kb(LAUNCH_BUDGET_GZ)}), ${kb(r.launchBr)} Brotli`,
+    `launch CSS: ${kb(r.launchCssGz)} gz`,
+    `files fetched at start beside the page: ${r.startFiles.length} (budget ${START_FILES_BUDGET})`,
+    '',
+    'chunk | when | raw | gz | br',
+  ];
   for (const c of r.chunks)
-    lines.push(`${c.file} | ${c.launch ? 'launch' : 'lazy'} | ${kb(c.raw)} | ${kb(c.gz)}`);
+    lines.push(
+      `${c.file} | ${c.launch ? 'launch' : 'lazy'} | ${kb(c.raw)} | ${kb(c.gz)} | ${kb(c.br)}`,
+    );
   lines.push('', 'largest launch modules (rendered, before minifying):');
   for (const m of r.largestModules) lines.push(`  ${kb(m.bytes).padStart(9)}  ${m.id}`);
   lines.push('', 'launch packages (rendered):');
@@ -120,6 +151,10 @@ export function budgetFailures(r) {
   const failures = [];
   if (r.launchGz > LAUNCH_BUDGET_GZ)
     failures.push(`launch JavaScript ${kb(r.launchGz)} gz is over ${kb(LAUNCH_BUDGET_GZ)}`);
+  if (r.startFiles.length > START_FILES_BUDGET)
+    failures.push(
+      `the first screen fetches ${r.startFiles.length} files, over ${START_FILES_BUDGET}: ${r.startFiles.join(', ')}`,
+    );
   for (const c of r.chunks)
     if (c.gz > CHUNK_BUDGET_GZ)
       failures.push(`${c.file} is ${kb(c.gz)} gz, over ${kb(CHUNK_BUDGET_GZ)} for one chunk`);

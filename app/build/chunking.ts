@@ -12,8 +12,19 @@ interface ChunkingContextLike {
 
 const NODE_MODULES = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/;
 
-/** The framework: it changes least, so it gets a chunk of its own. */
-const FRAMEWORK = new Set(['react', 'react-dom', 'scheduler', 'mobx', 'mobx-react-lite']);
+/**
+ * The framework: it changes least, so it gets a chunk of its own. The shell's bridge is in it too:
+ * the first screen asks it where the app runs, and a lazy library built on it (the shell's secure
+ * storage) must not take it into its own chunk and drag that chunk into the first screen.
+ */
+const FRAMEWORK = new Set([
+  'react',
+  'react-dom',
+  'scheduler',
+  'mobx',
+  'mobx-react-lite',
+  '@capacitor/core',
+]);
 
 export function packageName(id: string): string | null {
   const m = NODE_MODULES.exec(id);
@@ -41,6 +52,8 @@ function launchSet(ctx: ChunkingContextLike, entries: readonly string[]): Set<st
   return seen;
 }
 
+const PRELOAD_HELPER = /^\0?vite\/preload-helper/;
+
 const FRAMEWORK_TEST = new RegExp(`[\\\\/]node_modules[\\\\/](${[...FRAMEWORK].join('|')})[\\\\/]`);
 
 /**
@@ -61,7 +74,14 @@ export function vendorGroups(entry: string, home: readonly string[] = []) {
     return { launch, home: homeSet };
   };
   return [
-    { name: 'vendor-react', test: FRAMEWORK_TEST, priority: 20 },
+    {
+      name: 'vendor-react',
+      // With the bundler's helper that fetches chunks: the first screen uses it, so a lazy
+      // library importing it must not take it (and be fetched at start for it). It changes with
+      // the bundler only.
+      test: (id: string) => FRAMEWORK_TEST.test(id) || PRELOAD_HELPER.test(id),
+      priority: 20,
+    },
     {
       debugName: 'vendor-and-libs',
       priority: 10,
