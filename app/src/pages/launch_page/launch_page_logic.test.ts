@@ -17,6 +17,8 @@ interface Fakes {
   consent: { value: unknown };
   /** Calls of hideLaunchScreen, kept apart from the navigation events. */
   hides: number[];
+  /** Calls of openAccountStore. */
+  opens: number[];
 }
 
 function account(isLogin: boolean, teenPassword?: string): Account {
@@ -33,10 +35,12 @@ function fakes(stored: unknown, restored: Account = account(false)): Fakes {
   const events: string[] = [];
   const consent = { value: stored };
   const hides: number[] = [];
+  const opens: number[] = [];
   return {
     events,
     consent,
     hides,
+    opens,
     deps: {
       hideLaunchScreen: async () => void hides.push(Date.now()),
       readConsent: async () => {
@@ -53,6 +57,7 @@ function fakes(stored: unknown, restored: Account = account(false)): Fakes {
         events.push(`restore at ${Date.now()}`);
         return restored;
       },
+      openAccountStore: async () => void opens.push(Date.now()),
       openHome: () => events.push(`home at ${Date.now()}`),
       openTeenagerGate: () => events.push(`gate at ${Date.now()}`),
       openWebPage: (title, url) => events.push(`web ${title} ${url}`),
@@ -221,9 +226,28 @@ describe('LaunchPageLogic first page', () => {
     const logic = await started(f);
     await vi.advanceTimersByTimeAsync(5000);
     expect(f.events.some((e) => e.startsWith('restore'))).toBe(false);
+    expect(f.opens).toEqual([]);
     void logic.didTapAgree();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.events.slice(-2)).toEqual(['restore at 5000', 'home at 5000']);
+    expect(f.opens).toEqual([5000]);
+  });
+
+  it('with consent given, opens the account store during the wait and restores after it', async () => {
+    const f = fakes(true);
+    await started(f);
+    expect(f.opens).toEqual([0]);
+    expect(f.events).toEqual(['readConsent']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.events.slice(-2)).toEqual(['restore at 3000', 'home at 3000']);
+  });
+
+  it('a store that does not open early still leads on (the restore opens it again)', async () => {
+    const f = fakes(true);
+    f.deps.openAccountStore = () => Promise.reject(new Error('blocked'));
+    await started(f);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.events.at(-1)).toBe('home at 3000');
   });
 
   it('prepares once however often the page becomes ready', async () => {

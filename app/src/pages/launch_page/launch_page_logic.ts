@@ -10,6 +10,7 @@ import { showWebviewPage } from '@/pages/webview/webview_page_show';
 import { exitFacility } from '@/platform/exit';
 import { launchScreenFacility } from '@/platform/launch_screen';
 import { preferencesFacility } from '@/platform/preferences';
+import { secureStoreFacility } from '@/platform/secure_store';
 import { whenAllInstalled } from '@/platform/registry';
 
 /** Preference key of the consent flag: true once the user agreed. */
@@ -26,6 +27,8 @@ export interface LaunchPageLogicDeps {
   exit(code: number): void;
   /** Restores the stored account and answers the current one. */
   restoreAccount(): Promise<Account>;
+  /** Opens the encrypted store the account is kept in, without reading the account. */
+  openAccountStore(): Promise<void>;
   openHome(): void;
   openTeenagerGate(): void;
   openWebPage(title: string, url: string): void;
@@ -45,6 +48,7 @@ export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
       await manager.readLastAccount();
       return manager.currentAccount;
     },
+    openAccountStore: () => secureStoreFacility().open(),
     openHome: () => void showHomePage(),
     openTeenagerGate: () => void showTeenagerModeConfirmPage(),
     openWebPage: (title, url) => void showWebviewPage(title, url),
@@ -118,6 +122,11 @@ export class LaunchPageLogic extends PageLogic {
   }
 
   private async leadOn(): Promise<void> {
+    // Consent is given: the store opens during the wait (a database and a key to fetch), so the
+    // restore after it only reads the record.
+    this.deps
+      .openAccountStore()
+      .catch((e: unknown) => log.debug('LaunchPage account store not opened early', e));
     const wait = LAUNCH_MIN_MS - (Date.now() - this.preparedAt);
     if (wait > 0) {
       await new Promise<void>((resolve) => this.disposables.setTimeout(resolve, wait));
