@@ -338,9 +338,9 @@ describe('messages under a flaky network', () => {
   const headFolded = (pageId: string) =>
     page.waitForFunction(
       (id) =>
-        Array.from(
-          document.querySelectorAll(`[data-testid="${id}"] .adm-pull-to-refresh-head`),
-        ).every((h) => h.getBoundingClientRect().height < 1 && h.textContent === '下拉刷新'),
+        Array.from(document.querySelectorAll(`[data-testid="${id}"] .mv-pull-head`)).every(
+          (h) => h.getBoundingClientRect().height < 1 && h.textContent === '下拉刷新',
+        ),
       pageId,
     );
   const chatList = (ok: boolean) =>
@@ -414,7 +414,7 @@ describe('messages under a flaky network', () => {
     // The failed refresh says so in the pull header instead of claiming success.
     await page
       .getByTestId('zixun.page')
-      .locator('.adm-pull-to-refresh-head')
+      .locator('.mv-pull-head')
       .getByText('刷新失败', { exact: true })
       .waitFor();
     await screenshot(page, 'faults-consult-refresh-failed');

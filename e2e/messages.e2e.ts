@@ -71,9 +71,9 @@ async function pullToRefresh(page: Page): Promise<void> {
   await answered;
   // The header's "刷新成功" folds away shortly after.
   await page.waitForFunction(() =>
-    Array.from(
-      document.querySelectorAll('[data-testid="message.page"] .adm-pull-to-refresh-head'),
-    ).every((h) => h.getBoundingClientRect().height < 1),
+    Array.from(document.querySelectorAll('[data-testid="message.page"] .mv-pull-head')).every(
+      (h) => h.getBoundingClientRect().height < 1,
+    ),
   );
 }
 

@@ -1,5 +1,5 @@
-import { DotLoading, InfiniteScroll, type PullToRefreshProps } from 'antd-mobile';
-import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
+import { DotLoading, InfiniteScroll } from 'antd-mobile';
+import { PullToRefresh, pullTexts, type PullStatus } from '@/common/widgets/pull_to_refresh';
 import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Colors, u } from '@/common/theme';
 
@@ -11,15 +11,6 @@ export const listTextGrey = Colors.greyTextOnPage;
 
 /** Gives the kit's pull-to-refresh header texts `listTextGrey`; on an element around the pull. */
 export const readablePullHeader = { '--adm-color-weak': listTextGrey } as CSSProperties;
-
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
-
-const pullTexts: Record<PullStatus, string> = {
-  pulling: '下拉刷新',
-  canRelease: '释放立即刷新',
-  refreshing: '加载中...',
-  complete: '刷新成功',
-};
 
 /**
  * Texts of the pull header. The kit shows "done" once `onRefresh` settles, whatever the load did:
