@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compressionMiddleware } from '../app/build/compression_plugin';
+import { compressionMiddleware, primeFolder } from '../app/build/compression_plugin';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,6 +50,8 @@ function buildBlank(): string {
 export async function startBlankReference(): Promise<BlankReference> {
   const dir = buildBlank();
   const compress = compressionMiddleware();
+  // Packed ahead, as a static host keeps its files packed: no first load waits for it.
+  primeFolder(compress, dir);
   const server = createServer((req, res) => {
     compress(req, res, () => {
       const url = new URL(req.url ?? '/', 'http://localhost');

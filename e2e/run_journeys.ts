@@ -25,7 +25,7 @@ import { Writable } from 'node:stream';
 import { startSandbox } from '@moonvale/sandbox';
 import { staticHostHeaders, type PolicyEnv } from '../app/content_policy';
 import { sourceMapDirOf } from '../app/content_policy_plugin';
-import { compressionMiddleware } from '../app/build/compression_plugin';
+import { compressionMiddleware, primeFolder } from '../app/build/compression_plugin';
 import { resolveEnv } from '../scripts/env.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -111,6 +111,8 @@ function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> 
     createReadStream(file).pipe(res);
   };
   const compress = compressionMiddleware();
+  // Packed ahead, as a static host keeps its files packed: no first load waits for it.
+  primeFolder(compress, dist);
   const server = createServer((req, res) => compress(req, res, () => handle(req, res)));
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }

@@ -1,6 +1,8 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Connect, Plugin } from 'vite';
 
 /** Text types worth compressing; pictures and audio are compressed already. */
@@ -28,44 +30,69 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | nul
   return null;
 }
 
-function pack(data: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(data, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+/** Packs off the main thread (zlib's pool), so a big file does not hold up other answers. */
+function pack(data: Buffer, encoding: Encoding, brotliQuality: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (encoding === 'br') {
+      brotliCompress(
+        data,
+        {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
         },
-      })
-    : gzipSync(data, { level: 9 });
+        done,
+      );
+    } else {
+      gzip(data, { level: 9 }, done);
+    }
+  });
 }
 
 /** Packed bodies by content: the best Brotli takes a while, and the same files are asked again. */
 const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface CompressionOptions {
+  /**
+   * Brotli's quality: the best (11) for built files, which are packed once; a dev server, whose
+   * files change with every edit, takes a quick one.
+   */
+  brotliQuality?: number;
+}
+
+export interface CompressionMiddleware extends Connect.NextHandleFunction {
+  /** Packs a body ahead of its first request (a built file, say). */
+  prime(data: Buffer): void;
+}
 
 /**
  * Compresses answers (Brotli or gzip) of the dev server, of `vite preview` and of the journey
  * runner's server for clients that accept it. The body is collected and compressed at its end:
  * these servers answer from memory or small files.
  */
-export function compressionMiddleware(): Connect.NextHandleFunction {
-  const cache = new Map<string, Buffer>();
+export function compressionMiddleware(options: CompressionOptions = {}): CompressionMiddleware {
+  const brotliQuality = options.brotliQuality ?? constants.BROTLI_MAX_QUALITY;
+  const cache = new Map<string, Promise<Buffer>>();
   let cachedBytes = 0;
-  const packCached = (data: Buffer, encoding: Encoding): Buffer => {
+  const packCached = (data: Buffer, encoding: Encoding): Promise<Buffer> => {
     const key = `${encoding}:${createHash('sha1').update(data).digest('base64')}`;
     let packed = cache.get(key);
     if (!packed) {
-      packed = pack(data, encoding);
       // A dev server's files change with every edit: start over rather than grow without end.
-      if (cachedBytes + packed.length > CACHE_LIMIT_BYTES) {
+      if (cachedBytes + data.length > CACHE_LIMIT_BYTES) {
         cache.clear();
         cachedBytes = 0;
       }
+      packed = pack(data, encoding, brotliQuality);
       cache.set(key, packed);
-      cachedBytes += packed.length;
+      cachedBytes += data.length;
+      packed.catch(() => cache.delete(key));
     }
     return packed;
   };
-  return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+  const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const chosen = pickEncoding(req.headers['accept-encoding']);
     if (!chosen || req.method === 'HEAD' || req.headers.upgrade) {
       next();
@@ -113,13 +140,40 @@ export function compressionMiddleware(): Connect.NextHandleFunction {
         if (data.length > 0) res.setHeader('content-length', data.length);
         return end(data);
       }
-      const packed = packCached(data, chosen);
-      res.setHeader('content-encoding', chosen);
-      res.setHeader('content-length', packed.length);
-      return end(packed);
+      packCached(data, chosen).then(
+        (packed) => {
+          res.setHeader('content-encoding', chosen);
+          res.setHeader('content-length', packed.length);
+          end(packed);
+        },
+        () => {
+          res.setHeader('content-length', data.length);
+          end(data);
+        },
+      );
+      return res;
     }) as ServerResponse['end'];
     next();
   };
+  return Object.assign(middleware, {
+    prime(data: Buffer) {
+      if (data.length < MIN_BYTES) return;
+      for (const encoding of ['br', 'gzip'] as const) void packCached(data, encoding);
+    },
+  });
+}
+
+/** Files of a built app worth packing ahead. */
+const PRIMED = /\.(js|mjs|css|html|svg|json|txt)$/;
+
+/** Packs every compressible file under `dir` ahead of its first request. */
+export function primeFolder(middleware: CompressionMiddleware, dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    const stat = statSync(file);
+    if (stat.isDirectory()) primeFolder(middleware, file);
+    else if (PRIMED.test(name)) middleware.prime(readFileSync(file));
+  }
 }
 
 /** Serves the app compressed in `npm start` (dev server) and `npm run preview` alike. */
@@ -127,10 +181,17 @@ export function compressionPlugin(): Plugin {
   return {
     name: 'moonvale-compression',
     configureServer(server) {
-      server.middlewares.use(compressionMiddleware());
+      server.middlewares.use(compressionMiddleware({ brotliQuality: 5 }));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(compressionMiddleware());
+      const compress = compressionMiddleware();
+      const outDir = path.resolve(server.config.root, server.config.build.outDir);
+      try {
+        primeFolder(compress, outDir);
+      } catch {
+        // No build yet: vite preview says so itself.
+      }
+      server.middlewares.use(compress);
     },
   };
 }
