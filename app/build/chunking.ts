@@ -17,14 +17,13 @@ const NODE_MODULES = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/;
  * the first screen asks it where the app runs, and a lazy library built on it (the shell's secure
  * storage) must not take it into its own chunk and drag that chunk into the first screen.
  */
-const FRAMEWORK = new Set([
-  'react',
-  'react-dom',
-  'scheduler',
-  'mobx',
-  'mobx-react-lite',
-  '@capacitor/core',
-]);
+const FRAMEWORK = new Set(['react', 'react-dom', 'scheduler', '@capacitor/core']);
+
+/**
+ * The state library: every page but the first screen uses it, so it is fetched beside the
+ * launch page, in a chunk of its own that changes as seldom as the framework's.
+ */
+const STATE = new Set(['mobx', 'mobx-react-lite']);
 
 export function packageName(id: string): string | null {
   const m = NODE_MODULES.exec(id);
@@ -54,7 +53,10 @@ function launchSet(ctx: ChunkingContextLike, entries: readonly string[]): Set<st
 
 const PRELOAD_HELPER = /^\0?vite\/preload-helper/;
 
-const FRAMEWORK_TEST = new RegExp(`[\\\\/]node_modules[\\\\/](${[...FRAMEWORK].join('|')})[\\\\/]`);
+const packagesTest = (names: Set<string>) =>
+  new RegExp(`[\\\\/]node_modules[\\\\/](${[...names].join('|')})[\\\\/]`);
+const FRAMEWORK_TEST = packagesTest(FRAMEWORK);
+const STATE_TEST = packagesTest(STATE);
 
 /**
  * The build's chunk groups. The framework goes first: a group takes the modules its members
@@ -82,12 +84,13 @@ export function vendorGroups(entry: string, home: readonly string[] = []) {
       test: (id: string) => FRAMEWORK_TEST.test(id) || PRELOAD_HELPER.test(id),
       priority: 20,
     },
+    { name: 'vendor-mobx', test: STATE_TEST, priority: 20 },
     {
       debugName: 'vendor-and-libs',
       priority: 10,
       name: (id: string, ctx: ChunkingContextLike): string | null => {
         const pkg = packageName(id);
-        if (!pkg || BARRELS.has(pkg) || FRAMEWORK.has(pkg)) return null;
+        if (!pkg || BARRELS.has(pkg) || FRAMEWORK.has(pkg) || STATE.has(pkg)) return null;
         const { launch, home } = sets(ctx);
         if (launch.has(id)) return 'vendor';
         if (home.has(id)) return 'vendor-home';

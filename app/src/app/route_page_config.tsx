@@ -10,7 +10,6 @@ import {
   type LazyModule,
   type LazyPage,
 } from '@/app/lazy_route';
-import { RefreshController } from '@/common/widgets/refresh_controller';
 
 /** A lazy page; its code runs once antd-mobile's popups can render (pages call them directly). */
 function l<M>(fetch: () => Promise<M>, render: (m: M) => ReactElement): LazyPage {
@@ -187,8 +186,12 @@ export class RoutePageConfig {
       p(
         R.voiceCallHistroy,
         l(
-          () => import('@/pages/mine/voice_call_histroy/voice_call_histroy_page'),
-          (m) => <m.VoiceCallHistroyPage refreshController={new RefreshController()} />,
+          () =>
+            Promise.all([
+              import('@/pages/mine/voice_call_histroy/voice_call_histroy_page'),
+              import('@/common/widgets/refresh_controller'),
+            ]).then(([page, refresh]) => ({ ...page, ...refresh })),
+          (m) => <m.VoiceCallHistroyPage refreshController={new m.RefreshController()} />,
         ),
       ),
       p(

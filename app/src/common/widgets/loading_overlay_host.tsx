@@ -1,15 +1,13 @@
-import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { u } from '@/common/theme';
+import { useSignal } from '@/common/base/signal';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 
 const SpinLoading = lazy(() => import('@/common/widgets/spin_loading'));
 
 /** Hosts the loading overlay above its children; while it shows, the children are inert. */
-export const LoadingOverlayHost = observer(function LoadingOverlayHost(props: {
-  children?: ReactNode;
-}) {
-  const visible = LoadingOverlay.visible.value;
+export function LoadingOverlayHost(props: { children?: ReactNode }) {
+  const visible = useSignal(LoadingOverlay.visible);
   return (
     <>
       <div className="mv-overlay-host" inert={visible} aria-hidden={visible || undefined}>
@@ -31,4 +29,4 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost(props: {
       )}
     </>
   );
-});
+}

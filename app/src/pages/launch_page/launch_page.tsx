@@ -1,10 +1,10 @@
-import { observer } from 'mobx-react-lite';
 import { Colors, u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetBaseButton } from '@/common/widgets/widget_base_button';
 import { AgreementLink } from '@/common/widgets/agreement_sentence';
 import { AgreementDocs } from '@/common/widgets/agreement_docs';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
+import { useSignal } from '@/common/base/signal';
 import { LaunchPageLogic } from '@/pages/launch_page/launch_page_logic';
 
 /** Six-per-em spaces between characters let justified lines break anywhere. */
@@ -104,8 +104,9 @@ const ConsentDialog = function ConsentDialog(props: { logic: LaunchPageLogic }) 
   );
 };
 
-const LaunchBody = observer(function LaunchBody(props: { logic: LaunchPageLogic }) {
-  const showDialog = props.logic.showPrivacyDialog.value;
+// The first screen draws before MobX has arrived: its state is a `Signal`, read with `useSignal`.
+function LaunchBody(props: { logic: LaunchPageLogic }) {
+  const showDialog = useSignal(props.logic.showPrivacyDialog);
   return (
     <div
       style={{
@@ -137,7 +138,7 @@ const LaunchBody = observer(function LaunchBody(props: { logic: LaunchPageLogic 
       {showDialog && <ConsentDialog logic={props.logic} />}
     </div>
   );
-});
+}
 
 /** "/": the launch artwork, the consent dialog on the first run, then the first page. */
 export function LaunchPage() {

@@ -1,6 +1,5 @@
 import type { Account } from '@/common/account/account';
-import { AccountManager } from '@/common/account/account_manager';
-import { Rx } from '@/common/base/rx';
+import { Signal } from '@/common/base/signal';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs';
@@ -44,6 +43,8 @@ export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
     storeConsent: () => preferencesFacility().set(COMMIT_PRIVATE_KEY, true),
     exit: (code) => exitFacility().exit(code),
     restoreAccount: async () => {
+      // The account layer (and MobX with it) comes beside the first screen, not in it.
+      const { AccountManager } = await import('@/common/account/account_manager');
       const manager = AccountManager.shareInstance();
       await manager.readLastAccount();
       return manager.currentAccount;
@@ -59,7 +60,7 @@ export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
 
 /** "/": consent on the first run, three seconds of artwork, then home or the teenager gate. */
 export class LaunchPageLogic extends PageLogic {
-  readonly showPrivacyDialog = new Rx(false);
+  readonly showPrivacyDialog = new Signal(false);
   private preparedAt = 0;
   private preparation: Promise<void> | null = null;
   private navigation: Promise<void> | null = null;
