@@ -12,6 +12,11 @@ export const CHUNK_BUDGET_GZ = 250 * 1024;
  * connections to a host; a seventh file waits for one of them, a whole round trip later.
  */
 export const START_FILES_BUDGET = 6;
+/**
+ * Packages the first screen draws without: each came in once by an innocent import and cost the
+ * launch its weight (state library, backend client, component kit).
+ */
+export const NOT_AT_LAUNCH = ['mobx', 'mobx-react-lite', 'axios', 'antd-mobile'];
 
 const gz = (bytes) => gzipSync(bytes, { level: 9 }).length;
 const br = (bytes) =>
@@ -114,6 +119,7 @@ export function bundleReport(dist) {
       .map(([name, bytes]) => ({ name, bytes }))
       .sort((a, b) => b.bytes - a.bytes)
       .slice(0, 12),
+    launchPackageNames: [...packages.keys()],
     packages: [...allPackages]
       .map(([name, e]) => ({ name, ...e }))
       .sort((a, b) => b.bytes - a.bytes)
@@ -151,6 +157,8 @@ export function budgetFailures(r) {
   const failures = [];
   if (r.launchGz > LAUNCH_BUDGET_GZ)
     failures.push(`launch JavaScript ${kb(r.launchGz)} gz is over ${kb(LAUNCH_BUDGET_GZ)}`);
+  for (const name of NOT_AT_LAUNCH.filter((n) => r.launchPackageNames.includes(n)))
+    failures.push(`${name} is in the launch chunks; the first screen draws without it`);
   if (r.startFiles.length > START_FILES_BUDGET)
     failures.push(
       `the first screen fetches ${r.startFiles.length} files, over ${START_FILES_BUDGET}: ${r.startFiles.join(', ')}`,
