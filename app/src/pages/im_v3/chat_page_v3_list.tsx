@@ -31,6 +31,7 @@ import {
   type ListView,
   type RowRange,
 } from '@/pages/im_v3/chat_page_v3_window';
+import '@/pages/im_v3/chat_page_v3.css';
 
 /** What the list reads from and reports to the chat's logic. */
 export interface ChatListLogic {
@@ -337,6 +338,7 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
         aria-posinset={total - i}
         aria-setsize={total}
         data-key={m.localKey}
+        className="mv-chat-list-row"
       >
         <Row message={m} delegate={delegate} />
       </div>,
