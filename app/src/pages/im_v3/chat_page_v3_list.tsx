@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import {
+  memo,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -82,9 +83,10 @@ function rowHeightOf(message: ChatMessageData | undefined): number {
       estimatedRowHeight(message, XXSizeUtil.getSize(1) || 1);
 }
 
-// Rows are plain boxes, memoised by message: a new message or a refreshed one renders its own
-// row only. Per-row content-visibility cost more on every scrolled frame than it saved.
-const Row = observer(function Row(props: {
+// Rows are plain boxes, memoised by message: a new message renders its own row only, and a
+// refreshed one is rebuilt by its kind's row, which reads it. Per-row content-visibility cost
+// more on every scrolled frame than it saved.
+const Row = memo(function Row(props: {
   message: ChatMessageData;
   delegate: ClientMessageActionDelegate;
 }): ReactNode {

@@ -1,24 +1,19 @@
-import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { u } from '@/common/theme';
 import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { ChatMessageSendDirection } from '@/pages/im_v3/messageData/chat_message_enums';
-import {
-  messageDataOf,
-  visuallyHidden,
-  type BaseMessageItemProps,
-} from '@/pages/im_v3/message_item_widgets/base_message_item';
-import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
+import type { ClientMessageActionDelegate } from '@/pages/im_v3/message_item_widgets/client_message_action_delegate';
 import { MessageAvatar } from '@/pages/im_v3/message_item_widgets/message_avatar';
 import { SendStatusBox } from '@/pages/im_v3/message_item_widgets/send_status_mark';
+import '@/pages/im_v3/message_item_widgets/message_items.css';
 
 /** The widest a bubble gets, in design units: what the row leaves beside avatar and status. */
 export const BUBBLE_MAX_WIDTH = 238;
 export const BUBBLE_MIN_SIZE = 50;
 
-export interface BaseClientMessageItemProps<
-  T extends ChatMessageData,
-> extends BaseMessageItemProps<T> {
+export interface BaseClientMessageItemProps<T extends ChatMessageData> {
+  /** The message as read (through its observable) by the row kind that renders this layout. */
+  message: T;
+  delegate?: ClientMessageActionDelegate;
   /** The bubble's content, given the message as read for this build. */
   buildContent: (message: T) => ReactNode;
   /**
@@ -26,8 +21,8 @@ export interface BaseClientMessageItemProps<
    * followed by the bubble's visible text.
    */
   bubbleAction?: (message: T) => string;
-  /** Space between the bubble's edge and its content; 0 for pictures. */
-  contentPadding?: number;
+  /** Text bubbles keep their content 12 units from the edge; pictures fill theirs. */
+  textBubble?: boolean;
 }
 
 /** Whether the row is drawn on the user's side; unknown directions go to the consultant's. */
@@ -35,89 +30,49 @@ export function isLocalMessage(message: ChatMessageData): boolean {
   return message.direction === ChatMessageSendDirection.localToRemote;
 }
 
-function BaseClientMessageItemView<T extends ChatMessageData>(
+/**
+ * The common row of user and consultant messages; each kind gives its bubble content. A plain
+ * layout: the kind's own row (an observer) reads the message, so a refresh rebuilds it and this.
+ */
+export function BaseClientMessageItem<T extends ChatMessageData>(
   props: BaseClientMessageItemProps<T>,
 ) {
-  const message = messageDataOf(props);
-  const local = isLocalMessage(message);
-  const delegate = props.delegate;
-  const padding = props.contentPadding ?? 0;
+  const { message, delegate } = props;
   const action = props.bubbleAction?.(message);
-  const bubbleStyle = {
-    minWidth: u(BUBBLE_MIN_SIZE),
-    minHeight: u(BUBBLE_MIN_SIZE),
-    maxWidth: u(BUBBLE_MAX_WIDTH),
-    boxSizing: 'border-box',
-    padding: padding > 0 ? u(padding) : 0,
-    borderRadius: u(8),
-    overflow: 'hidden',
-    background: local ? ChatColors.localBubble : ChatColors.remoteBubble,
-    color: ChatColors.bubbleText,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    border: 'none',
-    font: 'inherit',
-    textAlign: 'left',
-  } as const;
-  const onTap = () => delegate?.onTapMessage(props.message);
+  const local = isLocalMessage(message);
+  const bubbleClass = props.textBubble ? 'mv-chat-bubble mv-chat-bubble--text' : 'mv-chat-bubble';
+  const onTap = () => delegate?.onTapMessage(message);
   const bubble =
     action !== undefined ? (
-      <button
-        type="button"
-        data-testid="chat.row.bubble"
-        onClick={onTap}
-        style={{ ...bubbleStyle, cursor: 'pointer' }}
-      >
-        <span style={visuallyHidden}>{`${action} `}</span>
+      <button type="button" data-testid="chat.row.bubble" onClick={onTap} className={bubbleClass}>
+        <span className="mv-chat-sr-only">{`${action} `}</span>
         {props.buildContent(message)}
       </button>
     ) : (
-      <div data-testid="chat.row.bubble" onClick={onTap} style={bubbleStyle}>
+      <div data-testid="chat.row.bubble" onClick={onTap} className={bubbleClass}>
         {props.buildContent(message)}
       </div>
     );
-  const status = (
-    <SendStatusBox
-      status={message.sendStatus}
-      local={local}
-      onResend={() => delegate?.onResendMessage(props.message)}
-    />
-  );
-  const avatar = (
-    <MessageAvatar
-      url={local ? message.localAccountAvatar : message.remoteAccountAvatar}
-      label={local ? '我的头像' : '达人头像'}
-    />
-  );
-  const gap = <div style={{ width: u(8), flexShrink: 0 }} />;
-  const edge = <div style={{ width: u(16), flexShrink: 0 }} />;
   // One reading order on both sides (avatar, message, status); the user's row is mirrored.
   return (
     <div
       data-testid="chat.row"
       data-side={local ? 'local' : 'remote'}
       data-kind={message.dataType.name}
-      style={{
-        display: 'flex',
-        flexDirection: local ? 'row-reverse' : 'row',
-        alignItems: 'flex-start',
-        justifyContent: 'flex-start',
-        padding: `${u(8)} 0`,
-      }}
+      className={local ? 'mv-chat-row mv-chat-row--local' : 'mv-chat-row'}
     >
-      {edge}
-      {avatar}
-      {gap}
+      <div className="mv-chat-edge" />
+      <MessageAvatar
+        url={local ? message.localAccountAvatar : message.remoteAccountAvatar}
+        label={local ? '我的头像' : '达人头像'}
+      />
+      <div className="mv-chat-gap" />
       {bubble}
-      {status}
+      <SendStatusBox
+        status={message.sendStatus}
+        local={local}
+        onResend={() => delegate?.onResendMessage(message)}
+      />
     </div>
   );
 }
-
-/** The common row of user and consultant messages; each kind gives its bubble content. */
-export const BaseClientMessageItem = observer(BaseClientMessageItemView) as <
-  T extends ChatMessageData,
->(
-  props: BaseClientMessageItemProps<T>,
-) => ReactNode;

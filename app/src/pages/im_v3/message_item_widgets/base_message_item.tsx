@@ -14,16 +14,3 @@ export interface BaseMessageItemProps<T extends ChatMessageData> {
 export function messageDataOf<T extends ChatMessageData>(props: BaseMessageItemProps<T>): T {
   return props.message.value as T;
 }
-
-/** Text that only screen readers get. */
-export const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;

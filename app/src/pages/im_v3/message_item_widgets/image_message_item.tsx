@@ -8,12 +8,14 @@ import type {
   ChatImageSource,
   ImageChatMessageData,
 } from '@/pages/im_v3/messageData/chat_message_data';
-import type { BaseMessageItemProps } from '@/pages/im_v3/message_item_widgets/base_message_item';
+import {
+  messageDataOf,
+  type BaseMessageItemProps,
+} from '@/pages/im_v3/message_item_widgets/base_message_item';
 import {
   BaseClientMessageItem,
   BUBBLE_MAX_WIDTH,
 } from '@/pages/im_v3/message_item_widgets/base_client_message_item';
-import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
 import { imageMessageSize } from '@/pages/im_v3/message_item_widgets/image_message_size';
 import { LocalImageUrlContext } from '@/pages/im_v3/message_item_widgets/local_image_url';
 
@@ -46,16 +48,8 @@ function PictureBox(props: { width: number; height: number; text: string; testId
   return (
     <div
       data-testid={props.testId}
-      style={{
-        width: u(props.width),
-        height: u(props.height),
-        background: ChatColors.pictureBox,
-        color: ChatColors.pictureBoxText,
-        fontSize: u(14),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="mv-chat-picture-box"
+      style={{ width: u(props.width), height: u(props.height) }}
     >
       {props.text}
     </div>
@@ -85,7 +79,7 @@ function Picture(props: { message: ImageChatMessageData; width: number; height: 
           data-testid="chat.row.image"
           decoding="async"
           onError={() => setFailedSrc(src)}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          className="mv-chat-picture"
         />
       )}
     </div>
@@ -98,7 +92,8 @@ export const ImageMessageItem = observer(function ImageMessageItem(
 ) {
   return (
     <BaseClientMessageItem
-      {...props}
+      message={messageDataOf(props)}
+      delegate={props.delegate}
       buildContent={(m) => {
         log.debug('ImageMessageItem constraints.maxWidth:', BUBBLE_MAX_WIDTH);
         const size = imageMessageSize(BUBBLE_MAX_WIDTH, m.width, m.height);

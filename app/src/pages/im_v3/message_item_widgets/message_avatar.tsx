@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import '@/pages/im_v3/message_item_widgets/message_items.css';
 
 export const DEFAULT_AVATAR_ASSET = 'assets/image/common/default_avater.png';
 
@@ -16,17 +16,9 @@ export function MessageAvatar(props: { url: string | null; label: string }) {
       data-testid="chat.row.avatar"
       loading="lazy"
       decoding="async"
+      className="mv-chat-avatar"
       onError={() => {
         if (src === url) setFailedUrl(url);
-      }}
-      style={{
-        width: u(50),
-        height: u(50),
-        borderRadius: '50%',
-        objectFit: 'cover',
-        flexShrink: 0,
-        display: 'block',
-        background: '#E8E8E8',
       }}
     />
   );

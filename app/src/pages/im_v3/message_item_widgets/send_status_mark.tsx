@@ -1,9 +1,7 @@
-import { u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { imageMessageSendFailAsset } from '@/pages/im_v3/messageData/chat_message_data';
 import { ChatMessageSendStatus } from '@/pages/im_v3/messageData/chat_message_enums';
 import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
-import { visuallyHidden } from '@/pages/im_v3/message_item_widgets/base_message_item';
 import '@/pages/im_v3/message_item_widgets/message_items.css';
 
 /** What a screen reader hears when a sent message changes state. */
@@ -13,17 +11,9 @@ export const sendStatusAnnouncement: Record<ChatMessageSendStatus, string> = {
   [ChatMessageSendStatus.sendFail]: '发送失败',
 };
 
-const STATUS_BOX_WIDTH = 63;
-const MARK_SIZE = 20;
-
 function Spinner() {
   return (
-    <svg
-      className="mv-chat-spinner"
-      aria-hidden="true"
-      viewBox="0 0 20 20"
-      style={{ width: u(MARK_SIZE), height: u(MARK_SIZE), display: 'block' }}
-    >
+    <svg className="mv-chat-mark mv-chat-spinner" aria-hidden="true" viewBox="0 0 20 20">
       <circle cx="10" cy="10" r="7.5" fill="none" stroke={ChatColors.spinner} strokeWidth="2" />
       <path
         d="M10 2.5a7.5 7.5 0 0 1 7.5 7.5"
@@ -37,59 +27,48 @@ function Spinner() {
 }
 
 /**
- * The 63-unit box beside a bubble with its 20 × 20 mark at the bubble's side: a spinner while
- * sending, the failure picture when the send failed (the whole box then resends on tap), nothing
- * once sent. The user's own messages also announce their state politely.
+ * The 63-unit box beside a bubble with its 20 × 20 mark at the bubble's side (the row's side
+ * decides which): a spinner while sending, the failure picture when the send failed (the whole
+ * box then resends on tap), nothing once sent. The user's own messages also announce their state
+ * politely.
  */
 export function SendStatusBox(props: {
   status: ChatMessageSendStatus;
-  /** The user's message: mark at the top right; a consultant's: top left. */
+  /** The user's message: it announces its state. */
   local: boolean;
   onResend: () => void;
 }) {
   const { status, local } = props;
-  const failed = status === ChatMessageSendStatus.sendFail;
-  const box = {
-    width: u(STATUS_BOX_WIDTH),
-    flexShrink: 0,
-    alignSelf: 'stretch',
-    display: 'flex',
-    justifyContent: local ? 'flex-end' : 'flex-start',
-    alignItems: 'flex-start',
-    padding: 0,
-    border: 'none',
-    background: 'transparent',
-  } as const;
   const announcement = local ? (
-    <span aria-live="polite" style={visuallyHidden} data-testid="chat.row.status_text">
+    <span aria-live="polite" className="mv-chat-sr-only" data-testid="chat.row.status_text">
       {sendStatusAnnouncement[status]}
     </span>
   ) : null;
-  if (failed) {
+  if (status === ChatMessageSendStatus.sendFail) {
     return (
       <button
         type="button"
         aria-label="重新发送"
         data-testid="chat.row.status"
         data-status={status}
+        className="mv-chat-status"
         onClick={(e) => {
           e.stopPropagation();
           props.onResend();
         }}
-        style={{ ...box, cursor: 'pointer', minHeight: 24 }}
       >
         <img
           src={assetUrl(imageMessageSendFailAsset)}
           alt=""
           aria-hidden="true"
-          style={{ width: u(MARK_SIZE), height: u(MARK_SIZE), display: 'block' }}
+          className="mv-chat-mark"
         />
         {announcement}
       </button>
     );
   }
   return (
-    <div data-testid="chat.row.status" data-status={status} style={box}>
+    <div data-testid="chat.row.status" data-status={status} className="mv-chat-status">
       {status === ChatMessageSendStatus.sending && <Spinner />}
       {announcement}
     </div>

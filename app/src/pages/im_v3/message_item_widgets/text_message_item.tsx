@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { u } from '@/common/theme';
 import type { TextChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
-import type { BaseMessageItemProps } from '@/pages/im_v3/message_item_widgets/base_message_item';
+import {
+  messageDataOf,
+  type BaseMessageItemProps,
+} from '@/pages/im_v3/message_item_widgets/base_message_item';
 import { BaseClientMessageItem } from '@/pages/im_v3/message_item_widgets/base_client_message_item';
 
 /** A text bubble: the content as plain text; emoji are ordinary characters in it. */
@@ -10,18 +12,11 @@ export const TextMessageItem = observer(function TextMessageItem(
 ) {
   return (
     <BaseClientMessageItem
-      {...props}
-      contentPadding={12}
+      message={messageDataOf(props)}
+      delegate={props.delegate}
+      textBubble
       buildContent={(m) => (
-        <span
-          data-testid="chat.row.text"
-          style={{
-            fontSize: u(14),
-            lineHeight: 1.45,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <span data-testid="chat.row.text" className="mv-chat-text">
           {m.content}
         </span>
       )}

@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { u } from '@/common/theme';
 import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import {
   messageDataOf,
   type BaseMessageItemProps,
 } from '@/pages/im_v3/message_item_widgets/base_message_item';
-import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
+import '@/pages/im_v3/message_item_widgets/message_items.css';
 
 export const UNSUPPORTED_MESSAGE_TEXT = '未支持消息，请升级到最新版本';
 
@@ -15,16 +14,7 @@ export const UnsupportMessageItem = observer(function UnsupportMessageItem(
 ) {
   const message = messageDataOf(props);
   return (
-    <div
-      data-testid="chat.row"
-      data-kind={message.dataType.name}
-      style={{
-        padding: `${u(8)} ${u(16)}`,
-        textAlign: 'center',
-        color: ChatColors.noticeRed,
-        fontSize: u(12),
-      }}
-    >
+    <div data-testid="chat.row" data-kind={message.dataType.name} className="mv-chat-unsupported">
       {UNSUPPORTED_MESSAGE_TEXT}
     </div>
   );

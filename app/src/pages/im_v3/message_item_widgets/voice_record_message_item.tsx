@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { u } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { TextUtil } from '@/common/util/text_util';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import type { VoiceRecordChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
-import type { BaseMessageItemProps } from '@/pages/im_v3/message_item_widgets/base_message_item';
+import {
+  messageDataOf,
+  type BaseMessageItemProps,
+} from '@/pages/im_v3/message_item_widgets/base_message_item';
 import { BaseClientMessageItem } from '@/pages/im_v3/message_item_widgets/base_client_message_item';
-import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
 import {
   voiceRecordAction,
   voiceRecordLabel,
@@ -39,16 +40,8 @@ export function VoiceRecordBubble(props: { playStartTime: number; voiceDuration:
   return (
     <div
       data-testid="chat.row.voice"
-      style={{
-        height: u(34),
-        width: `calc(${labelWidth}px + var(--u) * 48)`,
-        minWidth: 'max-content',
-        boxSizing: 'border-box',
-        padding: `0 ${u(9)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="mv-chat-voice"
+      style={{ width: `calc(${labelWidth}px + var(--u) * 48)` }}
     >
       <img
         src={assetUrl(VOICE_MESSAGE_ICON_ASSET)}
@@ -57,12 +50,8 @@ export function VoiceRecordBubble(props: { playStartTime: number; voiceDuration:
         className="mv-chat-voice-icon"
         data-testid="chat.row.voice_icon"
         data-pulsing={playStartTime >= 0 ? 'true' : 'false'}
-        style={{ width: u(30), height: u(30), display: 'block', flexShrink: 0 }}
       />
-      <span
-        data-testid="chat.row.voice_label"
-        style={{ fontSize: u(LABEL_FONT_SIZE), color: ChatColors.bubbleText, whiteSpace: 'nowrap' }}
-      >
+      <span data-testid="chat.row.voice_label" className="mv-chat-voice-label">
         {label}
       </span>
     </div>
@@ -75,7 +64,8 @@ export const VoiceRecordMessageItem = observer(function VoiceRecordMessageItem(
 ) {
   return (
     <BaseClientMessageItem
-      {...props}
+      message={messageDataOf(props)}
+      delegate={props.delegate}
       bubbleAction={(m) => voiceRecordAction(m.playStartTime)}
       buildContent={(m) => (
         <VoiceRecordBubble playStartTime={m.playStartTime} voiceDuration={m.voiceDuration} />
