@@ -4,7 +4,11 @@ import '@/pages/im_v3/message_item_widgets/message_items.css';
 
 export const DEFAULT_AVATAR_ASSET = 'assets/image/common/default_avater.png';
 
-/** A 50 × 50 round avatar cropped to fill; the default picture when it cannot be loaded. */
+/**
+ * A 50 × 50 round avatar cropped to fill; the default picture when it cannot be loaded. Loaded
+ * as soon as its row is built: the list builds rows only near the viewport, so a lazy load would
+ * only add the browser's per-frame visibility checks of every avatar while the list scrolls.
+ */
 export function MessageAvatar(props: { url: string | null; label: string }) {
   const url = props.url ?? '';
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -14,7 +18,6 @@ export function MessageAvatar(props: { url: string | null; label: string }) {
       src={src}
       alt={props.label}
       data-testid="chat.row.avatar"
-      loading="lazy"
       decoding="async"
       className="mv-chat-avatar"
       onError={() => {
