@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { COLD_BLOCK_ATTR } from '@/common/widgets/warm_blocks';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { JsonMap } from '@/common/base/json_types';
 import { IMListitem } from '@/pages/message/im_list_item';
-import { IM_ROW_BLOCK_SIZE, IMListitemRow, IMListitemRows } from '@/pages/message/im_list_item_row';
+import { IMListitemRow, IMListitemRows } from '@/pages/message/im_list_item_row';
 
 afterEach(() => cleanup());
 
@@ -72,22 +71,14 @@ describe('IMListitemRow', () => {
 });
 
 describe('IMListitemRows', () => {
-  it('draws every row in order, in blocks laid out ahead in idle time', () => {
-    vi.useFakeTimers();
-    const items = Array.from({ length: IM_ROW_BLOCK_SIZE * 2 + 3 }, (_, i) =>
-      item({ peer_id: String(i) }),
-    );
-    const { container } = render(
-      <IMListitemRows items={items} now={NOW} onTap={() => undefined} />,
-    );
-    const blocks = () => [...(container.firstElementChild?.children ?? [])];
-    expect(blocks()).toHaveLength(3);
-    expect(blocks().every((b) => b.hasAttribute(COLD_BLOCK_ATTR))).toBe(true);
-    act(() => void vi.runAllTimers());
-    expect(blocks().some((b) => b.hasAttribute(COLD_BLOCK_ATTR))).toBe(false);
-    vi.useRealTimers();
-    expect(screen.getAllByTestId('message.row').map((r) => r.getAttribute('data-peer-id'))).toEqual(
-      items.map((i) => i.remoteId),
-    );
+  it('draws every row in order, each opening its own conversation', () => {
+    const onTap = vi.fn();
+    const items = Array.from({ length: 13 }, (_, i) => item({ peer_id: String(i) }));
+    render(<IMListitemRows items={items} now={NOW} onTap={onTap} />);
+    const rows = screen.getAllByTestId('message.row');
+    expect(rows.map((r) => r.getAttribute('data-peer-id'))).toEqual(items.map((i) => i.remoteId));
+    const last = rows[12];
+    if (last) fireEvent.click(last);
+    expect(onTap).toHaveBeenCalledWith(items[12]);
   });
 });

@@ -1,24 +1,20 @@
-import { memo, useRef, useState } from 'react';
-import { Colors, u } from '@/common/theme';
+import { memo, useState, type CSSProperties } from 'react';
+import { Colors } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
-import { COLD_BLOCK_ATTR, coldBlockStyle, useWarmBlocks } from '@/common/widgets/warm_blocks';
 import type { IMListitem } from '@/pages/message/im_list_item';
 import { relativeTimeText, unreadPillText } from '@/pages/message/im_list_item';
 import { MessageColors } from '@/pages/message/message_colors';
+import '@/pages/message/im_list_item_row.css';
 
 export const DEFAULT_AVATAR_ASSET = 'assets/image/common/default_avater.png';
 /** Height of a row in design units, its hairline included. */
 export const IM_ROW_HEIGHT = 75;
-/**
- * Rows per block: a block, not a row, is what the browser skips while off screen, and a block is
- * painted whole in the frame it comes into view; five rows keep that frame short on a slow phone.
- */
-export const IM_ROW_BLOCK_SIZE = 5;
 
 /**
  * The consultant's avatar on the default picture, which shows while it loads, when there is
  * none and after a failure. The placeholder is the image's own background, so a load changes
- * nothing React renders.
+ * nothing React renders. Avatars are small thumbnails fetched with the list rather than as they
+ * near the screen: a picture that arrives while the list scrolls repaints the list in that frame.
  */
 function RowAvatar(props: { url: string | null }) {
   const url = props.url ?? '';
@@ -26,34 +22,17 @@ function RowAvatar(props: { url: string | null }) {
   const fallback = assetUrl(DEFAULT_AVATAR_ASSET);
   const showRemote = url !== '' && failedUrl !== url;
   return (
-    <div
-      style={{
-        width: u(60),
-        height: u(60),
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+    <img
+      className="mv-im-row__avatar"
+      src={showRemote ? url : fallback}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onError={() => {
+        if (showRemote) setFailedUrl(url);
       }}
-    >
-      <img
-        src={showRemote ? url : fallback}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        onError={() => {
-          if (showRemote) setFailedUrl(url);
-        }}
-        style={{
-          width: u(40),
-          height: u(40),
-          borderRadius: '50%',
-          objectFit: 'cover',
-          background: `url("${fallback}") center / cover`,
-        }}
-      />
-    </div>
+      style={{ background: `url("${fallback}") center / cover` }}
+    />
   );
 }
 
@@ -66,147 +45,54 @@ export const IMListitemRow = memo(function IMListitemRow(props: {
   const { item } = props;
   const pill = unreadPillText(item.unreadMsgNum);
   return (
-    <div>
-      <button
-        type="button"
-        data-testid="message.row"
-        data-peer-id={item.remoteId}
-        onClick={() => props.onTap(item)}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          width: '100%',
-          height: u(IM_ROW_HEIGHT),
-          padding: `0 ${u(12)} 0 ${u(4)}`,
-          border: 'none',
-          borderBottom: `1px solid ${Colors.divider}`,
-          boxSizing: 'border-box',
-          background: Colors.white,
-          textAlign: 'left',
-          cursor: 'pointer',
-        }}
-      >
-        <RowAvatar url={item.remoteAvaterUrl} />
-        <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: u(6),
-            paddingLeft: u(4),
-          }}
-        >
-          <span
-            style={{
-              fontSize: u(12),
-              fontWeight: 900,
-              color: Colors.black,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {item.displayName}
+    <button
+      type="button"
+      className="mv-im-row"
+      data-testid="message.row"
+      data-peer-id={item.remoteId}
+      onClick={() => props.onTap(item)}
+    >
+      <RowAvatar url={item.remoteAvaterUrl} />
+      <span className="mv-im-row__text">
+        <span className="mv-im-row__name">{item.displayName}</span>
+        <span className="mv-im-row__last">{item.content ?? ''}</span>
+      </span>
+      <span className="mv-im-row__side">
+        <span className="mv-im-row__time">{relativeTimeText(item.time, props.now)}</span>
+        {pill !== null && (
+          <span className="mv-im-row__pill" data-testid="message.row.unread">
+            {pill}
+            <span className="mv-im-row__hidden">条未读</span>
           </span>
-          <span
-            style={{
-              fontSize: u(12),
-              color: MessageColors.timeGrey,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {item.content ?? ''}
-          </span>
-        </span>
-        <span
-          style={{
-            width: u(71),
-            flexShrink: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            gap: u(6),
-          }}
-        >
-          <span style={{ fontSize: u(12), color: MessageColors.timeGrey, whiteSpace: 'nowrap' }}>
-            {relativeTimeText(item.time, props.now)}
-          </span>
-          {pill !== null && (
-            <span
-              data-testid="message.row.unread"
-              style={{
-                minWidth: u(20),
-                height: u(20),
-                padding: `0 ${u(5)}`,
-                boxSizing: 'border-box',
-                borderRadius: u(10),
-                background: MessageColors.pill,
-                color: Colors.white,
-                fontSize: u(10),
-                lineHeight: u(20),
-                textAlign: 'center',
-              }}
-            >
-              {pill}
-              <span style={visuallyHidden}>条未读</span>
-            </span>
-          )}
-        </span>
-      </button>
-    </div>
+        )}
+      </span>
+    </button>
   );
 });
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+/** The rows' colours, handed to their style sheet. */
+const rowColors = {
+  '--mv-im-divider': Colors.divider,
+  '--mv-im-row-background': Colors.white,
+  '--mv-im-name': Colors.black,
+  '--mv-im-grey': MessageColors.timeGrey,
+  '--mv-im-pill': MessageColors.pill,
+  '--mv-im-pill-text': Colors.white,
+} as CSSProperties;
 
-interface BlockProps {
+/**
+ * Every row, laid out with the list: rows are cheap enough that scrolling over laid-out rows
+ * costs only the paint of what comes into view.
+ */
+export function IMListitemRows(props: {
   items: readonly IMListitem[];
   now: Date;
   onTap: (item: IMListitem) => void;
-}
-
-const sameBlock = (a: BlockProps, b: BlockProps) =>
-  a.now === b.now &&
-  a.onTap === b.onTap &&
-  a.items.length === b.items.length &&
-  a.items.every((item, i) => item === b.items[i]);
-
-// Off screen, a block costs one skipped box instead of its rows' layout and paint per frame.
-const RowBlock = memo(function RowBlock(props: BlockProps) {
+}) {
   return (
-    <div
-      {...{ [COLD_BLOCK_ATTR]: '' }}
-      style={coldBlockStyle(u(IM_ROW_HEIGHT * props.items.length))}
-    >
+    <div style={rowColors}>
       {props.items.map((item) => (
         <IMListitemRow key={item.remoteId} item={item} now={props.now} onTap={props.onTap} />
-      ))}
-    </div>
-  );
-}, sameBlock);
-
-/** The rows in blocks, laid out ahead of the scroll in idle time. */
-export function IMListitemRows(props: BlockProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  useWarmBlocks(ref, props.items.length);
-  const blocks: IMListitem[][] = [];
-  for (let i = 0; i < props.items.length; i += IM_ROW_BLOCK_SIZE) {
-    blocks.push(props.items.slice(i, i + IM_ROW_BLOCK_SIZE));
-  }
-  return (
-    <div ref={ref}>
-      {blocks.map((items, b) => (
-        <RowBlock key={b} items={items} now={props.now} onTap={props.onTap} />
       ))}
     </div>
   );
