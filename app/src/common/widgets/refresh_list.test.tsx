@@ -4,6 +4,7 @@ import { Colors } from '@/common/theme';
 import {
   ListFooter,
   ListPageFrame,
+  LoadingDots,
   LoadMoreFooter,
   pullHeaderText,
   RefreshingStrip,
@@ -28,8 +29,14 @@ describe('ListFooter', () => {
     fireEvent.click(screen.getByRole('button', { name: '加载失败，点击重试' }));
     expect(retry).toHaveBeenCalledTimes(1);
   });
+});
 
-  it('runs the loading dots only while the footer is on screen, and stops watching on unmount', () => {
+describe('loading dots', () => {
+  it.each([
+    ['the loading footer', () => <ListFooter retry={() => undefined} hasMore failed={false} />],
+    ['the refreshing strip', () => <RefreshingStrip />],
+    ['dots of their own', () => <LoadingDots />],
+  ])('in %s run only while on screen, and stop watching on unmount', (_case, view) => {
     const observer: { report?: (entries: { isIntersecting: boolean }[]) => void } = {};
     const disconnect = vi.fn();
     vi.stubGlobal(
@@ -47,7 +54,7 @@ describe('ListFooter', () => {
     proto.pauseAnimations = () => running.push(false);
     proto.unpauseAnimations = () => running.push(true);
     try {
-      const { unmount } = render(<ListFooter retry={() => undefined} hasMore failed={false} />);
+      const { unmount } = render(view());
       for (const shown of [false, true, false]) observer.report?.([{ isIntersecting: shown }]);
       expect(running).toEqual([false, true, false]);
       unmount();

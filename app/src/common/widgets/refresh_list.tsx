@@ -57,11 +57,11 @@ export function ListFooter(props: {
 }
 
 /**
- * The footer's loading dots run only while the footer is on screen. They are an SVG animation,
- * and one that keeps running below the fold restyles, lays out and repaints the list on every
- * frame of a scroll that has not reached it yet.
+ * The kit's loading dots, running only while they are on screen. They are an SVG animation, and
+ * one that keeps running off screen (below the fold, or under a page that covers it) restyles,
+ * lays out and repaints the list around it on every frame.
  */
-function LoadingFooter() {
+export function LoadingDots() {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -77,9 +77,18 @@ function LoadingFooter() {
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={ref} style={footerStyle}>
-      <span>加载中</span>
+    <div ref={ref} style={{ display: 'inline-flex' }}>
       <DotLoading color="currentColor" />
+    </div>
+  );
+}
+
+/** The footer while a page loads. */
+function LoadingFooter() {
+  return (
+    <div style={footerStyle}>
+      <span>加载中</span>
+      <LoadingDots />
     </div>
   );
 }
@@ -89,7 +98,7 @@ export function RefreshingStrip() {
   return (
     <div role="status" style={footerStyle}>
       <span>加载中</span>
-      <DotLoading color="currentColor" />
+      <LoadingDots />
     </div>
   );
 }

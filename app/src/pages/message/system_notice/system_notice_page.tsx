@@ -1,4 +1,3 @@
-import { DotLoading } from 'antd-mobile';
 import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
 import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
@@ -6,7 +5,7 @@ import { appNavigator } from '@/common/route/navigator';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { LoadFooterState } from '@/common/widgets/refresh_controller';
-import { ListPageFrame } from '@/common/widgets/refresh_list';
+import { ListPageFrame, LoadingDots } from '@/common/widgets/refresh_list';
 import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import { SystemNoticePageLogic } from '@/pages/message/system_notice/system_notice_page_logic';
 
@@ -26,7 +25,7 @@ export const SystemNoticePage = observer(function SystemNoticePage() {
           {refreshing && (
             <div role="status" style={footerStyle}>
               <span>加载中</span>
-              <DotLoading color="currentColor" />
+              <LoadingDots />
             </div>
           )}
           {footer === LoadFooterState.noMore && <div style={footerStyle}>没有更多了</div>}

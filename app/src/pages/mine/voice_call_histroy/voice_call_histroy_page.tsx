@@ -1,10 +1,10 @@
-import { DotLoading, InfiniteScroll } from 'antd-mobile';
+import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { LoadFooterState, type RefreshController } from '@/common/widgets/refresh_controller';
-import { ListPageFrame } from '@/common/widgets/refresh_list';
+import { ListPageFrame, LoadingDots } from '@/common/widgets/refresh_list';
 import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import {
   defaultVoiceCallHistroyPageLogicDeps,
@@ -33,7 +33,7 @@ function Loading() {
   return (
     <>
       <span>加载中</span>
-      <DotLoading color="currentColor" />
+      <LoadingDots />
     </>
   );
 }
