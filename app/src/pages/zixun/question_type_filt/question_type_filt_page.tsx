@@ -10,7 +10,7 @@ import { QuestionTypeFiltPageLogic } from '@/pages/zixun/question_type_filt/ques
 import { revealOffset } from '@/pages/zixun/question_type_filt/reveal_offset';
 import { LoadFooterState } from '@/common/widgets/refresh_controller';
 import { showMasterDetailPage } from '@/pages/master_detail/master_detail_page_show';
-import { MasterCard } from '@/pages/zixun/widgets/master_card';
+import { MasterCard, masterCardColors } from '@/pages/zixun/widgets/master_card';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
 import { SelectedBar } from '@/pages/zixun/widgets/selected_bar';
 
@@ -145,7 +145,10 @@ const FiltList = observer(function FiltList(props: { logic: QuestionTypeFiltPage
   // refresh starts a new list.
   const canLoad = footer !== LoadFooterState.noMore && footer !== LoadFooterState.failed;
   return (
-    <div data-testid="filt.list" style={{ padding: `${u(10)} ${u(12)}`, minHeight: '100%' }}>
+    <div
+      data-testid="filt.list"
+      style={{ padding: `${u(10)} ${u(12)}`, minHeight: '100%', ...masterCardColors }}
+    >
       {list.map((info, i) => (
         <MasterCard
           key={`${info.master_id}-${i}`}

@@ -2,7 +2,11 @@ import { memo, useRef } from 'react';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { u } from '@/common/theme';
 import { COLD_BLOCK_ATTR, coldBlockStyle, useWarmBlocks } from '@/common/widgets/warm_blocks';
-import { MASTER_CARD_HEIGHT, MasterCard } from '@/pages/zixun/widgets/master_card';
+import {
+  MASTER_CARD_HEIGHT,
+  MasterCard,
+  masterCardColors,
+} from '@/pages/zixun/widgets/master_card';
 
 /**
  * Cards per block: each block, not each card, is what the browser skips off screen (a skipped box
@@ -73,7 +77,7 @@ export function MasterCardBlocks(props: {
   useWarmBlocks(ref, props.list.length);
   const blocks = toBlocks(props.list, MASTER_BLOCK_SIZE);
   return (
-    <div ref={ref}>
+    <div ref={ref} style={masterCardColors}>
       {blocks.map((items, b) => (
         <MasterBlock
           key={b}

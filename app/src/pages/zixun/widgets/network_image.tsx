@@ -1,36 +1,30 @@
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { assetUrl } from '@/common/util/asset_url';
-import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
 
 export const DEFAULT_AVATAR = 'assets/image/common/default_avater.png';
 
 /**
- * A picture from the network, loaded when it nears the screen, on a grey placeholder; an empty
- * URL or a failed load shows the fallback asset instead.
+ * A picture from the network, sized, shaped and given its placeholder by `className`; an empty
+ * URL or a failed load shows the fallback asset instead. Pictures are small thumbnails fetched
+ * with their page of the list rather than as they near the screen.
  */
 export function NetworkImage(props: {
   url: string;
   fallback: string;
-  style?: CSSProperties;
+  className: string;
   alt?: string;
 }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const useFallback = props.url === '' || failedUrl === props.url;
   return (
     <img
+      className={props.className}
       src={useFallback ? assetUrl(props.fallback) : props.url}
       alt={props.alt ?? ''}
-      loading="lazy"
       decoding="async"
       draggable={false}
       onError={() => {
         if (!useFallback) setFailedUrl(props.url);
-      }}
-      style={{
-        display: 'block',
-        objectFit: 'cover',
-        background: ZixunColors.placeholder,
-        ...props.style,
       }}
     />
   );
