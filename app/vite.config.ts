@@ -1,16 +1,26 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { contentPolicyPlugin } from './content_policy_plugin';
 import { bundleStatsPlugin } from './build/bundle_stats_plugin';
-import { vendorGroups } from './build/chunking';
+import { dependencyClosure, vendorGroups } from './build/chunking';
 import { compressionPlugin } from './build/compression_plugin';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const appPackage = JSON.parse(
   readFileSync(fileURLToPath(new URL('./package.json', import.meta.url)), 'utf8'),
 ) as { version: string };
+
+/** What an installed package depends on (npm hoists them to the repository's node_modules). */
+function installedDependencies(pkg: string): string[] {
+  const file = `${repoRoot}node_modules/${pkg}/package.json`;
+  if (!existsSync(file)) return [];
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  return Object.keys(manifest.dependencies ?? {});
+}
 
 export default defineConfig(({ mode }) => {
   // The committed .env at the repository root holds the development defaults; a real
@@ -38,6 +48,7 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       // Maps are written without a reference in the files and moved out of the shipped folder.
       sourcemap: 'hidden',
+      minify: process.env.PROBE_NOMINIFY ? false : undefined,
       rolldownOptions: {
         output: {
           codeSplitting: {
@@ -50,6 +61,12 @@ export default defineConfig(({ mode }) => {
                 './src/app/home_binding.ts',
                 './src/app/antd_render.ts',
               ].map((f) => fileURLToPath(new URL(f, import.meta.url))),
+              dependencyClosure(['antd-mobile'], installedDependencies),
+              [
+                fileURLToPath(
+                  new URL('./src/platform/web/install_deferred.web.ts', import.meta.url),
+                ),
+              ],
             ),
           },
         },

@@ -25,6 +25,25 @@ const FRAMEWORK = new Set(['react', 'react-dom', 'scheduler', '@capacitor/core']
  */
 const STATE = new Set(['mobx', 'mobx-react-lite']);
 
+/**
+ * `roots` and every package they depend on, directly or not, as `dependenciesOf` tells (the
+ * installed package files, in the build).
+ */
+export function dependencyClosure(
+  roots: readonly string[],
+  dependenciesOf: (pkg: string) => readonly string[],
+): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const pkg = stack.pop() as string;
+    if (seen.has(pkg)) continue;
+    seen.add(pkg);
+    stack.push(...dependenciesOf(pkg));
+  }
+  return seen;
+}
+
 export function packageName(id: string): string | null {
   const m = NODE_MODULES.exec(id);
   return m?.[1] ? m[1].replace('\\', '/') : null;
@@ -66,14 +85,29 @@ const STATE_TEST = packagesTest(STATE);
  * starts: what they alone bring beyond the launch set goes into two chunks (packages, app code)
  * instead of one per shared module, so the browser asks for a handful of files, not dozens
  * (over HTTP/1.1 it has six connections, each waiting a round trip per file).
+ *
+ * `kit` names the packages the UI kit is built on. The bundler cannot see which of them the home
+ * page needs (the kit's barrel hides it), so, one chunk per package, a dozen of them came with it;
+ * in one chunk they are one file, and one link less each for the chunk loader to add at start.
+ *
+ * `platform` lists the browser facilities installed beside the first screen: the media, picture,
+ * call, IM and storage stand-ins they bring come in one chunk (the few packages among them too)
+ * instead of one per module that a lazy page shares.
  */
-export function vendorGroups(entry: string, home: readonly string[] = []) {
+export function vendorGroups(
+  entry: string,
+  home: readonly string[] = [],
+  kit: ReadonlySet<string> = new Set(),
+  platform: readonly string[] = [],
+) {
   let launch: Set<string> | null = null;
   let homeSet: Set<string> | null = null;
+  let platformSet: Set<string> | null = null;
   const sets = (ctx: ChunkingContextLike) => {
     launch ??= launchSet(ctx, [entry]);
     homeSet ??= launchSet(ctx, home);
-    return { launch, home: homeSet };
+    platformSet ??= launchSet(ctx, platform);
+    return { launch, home: homeSet, platform: platformSet };
   };
   return [
     {
@@ -91,9 +125,12 @@ export function vendorGroups(entry: string, home: readonly string[] = []) {
       name: (id: string, ctx: ChunkingContextLike): string | null => {
         const pkg = packageName(id);
         if (!pkg || BARRELS.has(pkg) || FRAMEWORK.has(pkg) || STATE.has(pkg)) return null;
-        const { launch, home } = sets(ctx);
+        const { launch, home, platform } = sets(ctx);
         if (launch.has(id)) return 'vendor';
         if (home.has(id)) return 'vendor-home';
+        // The platform group below takes these, beside the app code that uses them.
+        if (platform.has(id)) return null;
+        if (kit.has(pkg)) return 'vendor-kit';
         return `lib-${pkg.replace('/', '-').replace('@', '')}`;
       },
     },
@@ -113,6 +150,20 @@ export function vendorGroups(entry: string, home: readonly string[] = []) {
         if (packageName(id) || id.startsWith('\0')) return null;
         const { launch, home } = sets(ctx);
         return home.has(id) && !launch.has(id) ? 'home' : null;
+      },
+    },
+    {
+      debugName: 'platform',
+      priority: 4,
+      name: (id: string, ctx: ChunkingContextLike): string | null => {
+        const pkg = packageName(id);
+        if (
+          id.startsWith('\0') ||
+          (pkg && (BARRELS.has(pkg) || FRAMEWORK.has(pkg) || STATE.has(pkg)))
+        )
+          return null;
+        const { launch, home, platform } = sets(ctx);
+        return platform.has(id) && !launch.has(id) && !home.has(id) ? 'platform' : null;
       },
     },
   ];
