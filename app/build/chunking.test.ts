@@ -23,15 +23,19 @@ const ctx = {
 };
 
 type Group = ReturnType<typeof vendorGroups>[number];
+type Named = { name: (id: string, c: typeof ctx) => string | null };
+type Tested = { name: string; test: RegExp | ((id: string) => boolean) };
+
+/** The group the bundler would put `id` in: the first by priority that claims it. */
 function groupOf(groups: Group[], id: string): string | null {
   const ordered = [...groups].sort((a, b) => b.priority - a.priority);
   for (const g of ordered) {
     if ('test' in g) {
-      const hit = typeof g.test === 'function' ? g.test(id) : g.test.test(id);
-      if (hit) return g.name;
+      const { name, test } = g as Tested;
+      if (typeof test === 'function' ? test(id) : test.test(id)) return name;
       continue;
     }
-    const name = g.name(id, ctx);
+    const name = (g as Named).name(id, ctx);
     if (name) return name;
   }
   return null;
