@@ -5,8 +5,8 @@
 // chat list's size, opened in the same browser at the same rate.
 // `npm run bench` runs it (e2e/run_journeys.ts --bench builds the app and starts a sandbox);
 // by hand: E2E_APP_URL=... E2E_SANDBOX_URL=... node --import tsx bench_chat_frames.ts
-// BENCH_TRACE=<folder> also writes a Chrome trace of each scroll there, BENCH_PROFILE=<file> a
-// JavaScript profile of the chat's scroll.
+// BENCH_TRACE=<folder> also writes a Chrome trace of the opening and of each scroll there,
+// BENCH_PROFILE=<file> a JavaScript profile of the chat's scroll.
 import type { Browser, CDPSession } from 'playwright-core';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -163,15 +163,17 @@ async function measureChat(browser: Browser): Promise<ChatRun> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
     // Opening: from the tap until the conversation is in and has settled.
-    let stop = await recordFrames(page);
-    await chatButton.click();
-    await page.waitForFunction(
-      ([sel, n]) => document.querySelector(sel)?.getAttribute('data-count') === n,
-      [LIST, String(MESSAGES + 1)] as const,
-      { timeout: 60_000 },
-    );
-    await page.waitForTimeout(1500);
-    const open = await stop();
+    const open = await traced(cdp, 'chat_open', async () => {
+      const stop = await recordFrames(page);
+      await chatButton.click();
+      await page.waitForFunction(
+        ([sel, n]) => document.querySelector(sel)?.getAttribute('data-count') === n,
+        [LIST, String(MESSAGES + 1)] as const,
+        { timeout: 60_000 },
+      );
+      await page.waitForTimeout(1500);
+      return stop();
+    });
     const rect = await page.evaluate((sel) => {
       const r = document.querySelector(sel)?.getBoundingClientRect();
       return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
@@ -194,7 +196,7 @@ async function measureChat(browser: Browser): Promise<ChatRun> {
       if (el) el.scrollTop = 0;
     }, LIST);
     await page.waitForTimeout(1000);
-    stop = await recordFrames(page);
+    const stop = await recordFrames(page);
     for (let i = 0; i < RECEIVED; i++) {
       await consultantSays(masterId, userId, `基准测试新消息 ${i}`);
       await page.waitForTimeout(250);
