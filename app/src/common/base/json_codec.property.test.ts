@@ -6,6 +6,7 @@ import {
   base64Decode,
   base64Encode,
   decodeJson,
+  decodeJsonLossless,
   decodeJsonMap,
   encodeJson,
   utf8Decode,
@@ -130,6 +131,65 @@ describe('decodeJson', () => {
     for (const text of ['['.repeat(100_000), '{"a":'.repeat(50_000), '"'.repeat(200_001)]) {
       expect(failure(() => decodeJson(text))).toBe(INVALID_JSON);
     }
+  });
+});
+
+describe('decodeJson against the lossless reader alone', () => {
+  /** What a decoder gives for `text`: its value, or its error message. */
+  function outcome(decode: (text: string) => unknown, text: string): unknown {
+    try {
+      return { value: decode(text) };
+    } catch (err) {
+      return { error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  /** Keys in order, -0 apart from 0: what toEqual alone would not tell apart. */
+  function shape(value: unknown): unknown {
+    if (Object.is(value, -0)) return '-0';
+    if (Array.isArray(value)) return value.map(shape);
+    if (isJsonMap(value)) return Object.entries(value).map(([k, v]) => [k, shape(v)]);
+    return value;
+  }
+
+  const sameOutcome = (text: string) => {
+    expect(shape(outcome(decodeJson, text))).toEqual(shape(outcome(decodeJsonLossless, text)));
+  };
+
+  it.each([
+    ['the largest 15-digit integer', '[999999999999999,-999999999999999]'],
+    [
+      'integers around 2^53',
+      '[9007199254740991,9007199254740992,9007199254740993,-9007199254740993]',
+    ],
+    ['a 64-bit id', '{"msg_id":9223372036854775807,"b_id":"12"}'],
+    ['16 digits inside a string only', '{"content":"1234567890123456","n":3}'],
+    ['long digits in a fraction and an exponent', '[0.12345678901234567,1.5e300,1e21,12e-7]'],
+    ['minus zero', '[-0,0,-0.0]'],
+    ['a repeated key', '{"a":1,"b":2,"a":{"c":3}}'],
+    ['keys that name object internals', '{"__proto__":{"x":1},"constructor":2}'],
+    ['escapes and separators', '"\\u2028\\ud800\\n\u2028"'],
+    ['surrounding white space', ' \t\n{ "a" : [ 1 , true , null ] }\r '],
+    ['a scalar', '12'],
+    ['broken: a trailing comma', '[1,2,]'],
+    ['broken: a leading zero', '[0123]'],
+    ['broken: a byte order mark', '\ufeff{}'],
+    ['broken: empty', ''],
+  ])('gives the same for %s', (_name, text) => {
+    sameOutcome(text);
+  });
+
+  it('gives the same value or the same error for any text', () => {
+    const digits = fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map((n) => n.toString());
+    const texts = fc.oneof(
+      jsonValue.map(encodeJson),
+      mutated(jsonValue.map(encodeJson)),
+      mutated(jsonValue.map((v) => JSON.stringify(asJsonSafe(v), null, 1))),
+      fc.array(digits, { maxLength: 6 }).map((ns) => `[${ns.join(',')}]`),
+      mutated(fc.array(digits, { maxLength: 6 }).map((ns) => `{"a":[${ns.join(',')}],"a":0}`)),
+      anyText,
+    );
+    fc.assert(fc.property(texts, sameOutcome), PROPERTY_RUNS);
   });
 });
 

@@ -73,10 +73,30 @@ const decodeOptions = {
 };
 
 /**
+ * Every integer of at most 15 digits is exact as a double (2^53 has 16), so a text without a run
+ * of 16 digits, inside strings or not, holds no integer that the platform's parser could round.
+ */
+const LONG_DIGIT_RUN = /\d{16}/;
+
+/**
  * Parses JSON text without losing integers: those beyond 2^53 come out as bigint, the others as
  * number. A syntax error is reported without any part of the text.
  */
 export function decodeJson(text: string): unknown {
+  // The platform's parser is several times faster than the lossless one, and gives the same
+  // value where no integer can be beyond 2^53 (last repeated key wins in both).
+  if (!LONG_DIGIT_RUN.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // The lossless reader decides, and words the error without the text.
+    }
+  }
+  return decodeJsonLossless(text);
+}
+
+/** `decodeJson` without its fast path: the reference it must agree with. */
+export function decodeJsonLossless(text: string): unknown {
   try {
     return losslessParse(text, null, decodeOptions);
   } catch {
