@@ -178,6 +178,16 @@ describe('endpoint bodies', () => {
     expect(lastBody()).toBe('{"s_id":"77","b_id":"5","msg_id_limit":120,"page_size":5}');
   });
 
+  it('reads a history answer once, for its envelope check and its records alike', async () => {
+    answer.body = ok([{ im_msg_type: 0, msg_id: 7, content: '你好' }]);
+    const parse = vi.spyOn(JSON, 'parse');
+    onTestFinished(() => parse.mockRestore());
+    const history = await apis.getIMMessageHistroy(null, '5', ChatMessageData.fromServerInfo);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(history.state.code).toBe(20000);
+    expect(history.data.map((m) => [m.msgId, m.content])).toEqual([[7n, '你好']]);
+  });
+
   it('a 64-bit message id keeps its digits from a response to the next request body', async () => {
     const BIG = '9223372036854775807';
     answer.body = `{"state":{"code":20000,"msg":"ok"},"data":[{"im_msg_type":0,"msg_id":${BIG}}]}`;

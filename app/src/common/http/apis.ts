@@ -188,7 +188,8 @@ export class Apis extends ApisCore {
     };
     return this.post(
       '/v1/ap/ur/getHistoryImRecord',
-      (text) => new ImMessageHistroyResponseBean(decode, null, text),
+      // A long conversation is a long body: the envelope the response hook decoded is reused.
+      (text, decoded) => new ImMessageHistroyResponseBean(decode, decoded ?? null, text),
       undefined,
       body,
     );

@@ -25,7 +25,11 @@ import { packageInfoFacility, type PackageInfo } from '@/platform/package_info';
 /** 30 s for the whole exchange. In the browser axios has one time-out, which also covers connect. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export type ResponseParser<E> = (body: string) => E;
+/**
+ * Reads a response body. `decoded` is the body as the response hook already decoded it (for the
+ * backend's answers), so a parser that takes it spares a second pass over a long body.
+ */
+export type ResponseParser<E> = (body: string, decoded?: JsonMap) => E;
 
 const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i;
 
@@ -66,6 +70,8 @@ export class ApisCore {
   readonly globalHeaders = new Map<string, string>([['an', 'moonGlow']]);
   packageInfo: PackageInfo | null = null;
   private packageInfoLoad: Promise<void> | null = null;
+  /** The envelope of each backend answer as its hook decoded it, until the caller parses it. */
+  private readonly decodedBodies = new WeakMap<AxiosResponse, JsonMap>();
 
   protected constructor() {
     this.client = axios.create({
@@ -169,7 +175,10 @@ export class ApisCore {
       throw XXNetworkException.responseFormateError(response);
     }
     const code = bean.state.code;
-    if (code === SUCCESS_CODE) return response;
+    if (code === SUCCESS_CODE) {
+      this.decodedBodies.set(response, bean.originJson);
+      return response;
+    }
     if (SIGN_IN_EXPIRED_CODES.includes(code)) {
       this.markSignedOut();
       throw new XXAccountErrorException(response, bean);
@@ -228,7 +237,7 @@ export class ApisCore {
       this.jsonOptions(options),
     );
     if (response.status !== 200) throw badResponseError(response);
-    const bean = parse(response.data);
+    const bean = parse(response.data, this.decodedBodies.get(response));
     if (bean.state.code !== SUCCESS_CODE) throw new BaseResponseCodeError(bean);
     return bean;
   }
@@ -246,6 +255,6 @@ export class ApisCore {
       this.jsonOptions(this.commonOption),
     );
     if (requireStatus200 && response.status !== 200) throw badResponseError(response);
-    return parse(response.data);
+    return parse(response.data, this.decodedBodies.get(response));
   }
 }
