@@ -13,6 +13,7 @@ import type { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { OssManager, type OssUploadOptions } from '@/common/oss/oss_manager';
 import { OutboxStore } from '@/common/outbox/outbox_store';
 import type { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
+import type { JsonMap } from '@/common/base/json_types';
 import type { AppRoute } from '@/common/route/app_route';
 import { registry, type DependencyRegistry } from '@/common/route/dependency_registry';
 import { appNavigator, type OpenOptions } from '@/common/route/navigator';
@@ -24,7 +25,7 @@ import { filesFacility, type FilesFacility } from '@/platform/files';
 import { imageDecoderFacility, type ImageSize } from '@/platform/image_decoder';
 import { picturePickerFacility, type PicturePickerFacility } from '@/platform/picture_picker';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
-import { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { showVoiceCallPage } from '@/pages/voice_call/voice_call_page_show';
 
 export type MsgId = NonNullable<ChatMessageData['msgId']>;
@@ -49,7 +50,8 @@ export interface ChatImClient {
 
 /** The backend calls of the chat. */
 export interface ChatPageV3Apis {
-  getIMMessageHistroy(msgIdLimit: MsgId | bigint, remoteId: string): Promise<ChatMessageData[]>;
+  /** A history page's records, newest first; the chat reads them a slice at a time. */
+  getIMMessageHistroy(msgIdLimit: MsgId | bigint, remoteId: string): Promise<JsonMap[]>;
   sendIMMessage(message: ChatMessageData): Promise<unknown>;
   reviewText(text: string): Promise<TextReviewResponseData>;
   checkIMMsgReviewStatus(msgIds: MsgId[]): Promise<MessageReviewStatusResponseItemBean[]>;
@@ -88,6 +90,8 @@ export interface ChatClock {
   setTimeout(fn: () => void, ms: number): () => void;
   /** Runs `fn` once the current frame has been laid out. */
   afterFrame(fn: () => void): () => void;
+  /** Resolves once the browser has had its turn (input, a frame) between slices of long work. */
+  yieldToMain(): Promise<void>;
 }
 
 export type ChatRegistry = Pick<DependencyRegistry, 'lazyPut' | 'find' | 'isRegistered' | 'runAs'>;
@@ -122,13 +126,7 @@ export interface ChatPageV3LogicDeps {
 
 const backendApis: ChatPageV3Apis = {
   getIMMessageHistroy: async (limit, remoteId) =>
-    (
-      await Apis.shareInstance().getIMMessageHistroy(
-        limit,
-        remoteId,
-        ChatMessageData.fromServerInfo,
-      )
-    ).data,
+    (await Apis.shareInstance().getIMMessageHistroy(limit, remoteId, (record) => record)).data,
   sendIMMessage: (message) => Apis.shareInstance().sendIMMessage(message),
   reviewText: async (text) =>
     (await Apis.shareInstance().reviewText(text, TextReviewResponseData.fromJson)).data,
@@ -164,6 +162,11 @@ const browserClock: ChatClock = {
     }
     const id = requestAnimationFrame(() => fn());
     return () => cancelAnimationFrame(id);
+  },
+  yieldToMain: () => {
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+    if (typeof scheduler?.yield === 'function') return scheduler.yield();
+    return new Promise((resolve) => setTimeout(resolve, 0));
   },
 };
 

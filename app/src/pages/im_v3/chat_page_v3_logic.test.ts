@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { INT64_MAX } from '@/common/base/constants';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import type { DependencyRegistry } from '@/common/route/dependency_registry';
 import { RouteNames } from '@/common/route/route_names';
 import { log } from '@/common/util/log';
-import { SYSTEM_NOTICE_TEXT } from '@/pages/im_v3/chat_page_v3_logic';
+import { HISTORY_SLICE, SYSTEM_NOTICE_TEXT } from '@/pages/im_v3/chat_page_v3_logic';
 import { showChatPageV3 } from '@/pages/im_v3/chat_page_v3_show';
 import { BottomInputFieldV3Logic } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import {
@@ -275,6 +276,74 @@ describe('history pages', () => {
     ];
     await h.logic._getHistoryMessages(true);
     expect(contents(h)).toEqual(['b', 'a edited', SYSTEM_NOTICE_TEXT]);
+  });
+});
+
+describe('a long history page', () => {
+  /** `count` messages, newest first, one a minute. */
+  const page = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      fromServer({
+        content: `m${i}`,
+        msg_id: count - i,
+        created_time: String(NOW / 1000 - i * 60),
+      }),
+    );
+
+  /** The chat with its yields held until the test lets each one go. */
+  async function heldChat() {
+    const h = await readyChat();
+    const turns: Array<() => void> = [];
+    h.deps.clock.yieldToMain = () => new Promise<void>((resolve) => turns.push(resolve));
+    const changes: number[] = [];
+    onTestFinished(
+      reaction(
+        () => h.logic.messages.length,
+        (n) => changes.push(n),
+      ),
+    );
+    return { h, turns, changes };
+  }
+
+  it('is read and merged a slice at a time, the browser getting its turn between slices', async () => {
+    const { h, turns, changes } = await heldChat();
+    const count = HISTORY_SLICE * 2 + 1;
+    h.backend.history = async () => page(count);
+    let done = false;
+    const load = h.logic._getHistoryMessages(true).then(() => (done = true));
+    for (let slice = 1; slice <= 2; slice++) {
+      await settle();
+      // Each slice is one change of the list, the newest messages first.
+      expect(changes).toHaveLength(slice);
+      expect(h.logic.messages.length).toBe(slice * HISTORY_SLICE + 1);
+      expect(done).toBe(false);
+      turns.shift()?.();
+    }
+    await load;
+    expect(changes).toEqual([HISTORY_SLICE + 1, HISTORY_SLICE * 2 + 1, count + 1]);
+    expect(turns).toHaveLength(0);
+    expect(contents(h)).toEqual([...page(count).map((m) => m.content), SYSTEM_NOTICE_TEXT]);
+    expect(h.logic.historyRequest).toBeNull();
+  });
+
+  it('that fits one slice is merged without waiting', async () => {
+    const { h, turns } = await heldChat();
+    h.backend.history = async () => page(HISTORY_SLICE);
+    await h.logic._getHistoryMessages(true);
+    expect(turns).toHaveLength(0);
+    expect(h.logic.messages.length).toBe(HISTORY_SLICE + 1);
+  });
+
+  it('stops when the chat closes between slices', async () => {
+    const { h, turns } = await heldChat();
+    h.backend.history = async () => page(HISTORY_SLICE * 3);
+    const load = h.logic._getHistoryMessages(true);
+    await settle();
+    h.logic.close();
+    turns.shift()?.();
+    await load;
+    expect(h.logic.messages.length).toBe(HISTORY_SLICE + 1);
+    expect(turns).toHaveLength(0);
   });
 });
 

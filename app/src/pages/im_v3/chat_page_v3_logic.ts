@@ -2,6 +2,7 @@
 // send queue, the review poll of pictures, voice playback, and the list's layout and pull state.
 import { makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { INT64_MAX } from '@/common/base/constants';
+import type { JsonMap } from '@/common/base/json_types';
 import type { AppRoute } from '@/common/route/app_route';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
@@ -37,6 +38,9 @@ import {
   TextChatMessageData,
   VoiceRecordChatMessageData,
 } from '@/pages/im_v3/messageData/chat_message_data';
+
+/** History records read and merged in one go before the browser gets its turn. */
+export const HISTORY_SLICE = 100;
 
 export const SYSTEM_NOTICE_TEXT =
   '切勿私下添加用户联系方式，或进行私下交易。平台接收到举报后会进行封禁与收益惩罚处理。';
@@ -241,18 +245,34 @@ export class ChatPageV3Logic extends PageLogic {
     const bound = newestMessage ? null : historyLowerBound(this.list.messages);
     const request = this.deps.apis
       .getIMMessageHistroy(bound ?? INT64_MAX, this.remoteId)
-      .then((received) => {
-        for (const message of received) {
-          const merged = this._addMessage(message);
-          if (merged !== message) this.confirmStored(merged);
-          if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
-        }
-      })
+      .then((records) => this.mergeHistory(records))
       .finally(() => {
         if (this.historyRequest === request) this.historyRequest = null;
       });
     this.historyRequest = request;
     return request;
+  }
+
+  /**
+   * Reads and merges a history page a slice at a time, letting the browser draw and take input
+   * between slices: a long conversation read in one go would hold the page for a long while.
+   * Each slice is one change of the list. A chat closed meanwhile stops.
+   */
+  private async mergeHistory(records: readonly JsonMap[]): Promise<void> {
+    for (let start = 0; start < records.length; start += HISTORY_SLICE) {
+      if (start > 0) {
+        await this.deps.clock.yieldToMain();
+        if (this.isClosed) return;
+      }
+      runInAction(() => {
+        for (const record of records.slice(start, start + HISTORY_SLICE)) {
+          const message = ChatMessageData.fromServerInfo(record);
+          const merged = this._addMessage(message);
+          if (merged !== message) this.confirmStored(merged);
+          if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
+        }
+      });
+    }
   }
 
   /** The merge: returns the message that is now in the list. */

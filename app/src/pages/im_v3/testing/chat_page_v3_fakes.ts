@@ -69,9 +69,10 @@ export class FakeBackend {
     async () => 404;
 
   readonly apis: ChatPageV3LogicDeps['apis'] = {
-    getIMMessageHistroy: (limit) => {
+    getIMMessageHistroy: async (limit) => {
       this.historyLimits.push(limit);
-      return this.history(limit);
+      // What the backend sends: each message's server form.
+      return (await this.history(limit)).map((m) => m.toJsonMap());
     },
     sendIMMessage: async (message) => {
       this.inFlight += 1;
@@ -261,6 +262,7 @@ export function makeChat(
         return () => clearTimeout(id);
       },
       afterFrame: (fn) => frames.schedule(fn),
+      yieldToMain: () => Promise.resolve(),
     },
     files: () => files,
     createPlayer: () => player,
