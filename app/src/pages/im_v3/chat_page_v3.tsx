@@ -108,8 +108,9 @@ function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
   });
   const logic = useLogic(ChatPageV3Logic, remoteId);
   useEffect(() => {
-    dropStrayCaret(document);
-    // Again once the page it covers has gone inert and the browser has moved the caret.
+    // In the first frame, once the page it covers has gone inert and the browser has moved the
+    // caret. Not at once: reading the selection lays the whole new page out, and in the tap's own
+    // task that layout would come on top of building the page.
     const frame = requestAnimationFrame(() => dropStrayCaret(document));
     return () => cancelAnimationFrame(frame);
   }, []);
