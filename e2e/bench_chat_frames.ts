@@ -105,9 +105,15 @@ const REFERENCE_RECEIVE = `((count, picture) => new Promise((resolve) => {
 
 /**
  * With BENCH_TRACE=<folder>, a Chrome trace of `work` goes to <folder>/<name>.json for a look in
- * the profiler; the figures then carry the tracing's own cost.
+ * the profiler (with `sampled`, JavaScript samples too); the figures then carry the tracing's own
+ * cost.
  */
-async function traced<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+async function traced<T>(
+  cdp: CDPSession,
+  name: string,
+  work: () => Promise<T>,
+  sampled = false,
+): Promise<T> {
   const dir = process.env.BENCH_TRACE;
   if (!dir) return work();
   const events: unknown[] = [];
@@ -116,7 +122,8 @@ async function traced<T>(cdp: CDPSession, name: string, work: () => Promise<T>):
   await cdp.send('Tracing.start', {
     categories:
       'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,cc,loading,' +
-      'disabled-by-default-devtools.timeline.frame,toplevel',
+      'disabled-by-default-devtools.timeline.frame,toplevel' +
+      (sampled ? ',disabled-by-default-v8.cpu_profiler' : ''),
     transferMode: 'ReportEvents',
   });
   const result = await work();
@@ -163,17 +170,22 @@ async function measureChat(browser: Browser): Promise<ChatRun> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
     // Opening: from the tap until the conversation is in and has settled.
-    const open = await traced(cdp, 'chat_open', async () => {
-      const stop = await recordFrames(page);
-      await chatButton.click();
-      await page.waitForFunction(
-        ([sel, n]) => document.querySelector(sel)?.getAttribute('data-count') === n,
-        [LIST, String(MESSAGES + 1)] as const,
-        { timeout: 60_000 },
-      );
-      await page.waitForTimeout(1500);
-      return stop();
-    });
+    const open = await traced(
+      cdp,
+      'chat_open',
+      async () => {
+        const stop = await recordFrames(page);
+        await chatButton.click();
+        await page.waitForFunction(
+          ([sel, n]) => document.querySelector(sel)?.getAttribute('data-count') === n,
+          [LIST, String(MESSAGES + 1)] as const,
+          { timeout: 60_000 },
+        );
+        await page.waitForTimeout(1500);
+        return stop();
+      },
+      true,
+    );
     const rect = await page.evaluate((sel) => {
       const r = document.querySelector(sel)?.getBoundingClientRect();
       return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
