@@ -24,6 +24,7 @@ import { audioPlayerFacility, type AudioPlayer } from '@/platform/audio_player';
 import { filesFacility, type FilesFacility } from '@/platform/files';
 import { imageDecoderFacility, type ImageSize } from '@/platform/image_decoder';
 import { picturePickerFacility, type PicturePickerFacility } from '@/platform/picture_picker';
+import { screenHeightEstimate } from '@/pages/im_v3/chat_page_v3_window';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { showVoiceCallPage } from '@/pages/voice_call/voice_call_page_show';
@@ -203,6 +204,6 @@ export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
     designSize: (units) => XXSizeUtil.getSize(units),
     // The design height scaled by the screen's height factor is the screen's height.
     screenHeight: () =>
-      typeof window === 'undefined' ? XXSizeUtil.getSize(DESIGN_HEIGHT) : window.innerHeight,
+      typeof window === 'undefined' ? XXSizeUtil.getSize(DESIGN_HEIGHT) : screenHeightEstimate(),
   };
 }

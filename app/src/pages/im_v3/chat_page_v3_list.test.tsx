@@ -9,6 +9,7 @@ import {
   type ChatMessageData,
 } from '@/pages/im_v3/messageData/chat_message_data';
 import { ChatMessageList, reportPull, type ChatListLogic } from '@/pages/im_v3/chat_page_v3_list';
+import { screenHeightEstimate } from '@/pages/im_v3/chat_page_v3_window';
 import {
   ChatPullLabels,
   pullLabelOpacity,
@@ -16,6 +17,8 @@ import {
   type PullLabelsLogic,
 } from '@/pages/im_v3/chat_page_v3_pull_labels';
 
+/** The device's screen (`screen` is the testing library's queries here). */
+const screen_ = window.screen;
 const me = new ChatAccountInfo('11');
 const master = new ChatAccountInfo('7');
 
@@ -116,6 +119,23 @@ describe('ChatMessageList', () => {
     expect(after.at(-1)?.textContent).toContain('newest');
     expect(after.at(-2)?.textContent).toContain('m2000');
     expect(screen.getAllByRole('listitem').at(-1)?.getAttribute('aria-setsize')).toBe('2002');
+  });
+
+  it('never asks the window for its size while it builds (that lays out a page being built)', () => {
+    vi.spyOn(screen_, 'height', 'get').mockReturnValue(800);
+    const innerHeight = vi.spyOn(window, 'innerHeight', 'get');
+    try {
+      const logic = new FakeListLogic();
+      logic.reverse = true;
+      render(<ChatMessageList logic={logic} delegate={delegate} />);
+      act(() => conversation(logic, 2000));
+      act(() => void logic.messages.unshift(text('newest')));
+      expect(screen.getAllByTestId('chat.row').length).toBeGreaterThan(5);
+      expect(screenHeightEstimate()).toBe(800);
+      expect(innerHeight).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('a scroller taken out of the document builds nothing more (its chat is closing)', () => {

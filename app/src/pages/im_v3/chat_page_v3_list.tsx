@@ -23,6 +23,7 @@ import {
   estimatedRowHeight,
   rowOffsets,
   rowRange,
+  screenHeightEstimate,
   stepRange,
   windowCovers,
   windowOf,
@@ -143,7 +144,8 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
   const rowBox = useRef<HTMLDivElement>(null);
   // Where the viewport stands, kept by the scroll and size listeners; when it needs rows that are
   // not built they bump `viewTick` to build again around it.
-  const view = useRef<ListView>({ fromBottom: 0, height: window.innerHeight });
+  const view = useRef<ListView | null>(null);
+  view.current ??= { fromBottom: 0, height: screenHeightEstimate() };
   const [, setViewTick] = useState(0);
   const offsets = rowOffsets(total, (i) => rowHeightOf(messages[i]));
   const height = view.current.height;

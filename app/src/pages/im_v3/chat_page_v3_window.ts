@@ -25,6 +25,16 @@ export const WINDOW_MARGIN_VIEWPORTS = 0.5;
  */
 export const WINDOW_STEP_ROWS = 3;
 
+/**
+ * The screen's height: the first estimate of the list's viewport, until it has been measured.
+ * Read from the screen, not the window: asking the window for its size lays out the page first
+ * when its layout is out of date, and the chat is built while a whole new page is.
+ */
+export function screenHeightEstimate(): number {
+  const height = typeof screen === 'undefined' ? 0 : screen.height;
+  return height > 0 ? height : typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
 export interface ListView {
   /** How far the viewport's bottom edge is above the bottom of the content, in pixels. */
   fromBottom: number;
