@@ -138,6 +138,25 @@ describe('ChatMessageList', () => {
     }
   });
 
+  it.each([
+    ['the notice alone (made for sending, but no message of the user)', 0, false],
+    ['a message the user is sending', 1, true],
+  ])('%s: brought into view %s', (_name, sending, moved) => {
+    const setScroll = vi.spyOn(Element.prototype, 'scrollTop', 'set');
+    try {
+      const logic = new FakeListLogic();
+      logic.reverse = true;
+      conversation(logic, 0);
+      render(<ChatMessageList logic={logic} delegate={delegate} />);
+      act(() => {
+        for (let i = 0; i < sending; i++) logic.messages.unshift(text(`sent ${i}`));
+      });
+      expect(setScroll.mock.calls.some(([top]) => top === 0)).toBe(moved);
+    } finally {
+      setScroll.mockRestore();
+    }
+  });
+
   it('a scroller taken out of the document builds nothing more (its chat is closing)', () => {
     // A build asked for after the page left the document waits in React for the next render of
     // the app, keeping the closed chat and all its messages alive until then.

@@ -11,7 +11,10 @@ import {
 import { log } from '@/common/util/log';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { CommonSizeChangedLayoutNotifier } from '@/common/widgets/common_size_changed_layout_notifier';
-import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+import {
+  SystemNoticeChatMessageData,
+  type ChatMessageData,
+} from '@/pages/im_v3/messageData/chat_message_data';
 import {
   ChatMessageSendDirection,
   ChatMessageSendStatus,
@@ -312,10 +315,13 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
     };
   }, []);
 
-  // A message the user just sent is brought into view, wherever the list was scrolled to.
+  // A message the user just sent is brought into view, wherever the list was scrolled to. The
+  // system notice is made for sending too, but is no message of the user's: moving the scroller
+  // lays out the page, which would come on top of building the chat in the tap that opens it.
   const newest = messages[0];
   const newestSent =
     newest !== undefined &&
+    !(newest instanceof SystemNoticeChatMessageData) &&
     newest.direction === ChatMessageSendDirection.localToRemote &&
     newest.sendStatus === ChatMessageSendStatus.sending
       ? newest.localKey
