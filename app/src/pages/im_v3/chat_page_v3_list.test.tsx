@@ -139,9 +139,13 @@ describe('ChatMessageList', () => {
   });
 
   it.each([
-    ['the notice alone (made for sending, but no message of the user)', 0, false],
-    ['a message the user is sending', 1, true],
-  ])('%s: brought into view %s', (_name, sending, moved) => {
+    {
+      name: 'the notice alone (made for sending, but no message of the user)',
+      sent: 0,
+      moved: false,
+    },
+    { name: 'a message the user is sending', sent: 1, moved: true },
+  ])('$name: brought into view $moved', ({ sent, moved }) => {
     const setScroll = vi.spyOn(Element.prototype, 'scrollTop', 'set');
     try {
       const logic = new FakeListLogic();
@@ -149,7 +153,7 @@ describe('ChatMessageList', () => {
       conversation(logic, 0);
       render(<ChatMessageList logic={logic} delegate={delegate} />);
       act(() => {
-        for (let i = 0; i < sending; i++) logic.messages.unshift(text(`sent ${i}`));
+        for (let i = 0; i < sent; i++) logic.messages.unshift(text(`sent ${i}`));
       });
       expect(setScroll.mock.calls.some(([top]) => top === 0)).toBe(moved);
     } finally {
