@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Colors } from '@/common/theme';
 import {
   ListFooter,
   ListPageFrame,
+  LOAD_MORE_AHEAD_PX,
   LoadingDots,
   LoadMoreFooter,
   pullHeaderText,
@@ -73,6 +74,124 @@ describe('LoadMoreFooter', () => {
     const { container } = render(<LoadMoreFooter itemCount={0} loadMore={loadMore} hasMore />);
     expect(container.textContent).toBe('');
     expect(loadMore).not.toHaveBeenCalled();
+  });
+
+  /** Observers the footer made, with what each watches; `near` reports the footer's position. */
+  function watchFooter() {
+    const made: { root: Element | null; margin: string; targets: Element[]; live: boolean }[] = [];
+    const reports: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly me;
+        constructor(
+          cb: (entries: { isIntersecting: boolean }[]) => void,
+          options: IntersectionObserverInit,
+        ) {
+          this.me = {
+            root: (options.root as Element | null) ?? null,
+            margin: options.rootMargin ?? '',
+            targets: [] as Element[],
+            live: true,
+          };
+          made.push(this.me);
+          reports.push((entries) => this.me.live && cb(entries));
+        }
+        observe(el: Element) {
+          this.me.targets.push(el);
+        }
+        disconnect() {
+          this.me.live = false;
+        }
+      },
+    );
+    const live = () => made.filter((o) => o.live);
+    /** The newest live observer reports the footer near the end (or not). */
+    const near = async (isIntersecting = true) => {
+      const i = made.findLastIndex((o) => o.live);
+      await act(async () => reports[i]?.([{ isIntersecting }]));
+    };
+    return { made, live, near };
+  }
+
+  function scrollerWith(footer: React.ReactNode) {
+    return render(
+      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+        <div>{footer}</div>
+      </div>,
+    );
+  }
+
+  it('asks for one page at a time while the footer is near the end of its scroller', async () => {
+    const io = watchFooter();
+    const pages: (() => void)[] = [];
+    const loadMore = vi.fn(() => new Promise<void>((resolve) => pages.push(resolve)));
+    try {
+      scrollerWith(<LoadMoreFooter itemCount={3} loadMore={loadMore} hasMore />);
+      expect(io.live()).toHaveLength(1);
+      const [watch] = io.live();
+      expect(watch?.root).toBe(screen.getByTestId('scroller'));
+      expect(watch?.margin).toBe(`0px 0px ${LOAD_MORE_AHEAD_PX}px 0px`);
+      expect(screen.getByText('加载中')).toBeTruthy();
+
+      await io.near(false);
+      expect(loadMore).not.toHaveBeenCalled();
+      await io.near();
+      expect(loadMore).toHaveBeenCalledTimes(1);
+      // While that page loads, nothing watches: no second request for the same page.
+      expect(io.live()).toHaveLength(0);
+
+      // The page came: the footer looks again, and asks again only if it is still near.
+      await act(async () => pages[0]?.());
+      expect(io.live()).toHaveLength(1);
+      await io.near(false);
+      expect(loadMore).toHaveBeenCalledTimes(1);
+      await io.near();
+      expect(loadMore).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('watches nothing without more to load, and stops watching on unmount', () => {
+    const io = watchFooter();
+    try {
+      const { rerender, unmount } = scrollerWith(
+        <LoadMoreFooter itemCount={3} loadMore={() => Promise.resolve()} hasMore={false} />,
+      );
+      expect(io.live()).toHaveLength(0);
+      expect(screen.getByText('没有更多了')).toBeTruthy();
+      rerender(
+        <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+          <div>
+            <LoadMoreFooter itemCount={3} loadMore={() => Promise.resolve()} hasMore />
+          </div>
+        </div>,
+      );
+      expect(io.live()).toHaveLength(1);
+      unmount();
+      expect(io.live()).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a page that failed stops the paging until the footer is tapped', async () => {
+    const io = watchFooter();
+    const loadMore = vi.fn(() => Promise.reject(new Error('offline')));
+    try {
+      scrollerWith(<LoadMoreFooter itemCount={3} loadMore={loadMore} hasMore />);
+      await io.near();
+      expect(loadMore).toHaveBeenCalledTimes(1);
+      const retry = screen.getByRole('button', { name: '加载失败，点击重试' });
+      expect(io.live()).toHaveLength(0);
+      fireEvent.click(retry);
+      expect(screen.getByText('加载中')).toBeTruthy();
+      await io.near();
+      expect(loadMore).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("shows the list's own failure and retry over the kit's", () => {

@@ -1,6 +1,6 @@
-import { DotLoading, InfiniteScroll } from 'antd-mobile';
+import { DotLoading } from 'antd-mobile';
 import { PullToRefresh, pullTexts, type PullStatus } from '@/common/widgets/pull_to_refresh';
-import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Colors, u } from '@/common/theme';
 
 /**
@@ -103,10 +103,32 @@ export function RefreshingStrip() {
   );
 }
 
+/** How close to the end of the scrolled box the footer asks for the next page (px). */
+export const LOAD_MORE_AHEAD_PX = 250;
+
+/** The nearest box around `el` that scrolls by its overflow, or null for the page itself. */
+function scrollBoxOf(el: HTMLElement): HTMLElement | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;
+  }
+  return null;
+}
+
+const pagingBoxStyle = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  padding: 18,
+  fontSize: 13,
+} as const;
+
 /**
- * Pull-up paging at the end of a list: the kit asks `loadMore` while the footer is in view and
- * `hasMore` holds. `failed` and `retry` come from the list's own state where it keeps one; by
- * default they are the kit's (a `loadMore` that threw, tap to ask again).
+ * Pull-up paging at the end of a list: `loadMore` is asked while the footer is within
+ * `LOAD_MORE_AHEAD_PX` of the end of the scrolled box and `hasMore` holds, one page at a time,
+ * and again after each page while the footer is still that close. `failed` and `retry` come from
+ * the list's own state where it keeps one; by default a `loadMore` that threw stops the paging
+ * until the footer is tapped.
  */
 export function LoadMoreFooter(props: {
   itemCount: number;
@@ -116,19 +138,63 @@ export function LoadMoreFooter(props: {
   retry?: () => void;
   waiting?: boolean;
 }) {
-  // An empty list has nothing to page; the kit would ask at once while the first load runs.
+  // An empty list has nothing to page; the footer would ask at once while the first load runs.
   if (props.itemCount === 0) return null;
+  return <PagingFooter {...props} />;
+}
+
+function PagingFooter(props: {
+  loadMore: () => Promise<void>;
+  hasMore: boolean;
+  failed?: boolean;
+  retry?: () => void;
+  waiting?: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const loadMore = useRef(props.loadMore);
+  const [ownFailure, setOwnFailure] = useState(false);
+  // Bumped after each page: the footer looks again at where it now stands.
+  const [pages, setPages] = useState(0);
+  const failed = props.failed ?? ownFailure;
+  const armed = props.hasMore && !failed;
+
+  useEffect(() => {
+    loadMore.current = props.loadMore;
+  });
+
+  // Watched by the browser instead of measured on scroll events: a scrolled frame does no
+  // layout reads and no state updates for the footer.
+  useEffect(() => {
+    const el = ref.current;
+    if (!armed || !el || typeof IntersectionObserver !== 'function') return;
+    let alive = true;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries[entries.length - 1]?.isIntersecting) return;
+        observer.disconnect();
+        loadMore.current().then(
+          () => alive && setPages((n) => n + 1),
+          () => alive && setOwnFailure(true),
+        );
+      },
+      { root: scrollBoxOf(el), rootMargin: `0px 0px ${LOAD_MORE_AHEAD_PX}px 0px` },
+    );
+    observer.observe(el);
+    return () => {
+      alive = false;
+      observer.disconnect();
+    };
+  }, [armed, pages]);
+
   return (
-    <InfiniteScroll loadMore={props.loadMore} hasMore={props.hasMore}>
-      {(hasMore, failed, retry) => (
-        <ListFooter
-          hasMore={hasMore}
-          failed={props.failed ?? failed}
-          retry={props.retry ?? retry}
-          waiting={props.waiting}
-        />
-      )}
-    </InfiniteScroll>
+    <div ref={ref} style={pagingBoxStyle}>
+      <ListFooter
+        hasMore={props.hasMore}
+        failed={failed}
+        retry={props.retry ?? (() => setOwnFailure(false))}
+        waiting={props.waiting}
+      />
+    </div>
   );
 }
 
