@@ -88,9 +88,12 @@ describe('HomePage inside the app root', () => {
     fireEvent.click(screen.getByRole('tab', { name: '消息' }));
     expect(mounts).toEqual([1, 1, 1]);
     expect(screen.getByTestId('home.tab.1')).toBe(panel1);
-    expect(panel1.style.visibility).toBe('visible');
+    expect(panel1.style.contentVisibility).toBe('');
     const hidden = screen.getByTestId('home.tab.0');
-    expect([hidden.style.visibility, hidden.hasAttribute('inert')]).toEqual(['hidden', true]);
+    expect([hidden.style.contentVisibility, hidden.hasAttribute('inert')]).toEqual([
+      'hidden',
+      true,
+    ]);
   });
 
   it('a new home route starts on the first tab with a new HomeLogic', () => {

@@ -7,6 +7,7 @@ import { HomeLogic } from '@/pages/home/home_logic';
 import { homeNavTabs } from '@/pages/home/nav_tab';
 
 const BAR_HEIGHT = 56;
+const hiddenTabStyle = { contentVisibility: 'hidden', pointerEvents: 'none' } as const;
 
 /**
  * The three tabs stay alive; only the selected one is visible. The selected one is built first
@@ -37,8 +38,10 @@ const HomeBody = observer(function HomeBody(props: {
               position: 'absolute',
               inset: 0,
               overflowY: 'auto',
-              // Hidden by visibility, not display: the tab keeps its layout and scroll offset.
-              visibility: selected ? 'visible' : 'hidden',
+              // Hidden by skipping its content, not by display (the tab keeps its layout and
+              // scroll offset) nor by visibility, which every row inherits: showing a tab of 500
+              // rows would restyle each of them.
+              ...(selected ? null : hiddenTabStyle),
             }}
           >
             {allBuilt || selected ? <Page /> : null}
