@@ -105,8 +105,11 @@ function serveDist(dist: string, port: number, env: PolicyEnv): Promise<Server> 
       ...policyHeaders,
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
     };
-    // Pictures and built files may be kept, as static hosts let them be; the page never is.
-    if (!file.endsWith('index.html')) headers['cache-control'] = 'public, max-age=3600';
+    // Built files carry their content's hash in their names, so they may be kept for good;
+    // pictures for an hour, as static hosts let them be; the page is always asked for again.
+    if (file.startsWith(path.join(dist, 'assets') + path.sep) && /-[\w-]{8}\.\w+$/.test(file))
+      headers['cache-control'] = 'public, max-age=31536000, immutable';
+    else if (!file.endsWith('index.html')) headers['cache-control'] = 'public, max-age=3600';
     res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   };
