@@ -14,10 +14,14 @@ import { RoutePageConfig } from '@/app/route_page_config';
 // fetched beside it, not before it. The IM layer asks for the credential only for a signed-in
 // user, and signing in goes through this same client, so it is here by then.
 let apis: typeof import('@/common/http/apis') | undefined;
-void import('@/common/http/apis').then(
-  (m) => (apis = m),
-  (e: unknown) => log.warn('Backend client failed to load', e),
-);
+// Each fetch beside the first screen is started in a task of its own: the chunk loader's work
+// for them would otherwise lengthen the start task, which builds the first screen.
+setTimeout(() => {
+  void import('@/common/http/apis').then(
+    (m) => (apis = m),
+    (e: unknown) => log.warn('Backend client failed to load', e),
+  );
+}, 0);
 
 // In a browser the first screen's facilities are there at once and the render follows; the rest
 // arrive in a chunk fetched beside it. Inside the Android shell everything, its own bindings
@@ -45,7 +49,7 @@ function start(): void {
   root.render(<MoonvaleApp />);
   // Every other page's code arrives while the first screen is up, so a tap does not wait for it.
   const routes = RoutePageConfig.shareInstance();
-  prefetchWhenIdle(routes.startModules, routes.lazyModules);
+  setTimeout(() => prefetchWhenIdle(routes.startModules, routes.lazyModules), 0);
 }
 
 platformReady.then(start, (e: unknown) => {

@@ -47,10 +47,10 @@ export function installPlatform(wiring: PlatformWiring): Promise<void> {
     return pending;
   };
   setCompletion(complete);
-  const all = complete();
-  if (isAndroidShell()) return all;
+  if (isAndroidShell()) return complete();
+  // Asked for in a task of its own, right after the start task that builds the first screen.
   // Whoever needs the rest waits through `whenAllInstalled`, which tries again after a failure.
-  all.catch(() => undefined);
+  setTimeout(() => complete().catch(() => undefined), 0);
   return Promise.resolve();
 }
 
