@@ -48,7 +48,6 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       // Maps are written without a reference in the files and moved out of the shipped folder.
       sourcemap: 'hidden',
-      minify: process.env.PROBE_NOMINIFY ? false : undefined,
       rolldownOptions: {
         output: {
           codeSplitting: {
