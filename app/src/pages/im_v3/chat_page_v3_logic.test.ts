@@ -311,6 +311,10 @@ describe('a long history page', () => {
     h.backend.history = async () => page(count);
     let done = false;
     const load = h.logic._getHistoryMessages(true).then(() => (done = true));
+    // Not even the first slice in the task that brought the answer.
+    await settle();
+    expect(changes).toHaveLength(0);
+    turns.shift()?.();
     for (let slice = 1; slice <= 2; slice++) {
       await settle();
       // Each slice is one change of the list, the newest messages first.
@@ -338,6 +342,8 @@ describe('a long history page', () => {
     const { h, turns } = await heldChat();
     h.backend.history = async () => page(HISTORY_SLICE * 3);
     const load = h.logic._getHistoryMessages(true);
+    await settle();
+    turns.shift()?.();
     await settle();
     h.logic.close();
     turns.shift()?.();

@@ -259,8 +259,11 @@ export class ChatPageV3Logic extends PageLogic {
    * Each slice is one change of the list. A chat closed meanwhile stops.
    */
   private async mergeHistory(records: readonly JsonMap[]): Promise<void> {
+    // A page of more than one slice waits once before its first too: the task that brought it
+    // has just read the whole answer.
+    const sliced = records.length > HISTORY_SLICE;
     for (let start = 0; start < records.length; start += HISTORY_SLICE) {
-      if (start > 0) {
+      if (sliced) {
         await this.deps.clock.yieldToMain();
         if (this.isClosed) return;
       }
