@@ -23,6 +23,7 @@ import type { ClientMessageActionDelegate } from '@/pages/im_v3/message_item_wid
 import { messageItemFor } from '@/pages/im_v3/message_item_widgets/message_item_for';
 import { ChatPullTracker, type PullEnd, type ScrollEdges } from '@/pages/im_v3/chat_page_v3_pull';
 import {
+  carriedRange,
   estimatedRowHeight,
   rowOffsets,
   rowRange,
@@ -153,13 +154,15 @@ export const ChatMessageList = observer(function ChatMessageList(props: {
   const offsets = rowOffsets(total, (i) => rowHeightOf(messages[i]));
   const height = view.current.height;
   const target = rowRange(offsets, view.current, height * WINDOW_OVERSCAN_VIEWPORTS);
-  // The rows last put in the document; a scroll moves them towards the target a few at a time.
+  // The rows last put in the document; a scroll moves them towards the target a few at a time,
+  // and so does a change of the list (history merged a slice at a time: first what is on screen).
   const committed = useRef<(RowRange & { messages: readonly ChatMessageData[] }) | null>(null);
   const last = committed.current;
+  const visible = rowRange(offsets, view.current, 0);
   const range =
     last && sameList(last.messages, messages)
-      ? stepRange(last, target, rowRange(offsets, view.current, 0), WINDOW_STEP_ROWS)
-      : target;
+      ? stepRange(last, target, visible, WINDOW_STEP_ROWS)
+      : carriedRange(last, last?.messages ?? [], messages, target, visible);
   const win = windowOf(offsets, range);
   const catchingUp = range.start !== target.start || range.end !== target.end;
 

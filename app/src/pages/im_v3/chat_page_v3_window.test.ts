@@ -7,6 +7,7 @@ import {
   VoiceRecordChatMessageData,
 } from '@/pages/im_v3/messageData/chat_message_data';
 import {
+  carriedRange,
   estimatedRowHeight,
   rowWindow,
   stepRange,
@@ -132,6 +133,38 @@ describe('windowCovers', () => {
     [12, 31, false],
   ])('rows %i to %i', (start, end, covered) => {
     expect(windowCovers(built, { start, end })).toBe(covered);
+  });
+});
+
+describe('carriedRange', () => {
+  // Messages as letters, newest first; rows 0 to 3 (a-d) were built, 0 to 1 are on screen.
+  const before = ['a', 'b', 'c', 'd', 'e', 'f', 'notice'];
+  const built = { start: 0, end: 4 };
+  const target = { start: 0, end: 6 };
+  const visible = { start: 0, end: 2 };
+  it.each([
+    ['nothing built yet: the screen only', null, before, { start: 0, end: 2 }],
+    [
+      'older messages merged above: the rows stay',
+      built,
+      [...before.slice(0, 6), 'g', 'notice'],
+      built,
+    ],
+    ['a newer message below: the rows move up one', built, ['z', ...before], { start: 0, end: 5 }],
+    ['a built row went: the screen only', built, ['a', 'c', 'd', 'e', 'notice'], visible],
+    ['the rows are gone: the screen only', built, ['x', 'y', 'notice'], visible],
+  ])('%s', (_name, from, after, expected) => {
+    expect(carriedRange(from, before, after, target, visible)).toEqual(expected);
+  });
+
+  it('keeps only what the target still wants, and joins the screen', () => {
+    const far = { start: 2, end: 6 };
+    expect(carriedRange(far, before, before, { start: 0, end: 4 }, visible)).toEqual({
+      start: 0,
+      end: 4,
+    });
+    // Built rows away from the screen (a jump): the screen only.
+    expect(carriedRange({ start: 4, end: 6 }, before, before, target, visible)).toEqual(visible);
   });
 });
 

@@ -137,6 +137,30 @@ export function stepRange(
   };
 }
 
+/**
+ * The rows to build when the list itself has changed (a slice of history merged, a message sent):
+ * the rows built before that are still listed in the same order and still wanted, and those on
+ * screen. The rest of `target` follows a few rows a frame, so a list that changes is never built
+ * a screenful ahead at once. `built` indexes `before`; the result indexes `after`.
+ */
+export function carriedRange(
+  built: RowRange | null,
+  before: readonly unknown[],
+  after: readonly unknown[],
+  target: RowRange,
+  visible: RowRange,
+): RowRange {
+  if (!built || built.end <= built.start) return visible;
+  const at = after.indexOf(before[built.start]);
+  const shift = at - built.start;
+  if (at < 0 || after[built.end - 1 + shift] !== before[built.end - 1]) return visible;
+  const start = Math.max(target.start, built.start + shift);
+  const end = Math.min(target.end, built.end + shift);
+  // Kept rows that do not meet the screen's would leave a gap: only the screen's then.
+  if (end < visible.start || start > visible.end || end <= start) return visible;
+  return { start: Math.min(start, visible.start), end: Math.max(end, visible.end) };
+}
+
 const CJK_PER_LINE = 15;
 const NOTICE_PER_LINE = 25;
 
