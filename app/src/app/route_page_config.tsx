@@ -20,11 +20,15 @@ function l<M>(fetch: () => Promise<M>, render: (m: M) => ReactElement): LazyPage
 }
 
 // The home page and its tabs come as one piece; its fetch starts with the app, so it is here
-// before the launch page's hold ends.
-const home = () =>
-  Promise.all([import('@/pages/home/home_page'), import('@/app/home_tab_pages')]).then(
+// before the launch page's hold ends. Its two big packages are asked for on their own too: each
+// then runs as its file arrives, instead of the whole set at once in one long task (130-190 ms
+// at 4x CPU, while the launch page or its consent dialog should take a tap).
+const home = () => {
+  for (const early of [import('mobx'), import('axios')]) early.catch(() => undefined);
+  return Promise.all([import('@/pages/home/home_page'), import('@/app/home_tab_pages')]).then(
     ([page, tabs]) => ({ ...page, ...tabs }),
   );
+};
 
 // The four teenager-mode pages share one module.
 const teenager = () => import('@/pages/mine/teenager_mode/teenager_mode_pages');
