@@ -25,6 +25,22 @@ const FRAMEWORK = new Set(['react', 'react-dom', 'scheduler', '@capacitor/core']
  */
 const STATE = new Set(['mobx', 'mobx-react-lite']);
 
+/** `roots` and everything reachable from them, following `next` (one visit each, cycles too). */
+function reachable(
+  roots: readonly string[],
+  next: (node: string) => readonly string[],
+): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const node = stack.pop() as string;
+    if (seen.has(node)) continue;
+    seen.add(node);
+    stack.push(...next(node));
+  }
+  return seen;
+}
+
 /**
  * `roots` and every package they depend on, directly or not, as `dependenciesOf` tells (the
  * installed package files, in the build).
@@ -33,15 +49,7 @@ export function dependencyClosure(
   roots: readonly string[],
   dependenciesOf: (pkg: string) => readonly string[],
 ): Set<string> {
-  const seen = new Set<string>();
-  const stack = [...roots];
-  while (stack.length > 0) {
-    const pkg = stack.pop() as string;
-    if (seen.has(pkg)) continue;
-    seen.add(pkg);
-    stack.push(...dependenciesOf(pkg));
-  }
-  return seen;
+  return reachable(roots, dependenciesOf);
 }
 
 export function packageName(id: string): string | null {
@@ -57,17 +65,15 @@ const BARRELS = new Set(['antd-mobile', 'antd-mobile-icons']);
 
 /** Module ids reachable from the entries through static imports alone. */
 function launchSet(ctx: ChunkingContextLike, entries: readonly string[]): Set<string> {
-  const seen = new Set<string>();
-  const stack = [...entries];
-  while (stack.length > 0) {
-    const id = stack.pop() as string;
-    if (seen.has(id)) continue;
-    seen.add(id);
+  return reachable(entries, (id) => {
     const pkg = packageName(id);
-    if (pkg && BARRELS.has(pkg)) continue;
-    for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) stack.push(dep);
-  }
-  return seen;
+    return pkg && BARRELS.has(pkg) ? [] : (ctx.getModuleInfo(id)?.importedIds ?? []);
+  });
+}
+
+/** Packages that groups of their own take (framework, state) or the bundler places (barrels). */
+function placedElsewhere(pkg: string): boolean {
+  return BARRELS.has(pkg) || FRAMEWORK.has(pkg) || STATE.has(pkg);
 }
 
 const PRELOAD_HELPER = /^\0?vite\/preload-helper/;
@@ -124,7 +130,7 @@ export function vendorGroups(
       priority: 10,
       name: (id: string, ctx: ChunkingContextLike): string | null => {
         const pkg = packageName(id);
-        if (!pkg || BARRELS.has(pkg) || FRAMEWORK.has(pkg) || STATE.has(pkg)) return null;
+        if (!pkg || placedElsewhere(pkg)) return null;
         const { launch, home, platform } = sets(ctx);
         if (launch.has(id)) return 'vendor';
         if (home.has(id)) return 'vendor-home';
@@ -157,11 +163,7 @@ export function vendorGroups(
       priority: 4,
       name: (id: string, ctx: ChunkingContextLike): string | null => {
         const pkg = packageName(id);
-        if (
-          id.startsWith('\0') ||
-          (pkg && (BARRELS.has(pkg) || FRAMEWORK.has(pkg) || STATE.has(pkg)))
-        )
-          return null;
+        if (id.startsWith('\0') || (pkg && placedElsewhere(pkg))) return null;
         const { launch, home, platform } = sets(ctx);
         return platform.has(id) && !launch.has(id) && !home.has(id) ? 'platform' : null;
       },
