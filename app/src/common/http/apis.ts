@@ -40,7 +40,9 @@ function isIOS(): boolean {
   return Capacitor.getPlatform() === 'ios' || import.meta.env.VITE_CLIENT_OS === 'ios';
 }
 
-const common = (text: string) => CommonRsponseBean.fromJsonStr(text);
+// Every parser takes the envelope the response hook already decoded, where there is one: a long
+// answer (a conversation's history, a page of consultants) is not read twice.
+const common = (text: string, decoded?: JsonMap) => new CommonRsponseBean(decoded ?? null, text);
 
 export class Apis extends ApisCore {
   private static instance: Apis | null = null;
@@ -120,7 +122,7 @@ export class Apis extends ApisCore {
   getRecommandMaseterList<T>(page: number, decode: JsonDecoder<T>): Promise<MasterResponseBean<T>> {
     return this.postWrittenOut(
       '/v1/ap/ur/getRecMasterList',
-      (text) => new MasterResponseBean(decode, null, text),
+      (text, decoded) => new MasterResponseBean(decode, decoded ?? null, text),
       { page_num: page, page_size: 100 },
     );
   }
@@ -135,7 +137,7 @@ export class Apis extends ApisCore {
     body['order_by_type'] = 0;
     return this.postWrittenOut(
       '/v1/ap/ur/getRecMasterList',
-      (text) => new MasterResponseBean(decode, null, text),
+      (text, decoded) => new MasterResponseBean(decode, decoded ?? null, text),
       body,
     );
   }
@@ -152,7 +154,7 @@ export class Apis extends ApisCore {
   ): Promise<MasterCommentResponse<T>> {
     return this.post(
       '/v1/ap/ur/getEvaluateList',
-      (text) => new MasterCommentResponse(decode, null, text),
+      (text, decoded) => new MasterCommentResponse(decode, decoded ?? null, text),
       undefined,
       { master_id: masterId, page_size: 50, page_num: page },
     );
@@ -161,7 +163,7 @@ export class Apis extends ApisCore {
   fetchQuestionHistroy<T>(decode: JsonDecoder<T>): Promise<QuestionHistroyResponseBean<T>> {
     return this.post(
       '/v1/ap/ur/queryQuestionList',
-      (text) => new QuestionHistroyResponseBean(decode, null, text),
+      (text, decoded) => new QuestionHistroyResponseBean(decode, decoded ?? null, text),
       undefined,
       { item_type: 1000 },
     );
@@ -170,7 +172,7 @@ export class Apis extends ApisCore {
   getImChatList<T>(decode: JsonDecoder<T>): Promise<IMChatListResponse<T>> {
     return this.postWrittenOut(
       '/v1/ap/ur/getImChatList',
-      (text) => new IMChatListResponse(decode, null, text),
+      (text, decoded) => new IMChatListResponse(decode, decoded ?? null, text),
     );
   }
 
@@ -188,7 +190,6 @@ export class Apis extends ApisCore {
     };
     return this.post(
       '/v1/ap/ur/getHistoryImRecord',
-      // A long conversation is a long body: the envelope the response hook decoded is reused.
       (text, decoded) => new ImMessageHistroyResponseBean(decode, decoded ?? null, text),
       undefined,
       body,
@@ -205,7 +206,7 @@ export class Apis extends ApisCore {
   ): Promise<MessageReviewStatusResponseBean<T>> {
     return this.post(
       '/v1/ap/ur/getMsgReviewRecord',
-      (text) => new MessageReviewStatusResponseBean(decode, null, text),
+      (text, decoded) => new MessageReviewStatusResponseBean(decode, decoded ?? null, text),
       undefined,
       { msg_ids: [...msgIds] },
     );
@@ -214,7 +215,7 @@ export class Apis extends ApisCore {
   reviewText<T>(text: string, decode: JsonDecoder<T>): Promise<TextReviewResponse<T>> {
     return this.post(
       '/v1/ap/ur/reviewText',
-      (body) => new TextReviewResponse(decode, null, body),
+      (body, decoded) => new TextReviewResponse(decode, decoded ?? null, body),
       undefined,
       { text },
     );
@@ -226,7 +227,7 @@ export class Apis extends ApisCore {
   ): Promise<CheckUrlsReviewResultResponseBean<T>> {
     return this.post(
       '/v1/ap/ur/getUrlsReviewResult',
-      (text) => new CheckUrlsReviewResultResponseBean(decode, null, text),
+      (text, decoded) => new CheckUrlsReviewResultResponseBean(decode, decoded ?? null, text),
       undefined,
       { urls: [...urls] },
     );
@@ -239,14 +240,14 @@ export class Apis extends ApisCore {
   getOssStsToken<T>(decode: JsonDecoder<T>): Promise<OssStsTokenResponseBean<T>> {
     return this.post(
       '/v1/ap/ur/getOssStsToken',
-      (text) => new OssStsTokenResponseBean(decode, null, text),
+      (text, decoded) => new OssStsTokenResponseBean(decode, decoded ?? null, text),
     );
   }
 
   getRtcToken<T>(decode: JsonDecoder<T>): Promise<RtcConnectInfoResponse<T>> {
     return this.post(
       '/v1/ap/ur/getRtcToken',
-      (text) => new RtcConnectInfoResponse(decode, null, text),
+      (text, decoded) => new RtcConnectInfoResponse(decode, decoded ?? null, text),
     );
   }
 
