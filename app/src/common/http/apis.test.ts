@@ -7,7 +7,11 @@ import { SexType } from '@/common/account/sex_type';
 import { TeenPasswordDigest } from '@/common/account/teen_password_digest';
 import { JsonTransformer } from '@/common/base/json_transformer';
 import type { JsonMap } from '@/common/base/json_types';
-import { installFakePlatform, type InstalledFakes } from '@/common/base/testing/platform_fakes';
+import {
+  installFakePlatform,
+  TEST_PACKAGE_INFO,
+  type InstalledFakes,
+} from '@/common/base/testing/platform_fakes';
 import { Apis } from '@/common/http/apis';
 import { CommonRsponseBean } from '@/common/http/bean/base_response_bean';
 import { MessageReviewStatusResponseItemBean } from '@/common/http/bean/review_beans';
@@ -16,7 +20,7 @@ import { BaseResponseCodeError } from '@/common/http/exception/base_response_cod
 import { XXExceptionType, XXNetworkException } from '@/common/http/exception/xx_network_exception';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { log } from '@/common/util/log';
-import { resetPlatformForTests } from '@/platform/registry';
+import { provide, resetPlatformForTests } from '@/platform/registry';
 
 const BASE = 'http://127.0.0.1:9';
 
@@ -435,5 +439,48 @@ describe('downloadFile', () => {
       'disk full',
     );
     expect(await fakes.files.exists('/cache/v.mp4')).toBe(false);
+  });
+});
+
+describe('the session ending and the package information', () => {
+  /** The keys of the `token` header map, in order. */
+  function tokenKeys(token: string | undefined): string[] {
+    const text = Array.from(token ?? '')
+      .reverse()
+      .join('');
+    expect(text.startsWith('mvtst1')).toBe(true);
+    const json = Buffer.from(text.slice('mvtst1'.length), 'base64').toString('utf8');
+    return Object.keys(JSON.parse(json) as Record<string, unknown>);
+  }
+
+  it('code 40001 signs out as an expired session, so the cached media stay', async () => {
+    AccountManager.shareInstance().onLoginSucceedWith('9', AccountInfo.fromJson({}), 't');
+    await fakes.files.writeFile('/cache/picked.jpg', new Uint8Array([1]));
+    answer.body = JSON.stringify({ state: { code: 40001, msg: 'expired' }, data: null });
+    await expect(apis.sendVerifyCode('1')).rejects.toThrow();
+    // Resolves after every store step queued so far, the sign-out's included.
+    await AccountManager.shareInstance().signOut('sessionExpired');
+    expect(AccountManager.shareInstance().currentAccount.isLogin).toBe(false);
+    expect(await fakes.files.exists('/cache/picked.jpg')).toBe(true);
+  });
+
+  it('a failed package-info load is tried again: the next request carries pn and vn', async () => {
+    let loads = 0;
+    provide('packageInfo', {
+      load: async () => {
+        if (++loads === 1) throw new Error('not ready');
+        return TEST_PACKAGE_INFO;
+      },
+    });
+    Apis.resetForTests();
+    apis = Apis.shareInstance();
+    useAdapter(apis);
+    await apis.sendVerifyCode('1');
+    await apis.sendVerifyCode('1');
+    expect(loads).toBe(2);
+    expect(sent.map((s) => tokenKeys(s.token))).toEqual([
+      ['an', 'pn', 'vn'],
+      ['an', 'pn', 'vn'],
+    ]);
   });
 });
