@@ -531,3 +531,34 @@ describe('an upload repeated after its answer was lost', () => {
     expect(countMessages()).toBe(before + 2);
   });
 });
+
+describe('a callback with every header present', () => {
+  it('is refused when its signature is not the object store’s, and stores nothing', async () => {
+    const before = countMessages();
+    const nonce = 'forged-1';
+    const object = `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/${nonce}.jpg`;
+    const body = new URLSearchParams({
+      s_id: String(me.userId),
+      b_id: String(MASTER),
+      is_asc: '1',
+      im_msg_type: '0',
+      content: 'hi',
+    }).toString();
+    const res = await fetch(`${t.sb.url}/v1/ap/imOssCallback`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-oss-sandbox-uploader': String(me.userId),
+        'x-oss-sandbox-nonce': nonce,
+        'x-oss-sandbox-object': object,
+        // Well formed, but made without the data folder's secret.
+        'x-oss-sandbox-signature': createHmac('sha256', 'guessed')
+          .update(`${me.userId}\n${nonce}\n${object}\n${body}`)
+          .digest('base64'),
+      },
+      body,
+    });
+    expect(res.status).toBe(403);
+    expect(countMessages()).toBe(before);
+  });
+});
