@@ -270,7 +270,22 @@ describe('the indexed merge gives the results of the plain one', () => {
         expect(indexed).toEqual(linear);
         expect(shown).toEqual(index.messages);
       }),
-      { numRuns: 400 },
+      {
+        numRuns: 400,
+        // A removal next to an out-of-order place, whatever the random runs draw: newer, older,
+        // a live message with an old time, the newer removed, then one placed among them.
+        examples: [
+          [
+            [
+              { kind: 'new', t: BASE + 2000, id: null },
+              { kind: 'new', t: BASE + 1200, id: null },
+              { kind: 'live', t: BASE + 400, id: null },
+              { kind: 'remove', ref: 0 },
+              { kind: 'new', t: BASE + 800, id: null },
+            ],
+          ],
+        ],
+      },
     );
   });
 });
