@@ -5,6 +5,7 @@ import { AccountManager, LAST_ACCOUNT_KEY } from '@/common/account/account_manag
 import { getSexTypeWithIntValue, RoleType, SexType } from '@/common/account/sex_type';
 import { TEEN_PASSWORD_SALT_KEY, TeenPasswordDigest } from '@/common/account/teen_password_digest';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/common/base/json_codec';
+import { deferred } from '@/common/base/testing/deferred';
 import { installFakePlatform, type InstalledFakes } from '@/common/base/testing/platform_fakes';
 import { log } from '@/common/util/log';
 import { resetPlatformForTests } from '@/platform/registry';
@@ -362,5 +363,30 @@ describe('what signing out leaves on the device', () => {
     await m.signOut('writeOff');
     expect(fakes.files.files.size).toBe(0);
     expect(fakes.secure.entries.has(LAST_ACCOUNT_KEY)).toBe(false);
+  });
+});
+
+describe('a sign-in during the restore', () => {
+  it('that completes while the stored record is being read is not overwritten by it', async () => {
+    fakes.secure.entries.set(
+      LAST_ACCOUNT_KEY,
+      record({ accountId: 'old', accountToken: 't', accountInfo: {}, isLogin: true }),
+    );
+    const reading = deferred();
+    const get = fakes.secure.get.bind(fakes.secure);
+    fakes.secure.get = async (key) => {
+      await reading.promise;
+      return get(key);
+    };
+    const m = AccountManager.shareInstance();
+    const restoring = m.readLastAccount();
+    await flush();
+    m.onLoginSucceedWith('new', AccountInfo.fromJson({}), 't2');
+    reading.resolve(undefined);
+    await restoring;
+    await flush();
+    expect(m.currentAccount.accountId).toBe('new');
+    expect(m.currentAccountObs.value.accountId).toBe('new');
+    expect(readRecord(fakes.secure.entries.get(LAST_ACCOUNT_KEY))['accountId']).toBe('new');
   });
 });
