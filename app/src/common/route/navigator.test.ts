@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageTransition, type AppRoute, type RouteSpec } from '@/common/route/app_route';
+import { deferred } from '@/common/base/testing/deferred';
 import { DependencyRegistry } from '@/common/route/dependency_registry';
-import { AppNavigator } from '@/common/route/navigator';
+import { AppNavigator, appNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
-import { RouteObserver } from '@/common/route/route_observer';
+import { RouteObserver, routeObserver } from '@/common/route/route_observer';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 import type { BackStackEntry } from '@/platform/back_button';
 
@@ -220,5 +221,63 @@ describe('back veto and system back', () => {
     press();
     await new Promise((r) => setImmediate(r));
     expect(synced.map((s) => s.map((e) => e.url))).toEqual([['/'], ['/', '/home'], ['/', '/home']]);
+  });
+});
+
+describe('the app navigator and Back in flight', () => {
+  it('has the app route observer installed: a page hears what is pushed above it and its return', () => {
+    appNavigator.resetForTests();
+    appNavigator.setRoutes([definition('/'), definition('/im_v3'), definition('/setting')]);
+    appNavigator.start('/');
+    void appNavigator.toNamed('/im_v3');
+    const chat = appNavigator.currentRoute as AppRoute;
+    const events: string[] = [];
+    const listener = {
+      didPushNext: () => events.push('pushNext'),
+      didPopNext: () => events.push('popNext'),
+    };
+    routeObserver.subscribe(chat, listener);
+    void appNavigator.toNamed('/setting');
+    appNavigator.back();
+    routeObserver.unsubscribe(listener);
+    appNavigator.resetForTests();
+    expect(events).toEqual(['pushNext', 'popNext']);
+  });
+
+  it('a second Back while the page’s asynchronous check is pending does not ask it again', async () => {
+    void nav.toNamed('/setting');
+    const answer = deferred<boolean>();
+    const check = vi.fn(() => answer.promise);
+    nav.registerWillPop(top(), check);
+    const first = nav.handleSystemBack();
+    const second = nav.handleSystemBack();
+    answer.resolve(true);
+    await Promise.all([first, second]);
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(['/']);
+  });
+
+  it('a withdrawn veto no longer keeps the page', async () => {
+    void nav.toNamed('/setting');
+    const withdraw = nav.registerWillPop(top(), () => false);
+    withdraw();
+    await nav.handleSystemBack();
+    expect(names()).toEqual(['/']);
+  });
+
+  it('removing a page from the middle redraws the stack and rewrites the browser history', () => {
+    const synced: string[][] = [];
+    nav.attachBackButton({
+      addListener: () => () => undefined,
+      syncStack: (entries) => synced.push(entries.map((e) => e.url)),
+    });
+    void nav.toNamed('/home');
+    void nav.toNamed('/setting');
+    const drawn: (readonly string[])[] = [];
+    nav.subscribe(() => drawn.push(nav.getSnapshot().map((r) => r.name)));
+    synced.length = 0;
+    expect(nav.removeRoute(nav.stack[1] as AppRoute)).toBe(true);
+    expect(drawn).toEqual([['/', '/setting']]);
+    expect(synced.at(-1)).toEqual(['/', '/setting']);
   });
 });
