@@ -422,3 +422,27 @@ describe('readChatMessage for a consultant sender', () => {
     );
   });
 });
+
+describe('a stored user message', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [0, 1],
+    [1, 1],
+  ])('keeps is_read %i and is_cancel %i as sent', (isRead, isCancel) => {
+    const id = storeChatMessage({
+      im_msg_type: 0,
+      s_id: USER,
+      b_id: MASTER,
+      is_asc: 1,
+      content: '我',
+      is_read: isRead,
+      is_cancel: isCancel,
+    });
+    expect(store.get(id)).toMatchObject({ is_read: isRead, is_cancel: isCancel });
+    expect(store.history(USER, MASTER, null, 1)[0]).toMatchObject({
+      is_read: isRead,
+      is_cancel: isCancel,
+    });
+  });
+});
