@@ -233,3 +233,39 @@ describe('sending', () => {
     await expect(h.logic._doSendMessage(null)).rejects.toThrow('message Empty');
   });
 });
+
+describe('a message sent again', () => {
+  /** A chat with one failed text '再发': the same chat, or the next one that restored it. */
+  async function failedText(restored: boolean): Promise<ChatHarness> {
+    const h = await readyChat();
+    h.backend.sendFails = () => new Error('network down');
+    await h.logic.sendTextMessage('再发');
+    await settle();
+    h.backend.sendFails = () => null;
+    if (!restored) return h;
+    tick(60_000);
+    return readyChat({ records: h.records });
+  }
+
+  it.each([
+    ['resent after a failure', false],
+    ['restored after a reload', true],
+  ])(
+    'one %s shows "sending" while it goes and rebuilds its row on every status change',
+    async (_how, restored) => {
+      const h = await failedText(restored);
+      await settle(40);
+      const message = h.logic.messages.find((m) => m.content === '再发') as TextChatMessageData;
+      expect(message.sendStatus).toBe(ChatMessageSendStatus.sendFail);
+      const rebuilt: ChatMessageSendStatus[] = [];
+      message.obs.listen((m) => rebuilt.push(m.sendStatus));
+      tick();
+      const resend = h.logic.didTapResendMessage(message);
+      expect(message.sendStatus).toBe(ChatMessageSendStatus.sending);
+      await resend;
+      await settle();
+      expect(rebuilt).toEqual([ChatMessageSendStatus.sending, ChatMessageSendStatus.sendSucceed]);
+      expect(h.backend.stored.map((m) => m.content)).toEqual(['再发']);
+    },
+  );
+});
