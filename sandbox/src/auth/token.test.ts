@@ -101,3 +101,12 @@ describe('address and number helpers', () => {
     expect(maskPhone('13800001234')).toBe('138****1234');
   });
 });
+
+describe('the session token in the header', () => {
+  it.each([
+    [512, 'accepted', undefined],
+    [513, 'refused with 40002', 40002],
+  ])('of %i characters is %s', (length, _outcome, code) => {
+    expect(refusalCode(() => credentialsOf({ uid: '7', s_token: 'x'.repeat(length) }))).toBe(code);
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatMessageStore } from '../api/message_store';
+import { MAX_TEXT_BYTES } from './protocol';
 import { isLoopbackAddress } from './relay';
 import {
   RELAY_TEST_APP_ID,
@@ -282,5 +283,33 @@ describe('isLoopbackAddress', () => {
     [undefined, false],
   ])('%s -> %s', (addr, expected) => {
     expect(isLoopbackAddress(addr)).toBe(expected);
+  });
+});
+
+describe('request limits', () => {
+  /** A JSON text of exactly `bytes` bytes of UTF-8, starting with one three-byte character. */
+  const textOf = (bytes: number) => `{"content":"中${'a'.repeat(bytes - 17)}"}`;
+
+  it.each([
+    ['of the limit is sent', MAX_TEXT_BYTES, 'ack'],
+    ['one byte over it, in fewer characters than bytes, is refused', MAX_TEXT_BYTES + 1, 'error'],
+  ])('a text %s', async (_what, bytes, op) => {
+    const text = textOf(bytes);
+    expect(Buffer.byteLength(text, 'utf8')).toBe(bytes);
+    expect(text.length).toBeLessThanOrEqual(MAX_TEXT_BYTES);
+    const c = await loggedInUser(1);
+    const reply = await c.request('send', { to: 'master_7', text });
+    expect(reply).toMatchObject(op === 'ack' ? { op } : { op, code: 'bad_request' });
+  });
+
+  it.each([
+    [256, 'answered', 'ack'],
+    [257, 'refused', 'error'],
+  ])('a query of %i peers is %s', async (count, _outcome, op) => {
+    const c = await loggedInUser(1);
+    const reply = await c.request('query', { peerIds: Array<string>(count).fill('master_7') });
+    expect(reply).toMatchObject(
+      op === 'ack' ? { op, result: { master_7: false } } : { op, code: 'bad_request' },
+    );
   });
 });
