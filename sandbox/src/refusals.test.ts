@@ -101,3 +101,158 @@ describe('relay senders', () => {
     expect(row).toEqual([{ from_peer: `user_${me.userId}` }]);
   });
 });
+
+describe('chat message fields', () => {
+  let masterId = 0;
+  const count = () =>
+    (t.sb.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+  const message = (fields: Record<string, unknown>) => ({
+    im_msg_type: 0,
+    s_id: String(me.userId),
+    b_id: String(masterId),
+    is_asc: 1,
+    content: '你好',
+    ...fields,
+  });
+  const nested = (depth: number) => JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
+
+  beforeAll(() => {
+    masterId = (
+      t.sb.db.prepare('SELECT master_id FROM masters LIMIT 1').get() as { master_id: number }
+    ).master_id;
+  });
+
+  it.each<[string, () => Record<string, unknown> | string, number]>([
+    [
+      'msg_info nested 4,500 levels deep',
+      // Written out: a value this deep overflows the stack of JSON.stringify itself.
+      () =>
+        JSON.stringify(message({ msg_info: 0 })).replace(
+          '"msg_info":0',
+          `"msg_info":${'{"a":'.repeat(4500)}1${'}'.repeat(4500)}`,
+        ),
+      40000,
+    ],
+    ['msg_info nested 9 levels deep', () => ({ msg_info: nested(9) }), 40000],
+    [
+      'msg_info over 4 KB',
+      () => ({ msg_info: { url: `https://a.example/${'x'.repeat(4100)}` } }),
+      40000,
+    ],
+    ['a 900 KB s_avatar', () => ({ s_avatar: `https://a.example/${'x'.repeat(900_000)}` }), 40000],
+    ['a b_avatar over 2,048', () => ({ b_avatar: `https://a.example/${'x'.repeat(2048)}` }), 40000],
+    ['an s_nickname over 64', () => ({ s_nickname: '名'.repeat(65) }), 40000],
+    ['a lone high surrogate in the text', () => ({ content: 'ab\ud800cd' }), 40000],
+    ['a lone low surrogate in a name', () => ({ s_nickname: '\udc00名' }), 40000],
+    [
+      'a lone surrogate inside msg_info',
+      () => ({ im_msg_type: 3, msg_info: { k: ['\ud83d'] } }),
+      40000,
+    ],
+    [
+      'a picture, which only its upload stores',
+      () => ({ im_msg_type: 1, content: '', msg_info: { url: 'https://a.example/x.jpg' } }),
+      40000,
+    ],
+    [
+      'a voice note, which only its upload stores',
+      () => ({
+        im_msg_type: 2,
+        content: '',
+        msg_info: { url: 'https://a.example/x.mp4', voice_duration: 3 },
+      }),
+      40000,
+    ],
+    ['a system notice', () => ({ im_msg_type: 4, content: '【官方通知】请联系客服' }), 40300],
+  ])('sendMessage refuses %s and stores nothing', async (_n, fields, code) => {
+    const before = count();
+    const body = fields();
+    const res = await t.post(
+      '/v1/ap/ur/sendMessage',
+      typeof body === 'string' ? body : message(body),
+      me.header,
+    );
+    expect(res.http).toBe(200);
+    expect(res.state.code).toBe(code);
+    expect(count()).toBe(before);
+  });
+
+  it('stores the limits themselves and a well-formed pair of surrogates', async () => {
+    const before = count();
+    const res = await t.post(
+      '/v1/ap/ur/sendMessage',
+      message({ content: '好😀', s_nickname: '名'.repeat(64), msg_info: nested(7) }),
+      me.header,
+    );
+    expect(res.state.code).toBe(20000);
+    expect(count()).toBe(before + 1);
+  });
+
+  it.each([
+    ['reviewText', '/v1/ap/ur/reviewText', { text: 'a\ud800' }],
+    ['a nickname', '/v1/ap/ur/updateUserInfo', { nickname: '小\udfff明' }],
+  ])('%s with a lone surrogate is refused, not changed', async (_n, path, body) => {
+    expect((await t.post(path, body, me.header)).state.code).toBe(40000);
+  });
+
+  it('reviewText refuses a text longer than a message may be', async () => {
+    const res = await t.post('/v1/ap/ur/reviewText', { text: 'a'.repeat(5001) });
+    expect(res.state.code).toBe(40000);
+    expect((await t.post('/v1/ap/ur/reviewText', { text: 'a'.repeat(5000) })).data).toEqual({
+      review_result: true,
+    });
+  });
+});
+
+describe('relay sockets of a sign-in that ended', () => {
+  const open = async (who: SignedIn) => {
+    const socket = new WebSocket(`${t.sb.url.replace('http', 'ws')}/im/ws`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const frames: Record<string, unknown>[] = [];
+    socket.on('message', (d) => frames.push(JSON.parse(String(d)) as Record<string, unknown>));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    let next = 1;
+    const request = async (op: string, body: Record<string, unknown>) => {
+      const id = next++;
+      socket.send(JSON.stringify({ op, id, ...body }));
+      while (!frames.some((f) => f['id'] === id)) await new Promise((r) => setTimeout(r, 5));
+      return frames.find((f) => f['id'] === id);
+    };
+    const login = await request('login', {
+      appId: t.sb.config.imAppId,
+      peerId: `user_${who.userId}`,
+      token: who.header,
+    });
+    expect(login).toMatchObject({ op: 'ack' });
+    return { request, closed };
+  };
+  const master = () =>
+    `master_${(t.sb.db.prepare('SELECT master_id FROM masters LIMIT 1').get() as { master_id: number }).master_id}`;
+
+  it('a write-off closes the user’s relay sockets', async () => {
+    const phone = '13900008002';
+    const gone = await t.signIn(phone);
+    const relay = await open(gone);
+    t.clock += 61_000;
+    const code = await t.sendCode(phone);
+    expect((await t.post('/v1/ap/ur/logoff', { verify_code: code }, gone.header)).state.code).toBe(
+      20000,
+    );
+    expect(await relay.closed).toBe(4003);
+  });
+
+  it('a socket whose session expired can no longer send or subscribe', async () => {
+    const user = await t.signIn('13900008003');
+    const relay = await open(user);
+    expect(await relay.request('send', { to: master(), text: 'a\ud800' })).toMatchObject({
+      op: 'error',
+      code: 'bad_request',
+    });
+    const saved = t.clock;
+    t.clock += t.sb.config.sessionLifetimeMs + 1000;
+    const sent = await relay.request('send', { to: master(), text: 'hi' });
+    t.clock = saved;
+    expect(sent).toMatchObject({ op: 'error', code: 'unauthorized' });
+    expect(await relay.closed).toBe(4003);
+  });
+});

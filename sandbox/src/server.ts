@@ -13,7 +13,7 @@ import { isStrictTokenPrefix, loadEnvConfig } from './config';
 import { registerConsole } from './console/console_routes';
 import { nowOf, type SandboxConfig, type SandboxContext } from './context';
 import { openDatabase, SecretStore } from './db/db';
-import { registerImRelay } from './im/relay';
+import { imRelayOf, registerImRelay } from './im/relay';
 import { allowLoopbackOrigins } from './loopback_cors';
 import { startObjectStore, type RunningObjectStore } from './oss/object_store_routes';
 import { registerOssRoutes } from './oss/oss_routes';
@@ -203,8 +203,11 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     globalPerHour: config.smsGlobalPerHour,
   });
   registerAccountRoutes(app, ctx, sms, {
-    // A deleted account keeps no storage credential.
-    accountEnded: (userId) => oss.sts.revokeUser(userId),
+    // A deleted account keeps no storage credential and no relay socket.
+    accountEnded: (userId) => {
+      oss.sts.revokeUser(userId);
+      imRelayOf(app).endUser(userId);
+    },
   });
   registerContentRoutes(app, ctx);
   registerOssRoutes(app, ctx, oss);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashSessionToken, newSessionToken } from '../auth/token';
 import { isLoopbackAddress, isMainlandMobile, type SmsCodes } from '../auth/sms_codes';
 import { requireReviewedText } from './text_review';
+import { isWellFormedText } from './content_fields';
 import { nowOf, type SandboxContext } from '../context';
 import { ApiRefusal, bodyOf, Codes, envelope, registerApi } from './envelope';
 import { statement } from './statements';
@@ -142,7 +143,7 @@ export function registerAccountRoutes(
     if ('nickname' in body) {
       const v = body.nickname;
       const len = typeof v === 'string' ? Array.from(v).length : 0;
-      if (typeof v !== 'string' || v.trim() === '' || len > NICKNAME_MAX) {
+      if (typeof v !== 'string' || v.trim() === '' || len > NICKNAME_MAX || !isWellFormedText(v)) {
         throw refuse(`昵称需为1-${NICKNAME_MAX}个字符`);
       }
       requireReviewedText(v);

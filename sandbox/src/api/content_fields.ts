@@ -2,6 +2,9 @@
 import { nowOf, type SandboxConfig } from '../context';
 import { ApiRefusal, Codes } from './envelope';
 
+/** The longest chat text (UTF-16 units) that is reviewed or stored. */
+export const CONTENT_MAX_LENGTH = 5000;
+
 const DECIMAL = /^-?\d{1,15}$/;
 
 function refuse(key: string): never {
@@ -22,9 +25,17 @@ export function readOptionalInt(body: Record<string, unknown>, key: string): num
   return readInt(body, key);
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** False for text with a lone surrogate: stored as UTF-8 it would silently become U+FFFD. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** A text field; text that is not well-formed UTF-16 is refused rather than changed. */
 export function readText(body: Record<string, unknown>, key: string): string {
   const v = body[key];
-  if (typeof v !== 'string') return refuse(key);
+  if (typeof v !== 'string' || !isWellFormedText(v)) return refuse(key);
   return v;
 }
 

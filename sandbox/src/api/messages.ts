@@ -4,10 +4,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthUser, SandboxContext } from '../context';
 import { masterExists } from './masters';
-import { nowSeconds, readId, readInt, readOptionalInt, readOptionalText } from './content_fields';
+import {
+  CONTENT_MAX_LENGTH,
+  isWellFormedText,
+  nowSeconds,
+  readId,
+  readInt,
+  readOptionalInt,
+  readOptionalText,
+} from './content_fields';
 import { ApiRefusal, Codes, PreparedAnswer, bodyOf, registerApi } from './envelope';
 import { requireReviewedText } from './text_review';
 import { ChatMessageKeys, readLocalKey } from './message_keys';
+import { readUrlsOf, type ObjectReadUrls } from '../oss/read_urls';
 import {
   ChatMessageStore,
   ChatMessageType,
@@ -15,7 +24,15 @@ import {
   type ChatMessageInput,
 } from './message_store';
 
-export const CONTENT_MAX_LENGTH = 5000;
+export { CONTENT_MAX_LENGTH } from './content_fields';
+/** A name copied into a message (UTF-16 units): profile nicknames are at most 16 characters. */
+export const NAME_MAX_LENGTH = 64;
+/** An avatar URL copied into a message, as long as a profile's avatar may be. */
+export const AVATAR_MAX_LENGTH = 2048;
+/** msg_info as stored (UTF-8 JSON): a URL of up to 2 KB and a few numbers fit with room. */
+export const MSG_INFO_MAX_BYTES = 4096;
+/** How deep msg_info may nest (msg_info itself is level 1); the app's is flat. */
+export const MSG_INFO_MAX_DEPTH = 8;
 /** The most messages one history page holds, whatever page_size asks for. */
 export const HISTORY_PAGE_MAX = 100;
 
@@ -32,13 +49,47 @@ function requireSelf(
   return user;
 }
 
+/**
+ * True when `value` nests at most `maxDepth` objects or arrays deep and every string in it, keys
+ * too, is well-formed. Walked without recursion, so no nesting can overflow the stack.
+ */
+export function isStorableJson(value: unknown, maxDepth: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v === 'string') {
+      if (!isWellFormedText(v)) return false;
+      continue;
+    }
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > maxDepth) return false;
+    for (const [k, child] of Object.entries(v)) {
+      if (!isWellFormedText(k)) return false;
+      stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
 function readMsgInfo(body: Record<string, unknown>): Record<string, unknown> {
   const v = body['msg_info'];
   if (v === undefined || v === null) return {};
-  if (typeof v !== 'object' || Array.isArray(v)) {
+  if (
+    typeof v !== 'object' ||
+    Array.isArray(v) ||
+    !isStorableJson(v, MSG_INFO_MAX_DEPTH) ||
+    Buffer.byteLength(JSON.stringify(v), 'utf8') > MSG_INFO_MAX_BYTES
+  ) {
     throw new ApiRefusal(Codes.badRequest, '参数错误：msg_info');
   }
   return v as Record<string, unknown>;
+}
+
+/** An optional text of at most `max` UTF-16 units. */
+function readBoundedText(body: Record<string, unknown>, key: string, max: number): string {
+  const v = readOptionalText(body, key) ?? '';
+  if (v.length > max) throw new ApiRefusal(Codes.badRequest, `参数错误：${key}`);
+  return v;
 }
 
 /** Who is sending: the signed-in user, or a consultant signed in to the relay or console. */
@@ -67,6 +118,10 @@ export function readChatMessage(
   ) {
     throw new ApiRefusal(Codes.refused, '无权以他人身份发送消息');
   }
+  // A system notice is the service's own voice (shown as an official notice), never a user's.
+  if (sender.side === 'user' && type === ChatMessageType.systemNotice) {
+    throw new ApiRefusal(Codes.refused, '无权发送系统通知');
+  }
   if (
     sender.side === 'master' &&
     (masterId !== sender.masterId || direction !== Direction.masterToUser)
@@ -85,10 +140,10 @@ export function readChatMessage(
     s_id: userId,
     b_id: masterId,
     is_asc: direction,
-    s_nickname: readOptionalText(body, 's_nickname') ?? '',
-    s_avatar: readOptionalText(body, 's_avatar') ?? '',
-    b_nickname: readOptionalText(body, 'b_nickname') ?? '',
-    b_avatar: readOptionalText(body, 'b_avatar') ?? '',
+    s_nickname: readBoundedText(body, 's_nickname', NAME_MAX_LENGTH),
+    s_avatar: readBoundedText(body, 's_avatar', AVATAR_MAX_LENGTH),
+    b_nickname: readBoundedText(body, 'b_nickname', NAME_MAX_LENGTH),
+    b_avatar: readBoundedText(body, 'b_avatar', AVATAR_MAX_LENGTH),
     send_type: readOptionalInt(body, 'send_type') ?? 0,
     content,
     msg_info: readMsgInfo(body),
@@ -127,17 +182,22 @@ const HISTORY_PAGES_KEPT = 4096;
 export class HistoryPages {
   private readonly pages = new Map<string, { version: number; answer: PreparedAnswer }>();
 
-  constructor(private readonly messages: ChatMessageStore) {}
+  constructor(
+    private readonly messages: ChatMessageStore,
+    private readonly readUrls?: ObjectReadUrls,
+  ) {}
 
   answer(userId: number, masterId: number, below: number | null, limit: number): PreparedAnswer {
     const version = this.messages.conversationVersion(userId, masterId);
-    const key = `${userId}/${masterId}/${below ?? ''}/${limit}`;
+    // A page carries signed URLs of its window: the next window's reader gets fresh ones.
+    const window = this.readUrls?.window() ?? 0;
+    const key = `${userId}/${masterId}/${below ?? ''}/${limit}/${window}`;
     const kept = this.pages.get(key);
     this.pages.delete(key);
     const answer =
       kept !== undefined && kept.version === version
         ? kept.answer
-        : new PreparedAnswer(this.messages.history(userId, masterId, below, limit));
+        : new PreparedAnswer(this.page(userId, masterId, below, limit));
     // Put back last: the Map's order is the order of use.
     this.pages.set(key, { version, answer });
     if (this.pages.size > HISTORY_PAGES_KEPT) {
@@ -146,18 +206,33 @@ export class HistoryPages {
     }
     return answer;
   }
+
+  private page(userId: number, masterId: number, below: number | null, limit: number) {
+    const forms = this.messages.history(userId, masterId, below, limit);
+    const readUrls = this.readUrls;
+    if (!readUrls) return forms;
+    return forms.map((f) => ({ ...f, msg_info: readUrls.signInfo(f.msg_info) }));
+  }
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const messages = ChatMessageStore.of(ctx.db);
   const keys = ChatMessageKeys.of(ctx.db);
-  const pages = new HistoryPages(messages);
+  const pages = new HistoryPages(messages, readUrlsOf(ctx));
 
   registerApi(app, ctx, '/v1/ap/ur/sendMessage', (req) => {
     const user = ctx.requireUser(req);
     const body = bodyOf(req);
     const msg = readChatMessage(body, { side: 'user', userId: user.id }, nowSeconds(ctx.config));
     const key = readLocalKey(body);
+    // Pictures and voice notes are stored by their upload's callback, which names the object
+    // uploaded and starts its review; sent here they would name any URL and skip the review.
+    if (
+      msg.im_msg_type === ChatMessageType.img ||
+      msg.im_msg_type === ChatMessageType.voiceRecord
+    ) {
+      throw new ApiRefusal(Codes.badRequest, '图片和语音需通过上传发送');
+    }
     if (!masterExists(ctx.db, msg.b_id)) throw new ApiRefusal(Codes.notFound, '达人不存在');
     if (msg.content) requireReviewedText(msg.content);
     // A repeat of a send whose answer was lost stores nothing new.

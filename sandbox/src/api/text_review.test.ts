@@ -51,3 +51,26 @@ describe('/v1/ap/ur/reviewText', () => {
     expect((await t.post('/v1/ap/ur/reviewText', body)).state.code).toBe(Codes.badRequest);
   });
 });
+
+describe('review time', () => {
+  // Each pattern's worst case: long runs that almost make an address, a number or an account.
+  it.each([
+    ['letters', 'a'.repeat(1_000_000)],
+    ['at signs', 'a@'.repeat(500_000)],
+    ['a dotted domain', `a@${'a.'.repeat(499_998)}`],
+    ['spaced digits', '1 '.repeat(500_000)],
+    ['an account keyword', `qq${' '.repeat(999_990)}`],
+  ])('reviews 1 MB of %s in linear time', (_name, text) => {
+    const started = performance.now();
+    reviewTextContent(text);
+    expect(performance.now() - started).toBeLessThan(1_500);
+  });
+
+  it('still finds an address with spaces around the at sign', () => {
+    expect(reviewTextContent(`${'好'.repeat(1000)} name @ mail.example.com`)).toEqual({
+      passed: false,
+      reason: 'email',
+    });
+    expect(reviewTextContent('@ example.com 或 a@ b')).toEqual({ passed: true });
+  });
+});

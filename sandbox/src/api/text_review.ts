@@ -2,7 +2,7 @@
 // users off-platform) or that name plainly forbidden trades.
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { readText } from './content_fields';
+import { CONTENT_MAX_LENGTH, readText } from './content_fields';
 import { ApiRefusal, bodyOf, Codes, registerApi } from './envelope';
 
 export type TextReviewReason = 'phone' | 'wechat' | 'qq' | 'email' | 'banned_word';
@@ -50,7 +50,22 @@ const WECHAT =
 const WECHAT_DIGITS =
   /(?:微信|威信|薇信|wechat|weixin|wx|vx|v信|加v|\+v|加我)(?:号|id|账号|是|为|[\s:：]|\+)*\d{5,}/i;
 const QQ = /(?:qq|扣扣|企鹅)(?:号|群|是|为|[\s:：])*\d(?:[\s-]*\d){4,11}/i;
-const EMAIL = /[a-z0-9._%+-]+\s*(?:@|＠)\s*[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/i;
+const LOCAL_CHAR = /[a-z0-9._%+-]/i;
+// Matched only where an "@" stands, so no start position scans the rest of the text again.
+const EMAIL_DOMAIN = /\s*[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/iy;
+
+/** An address: a local-part character, spaces, "@" (or "＠"), spaces and a dotted domain. */
+function holdsEmail(text: string): boolean {
+  for (let at = text.search(/[@＠]/); at >= 0;) {
+    let i = at - 1;
+    while (i >= 0 && /\s/.test(text[i] ?? '')) i--;
+    EMAIL_DOMAIN.lastIndex = at + 1;
+    if (i >= 0 && LOCAL_CHAR.test(text[i] ?? '') && EMAIL_DOMAIN.test(text)) return true;
+    const next = text.slice(at + 1).search(/[@＠]/);
+    at = next < 0 ? -1 : at + 1 + next;
+  }
+  return false;
+}
 
 export function reviewTextContent(text: string): TextReviewVerdict {
   // Full-width digits and letters ("１３８", "ＶＸ") read as their plain forms.
@@ -60,7 +75,7 @@ export function reviewTextContent(text: string): TextReviewVerdict {
   }
   if (WECHAT.test(normal) || WECHAT_DIGITS.test(normal)) return { passed: false, reason: 'wechat' };
   if (QQ.test(normal)) return { passed: false, reason: 'qq' };
-  if (EMAIL.test(normal)) return { passed: false, reason: 'email' };
+  if (holdsEmail(normal)) return { passed: false, reason: 'email' };
   const compact = normal.replace(/\s+/g, '');
   if (BANNED_WORDS.some((w) => compact.includes(w)))
     return { passed: false, reason: 'banned_word' };
@@ -80,6 +95,8 @@ export function requireReviewedText(text: string): void {
 export function registerTextReviewRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   registerApi(app, ctx, '/v1/ap/ur/reviewText', (req) => {
     const text = readText(bodyOf(req), 'text');
+    // Nothing longer can be sent, and the review's cost grows with the text.
+    if (text.length > CONTENT_MAX_LENGTH) throw new ApiRefusal(Codes.badRequest, '消息内容过长');
     return { review_result: reviewTextContent(text).passed };
   });
 }

@@ -30,6 +30,11 @@ export interface ConsoleHubDeps {
   baseUrl: () => string;
   log: FastifyBaseLogger;
   autoReplyOn: () => boolean;
+  /**
+   * A message's msg_info as the console may show it: a `url` only when it is an object of the
+   * bucket (signed when private), else without one.
+   */
+  mediaInfo?: (info: Record<string, unknown>) => Record<string, unknown>;
   /** Timers, replaceable in tests. */
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -153,7 +158,7 @@ export class ConsoleHub {
       master_id: toInt(form.b_id),
       is_asc: form.is_asc,
       content: form.content,
-      msg_info: form.msg_info,
+      msg_info: this.deps.mediaInfo?.(form.msg_info) ?? form.msg_info,
       created_time: toInt(form.created_time),
       // A picture without a review record (a consultant's own) reads as passed, as the app reads it.
       review_status: isPicture

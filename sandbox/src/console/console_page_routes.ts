@@ -29,7 +29,50 @@ export function consoleBundle(): Promise<string> {
   return bundle;
 }
 
-export function registerConsolePage(app: FastifyInstance): void {
+function originOf(url: string | undefined): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The console's content policy: its own script and style only, pictures and voice notes from
+ * this origin (avatars, media) and the object store, its socket back to where it was loaded.
+ * The console runs beside the loopback tools that show every SMS code, so nothing else runs.
+ */
+export function consolePolicy(host: string | undefined, origins: readonly string[]): string {
+  const own = ["'self'", ...new Set(origins)].join(' ');
+  const socket =
+    host && /^[A-Za-z0-9.:[\]-]{1,260}$/.test(host) ? ` ws://${host} wss://${host}` : '';
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${own} data: blob:`,
+    `media-src ${own} blob:`,
+    "font-src 'self' data:",
+    `connect-src 'self'${socket}`,
+    "form-action 'none'",
+    "base-uri 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function registerConsolePage(
+  app: FastifyInstance,
+  mediaOrigins: () => (string | undefined)[] = () => [],
+): void {
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.url.startsWith('/console')) return;
+    const origins = mediaOrigins()
+      .map(originOf)
+      .filter((o): o is string => o !== null);
+    reply.header('content-security-policy', consolePolicy(req.headers.host, origins));
+    reply.header('x-content-type-options', 'nosniff');
+  });
   const html = async (_req: unknown, reply: FastifyReply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     return readFile(`${PAGE_DIR}index.html`, 'utf8');

@@ -11,6 +11,7 @@ import { AutoReplier } from '../auto_reply/auto_reply';
 import { nowOf, type SandboxContext } from '../context';
 import { imRelayOf } from '../im/relay';
 import { isLoopbackOrigin } from '../loopback_cors';
+import { readUrlsOf } from '../oss/read_urls';
 import type { ReviewStore } from '../oss/review_store';
 import { rtcServiceOf } from '../rtc/rtc_routes';
 import { ConsoleHub } from './console_hub';
@@ -77,6 +78,7 @@ export async function registerConsole(
     baseUrl,
     log: ctx.log,
     autoReplyOn: () => autoReply?.enabled ?? false,
+    mediaInfo: (info) => readUrlsOf(ctx).bucketOnlyInfo(info),
   });
   const replier = new AutoReplier({
     enabled: ctx.config.autoReply === true,
@@ -161,7 +163,7 @@ export async function registerConsole(
       }
     });
 
-    registerConsolePage(scope);
+    registerConsolePage(scope, () => [ctx.config.publicBaseUrl, ctx.config.ossPublicBaseUrl]);
 
     scope.get('/sandbox/console/masters', async (req) => {
       const id = positiveId(objectOf(req.query)['id']);

@@ -92,8 +92,15 @@ function withProfiles(input: ChatMessageInput, profiles: PeerProfiles): ChatMess
   };
 }
 
+/**
+ * How many received messages a consultant keeps for a look afterwards (tests, a person at the
+ * console reads the stored history): the newest only, so a user sending without end fills no memory.
+ */
+export const INBOX_KEPT = 50;
+
 export class ConsultantPeer {
   readonly peerId: string;
+  /** The newest messages received, oldest first, at most INBOX_KEPT. */
   readonly inbox: ConsultantInboxMessage[] = [];
   private loggedIn = false;
   private readonly messageListeners = new Set<Listener<ConsultantInboxMessage>>();
@@ -106,6 +113,8 @@ export class ConsultantPeer {
     readonly masterId: number,
     private readonly now: () => number,
     private readonly profiles: PeerProfiles,
+    private readonly signInfo: (info: Record<string, unknown>) => Record<string, unknown> = (i) =>
+      i,
   ) {
     this.peerId = `${MASTER_PEER_PREFIX}${masterId}`;
     this.endpoint = {
@@ -151,8 +160,10 @@ export class ConsultantPeer {
     );
     const store = ChatMessageStore.of(this.db);
     const msgId = store.store(input);
-    const message = store.get(msgId);
-    if (!message) throw new Error('stored message not found');
+    const stored = store.get(msgId);
+    if (!stored) throw new Error('stored message not found');
+    // The user reads a picture or voice note of a private folder through a signed URL.
+    const message = { ...stored, msg_info: this.signInfo(stored.msg_info) };
     const result = await this.hub.send(this.peerId, to, JSON.stringify(message));
     return { ...result, msgId, message };
   }
@@ -199,6 +210,7 @@ export class ConsultantPeer {
         message,
       };
       this.inbox.push(m);
+      if (this.inbox.length > INBOX_KEPT) this.inbox.splice(0, this.inbox.length - INBOX_KEPT);
       for (const fn of [...this.messageListeners]) fn(m);
     } else if (event.op === 'presence') {
       for (const fn of [...this.presenceListeners]) fn(event.statuses);

@@ -8,7 +8,9 @@ import websocketPlugin from '@fastify/websocket';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { isWellFormedText } from '../api/content_fields';
 import { masterExists } from '../api/masters';
+import { readUrlsOf } from '../oss/read_urls';
 import { nowOf, type SandboxContext } from '../context';
 import { ConsultantPeer } from './consultant_peer';
 import { imSchemaSql } from './im_schema';
@@ -26,9 +28,14 @@ import { ImRelayHub, RelayRefusal, type PeerEndpoint } from './relay_hub';
 const LOGIN_TIMEOUT_MS = 10_000;
 const MAX_PEERS_PER_REQUEST = 256;
 
+/** The close code of a relay socket whose user's sign-in ended (written off). */
+export const CLOSE_SIGNED_OUT = 4003;
+
 export class ImRelay {
   readonly hub: ImRelayHub;
   private readonly consultants = new Map<number, ConsultantPeer>();
+  /** The open app sockets of each user logged in to the relay. */
+  private readonly userSockets = new Map<number, Set<{ end(): void }>>();
 
   private readonly profiles: PeerProfiles;
 
@@ -37,6 +44,7 @@ export class ImRelay {
     private readonly now: () => number,
     log: FastifyInstance['log'],
     baseUrl: () => string,
+    private readonly signInfo?: (info: Record<string, unknown>) => Record<string, unknown>,
   ) {
     this.hub = new ImRelayHub(db, now, log);
     this.profiles = new PeerProfiles(db, baseUrl);
@@ -46,10 +54,39 @@ export class ImRelay {
   consultant(masterId: number): ConsultantPeer {
     let peer = this.consultants.get(masterId);
     if (!peer) {
-      peer = new ConsultantPeer(this.hub, this.db, masterId, this.now, this.profiles);
+      peer = new ConsultantPeer(
+        this.hub,
+        this.db,
+        masterId,
+        this.now,
+        this.profiles,
+        this.signInfo,
+      );
       this.consultants.set(masterId, peer);
     }
     return peer;
+  }
+
+  /** Tracks an app socket logged in as `userId` until `forget`. */
+  track(userId: number, socket: { end(): void }): void {
+    let set = this.userSockets.get(userId);
+    if (!set) {
+      set = new Set();
+      this.userSockets.set(userId, set);
+    }
+    set.add(socket);
+  }
+
+  forget(userId: number, socket: { end(): void }): void {
+    const set = this.userSockets.get(userId);
+    set?.delete(socket);
+    if (set?.size === 0) this.userSockets.delete(userId);
+  }
+
+  /** The user's account ended: every relay socket of it is closed. */
+  endUser(userId: number): void {
+    for (const socket of [...(this.userSockets.get(userId) ?? [])]) socket.end();
+    this.userSockets.delete(userId);
   }
 }
 
@@ -91,6 +128,8 @@ function peerList(v: unknown): string[] | null {
 /** One app connection: first a login as "user_" + the session's user, then requests. */
 class UserConnection {
   private peerId: string | null = null;
+  /** The user and `token` header value of the login, checked again on every request. */
+  private login: { userId: number; token: string } | null = null;
   private readonly endpoint: PeerEndpoint;
   private readonly loginTimer: ReturnType<typeof setTimeout>;
 
@@ -116,8 +155,22 @@ class UserConnection {
       clearTimeout(this.loginTimer);
       if (this.peerId !== null) this.relay.hub.logout(this.peerId, this.endpoint);
       this.peerId = null;
+      if (this.login) this.relay.forget(this.login.userId, this);
     });
     socket.on('error', () => undefined);
+  }
+
+  /** The sign-in behind this socket ended: it is logged out and closed. */
+  end(): void {
+    if (this.peerId !== null) this.relay.hub.logout(this.peerId, this.endpoint);
+    this.peerId = null;
+    this.socket.close(CLOSE_SIGNED_OUT, 'sign-in ended');
+  }
+
+  /** True while the login's sign-in is still live (a write-off ends it at once). */
+  private signInLive(): boolean {
+    const login = this.login;
+    return login !== null && this.ctx.userFromToken(login.token)?.id === login.userId;
   }
 
   private push(event: RelayEvent): Promise<void> {
@@ -163,12 +216,17 @@ class UserConnection {
   private async handle(id: number, frame: Record<string, unknown>): Promise<void> {
     const op = frame['op'];
     if (op === 'login') {
-      this.login(id, frame);
+      this.logIn(id, frame);
       return;
     }
     const peerId = this.peerId;
     if (peerId === null) {
       this.fail(id, 'not_logged_in', 'log in first');
+      return;
+    }
+    if (op !== 'logout' && !this.signInLive()) {
+      this.fail(id, 'unauthorized', 'sign-in is no longer valid');
+      this.end();
       return;
     }
     switch (op) {
@@ -187,6 +245,10 @@ class UserConnection {
         }
         if (Buffer.byteLength(body, 'utf8') > MAX_TEXT_BYTES) {
           this.fail(id, 'bad_request', 'text too long');
+          return;
+        }
+        if (!isWellFormedText(body)) {
+          this.fail(id, 'bad_request', 'text is not well-formed');
           return;
         }
         const result = await this.relay.hub.send(peerId, to, body);
@@ -228,7 +290,7 @@ class UserConnection {
     return peers.every((p) => this.relay.hub.mayObserve(self, p));
   }
 
-  private login(id: number, frame: Record<string, unknown>): void {
+  private logIn(id: number, frame: Record<string, unknown>): void {
     const peerId = frame['peerId'];
     const token = frame['token'];
     if (!isPeerId(peerId) || typeof token !== 'string' || token.length === 0) {
@@ -256,6 +318,9 @@ class UserConnection {
       this.relay.hub.logout(this.peerId, this.endpoint);
     }
     clearTimeout(this.loginTimer);
+    if (this.login) this.relay.forget(this.login.userId, this);
+    this.login = { userId: user.id, token };
+    this.relay.track(user.id, this);
     this.peerId = peerId;
     this.reply(id);
     this.relay.hub.login(peerId, this.endpoint);
@@ -271,6 +336,7 @@ export async function registerImRelay(app: FastifyInstance, ctx: SandboxContext)
     () => nowOf(ctx.config),
     ctx.log,
     () => ctx.config.publicBaseUrl,
+    (info) => readUrlsOf(ctx).signInfo(info),
   );
   relaysByApp.set(app, relay);
   relaysByDb.set(ctx.db, relay);

@@ -8,7 +8,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRepl
 import { nowOf, type SandboxContext } from '../context';
 import { allowLoopbackOrigins } from '../loopback_cors';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
-import { contentTypeOfKey, objectFile } from './oss_keys';
+import { contentTypeOfKey, isPrivateKey, objectFile } from './oss_keys';
+import { readUrlsOf } from './read_urls';
 import type { OssService } from './oss_service';
 import {
   checkPolicy,
@@ -57,6 +58,7 @@ export function registerObjectStoreRoutes(
   oss: OssService,
 ): void {
   const now = () => nowOf(ctx.config);
+  const readUrls = readUrlsOf(ctx);
   const callbackSecret = (): string => {
     if (!ctx.secret) throw new Error('sandbox secrets are not available');
     return ctx.secret('oss_callback');
@@ -75,8 +77,12 @@ export function registerObjectStoreRoutes(
     const key = (req.params as Record<string, string>)['*'] ?? '';
     const file = objectFile(oss.objectRoot, key);
     if (!file || !existsSync(file)) return ossError(reply, 404, 'NoSuchKey', 'no such object');
+    const isPrivate = isPrivateKey(key);
+    if (isPrivate && !readUrls.verify(key, req.query as Record<string, unknown>)) {
+      return ossError(reply, 403, 'AccessDenied', 'this object needs a signed URL');
+    }
     return reply
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', isPrivate ? 'private, max-age=3600' : 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .type(contentTypeOfKey(key))
       .send(readFileSync(file));
@@ -100,9 +106,17 @@ export function registerObjectStoreRoutes(
       if (form.callback) checkCallbackUrl(form.callback.callbackUrl, ctx.config.publicBaseUrl);
       const file = objectFile(oss.objectRoot, form.key);
       if (!file) throw new PostObjectError(400, 'InvalidObjectName', 'bad key');
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(`${file}.part`, form.file.data);
-      renameSync(`${file}.part`, file);
+      if (existsSync(file)) {
+        // An object is written once: what a review passed stays what is served. The same bytes
+        // again (an upload repeated after its answer was lost) are accepted as they are.
+        if (!readFileSync(file).equals(form.file.data)) {
+          throw new PostObjectError(409, 'FileAlreadyExists', 'the object already exists');
+        }
+      } else {
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(`${file}.part`, form.file.data);
+        renameSync(`${file}.part`, file);
+      }
       if (!form.callback) return reply.code(form.successActionStatus).send();
       const body = fillCallbackBody(form.callback.callbackBody, form.vars, {
         bucket: oss.options.bucket,

@@ -24,6 +24,43 @@ export function keyBelongsTo(key: string, userId: number): boolean {
   return owner === String(userId) || new RegExp(`^${userId}_\\d{1,18}$`).test(owner);
 }
 
+/** The URL of an object below a bucket's base URL (no trailing "/"). */
+export function objectUrlOf(baseUrl: string, key: string): string {
+  return `${baseUrl}/${key.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** The key of an object URL below a bucket's base URL (its query left aside), or null. */
+export function keyOfBucketUrl(baseUrl: string, url: string): string | null {
+  let target: URL;
+  let base: URL;
+  try {
+    target = new URL(url);
+    base = new URL(baseUrl);
+  } catch {
+    return null;
+  }
+  const prefix = `${base.pathname.replace(/\/+$/, '')}/`;
+  if (target.origin !== base.origin || !target.pathname.startsWith(prefix)) return null;
+  let key: string;
+  try {
+    key = decodeURIComponent(target.pathname.slice(prefix.length));
+  } catch {
+    return null;
+  }
+  return isSafeKey(key) ? key : null;
+}
+
+/**
+ * Chat pictures and voice notes live in folders named by a conversation ("<user>_<peer>"): such
+ * keys are guessable (small ids and a time), so these objects are private and read through
+ * signed URLs. Avatars ("<user>") and everything else stay public.
+ */
+export function isPrivateKey(key: string): boolean {
+  if (!key.startsWith(KEY_ROOT)) return false;
+  const owner = key.slice(KEY_ROOT.length).split('/')[1] ?? '';
+  return /^\d{1,18}_\d{1,18}$/.test(owner);
+}
+
 /** The file of a key below `root`; null when the key could leave it. */
 export function objectFile(root: string, key: string): string | null {
   if (!isSafeKey(key)) return null;

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestSandbox, type SignedIn } from '../testing/sandbox_test_util';
+import { LoadRelayClient } from '../load/relay_client';
 import { stsExpirationText } from './sts_store';
 
 const BUCKET = 'moonvale-dev';
@@ -45,6 +46,8 @@ interface UploadOpts {
   secret?: string;
   token?: string;
   callback?: { url?: string; body: string; vars: Record<string, string> };
+  /** The file's bytes (default "fake-jpeg-bytes"). */
+  bytes?: string;
 }
 
 async function upload(o: UploadOpts): Promise<{ status: number; body: string }> {
@@ -80,7 +83,11 @@ async function upload(o: UploadOpts): Promise<{ status: number; body: string }> 
     );
     for (const [k, v] of Object.entries(o.callback.vars)) form.set(k, v);
   }
-  form.set('file', new Blob([Buffer.from('fake-jpeg-bytes')], { type: 'image/jpeg' }), 'a.jpg');
+  form.set(
+    'file',
+    new Blob([Buffer.from(o.bytes ?? 'fake-jpeg-bytes')], { type: 'image/jpeg' }),
+    'a.jpg',
+  );
   const res = await fetch(bucketUrl(), { method: 'POST', body: form });
   return { status: res.status, body: await res.text() };
 }
@@ -138,6 +145,10 @@ async function signedCallback(
   };
   return fetch(`${t.sb.url}/v1/ap/imOssCallback`, { method: 'POST', headers, body });
 }
+
+/** A signed read URL of `key`, as the backend hands out objects of the chat folders. */
+const signedUrlOf = (key: string) =>
+  new RegExp(`^${bucketUrl()}/${key}\\?Expires=\\d+&Signature=[\\w-]+$`);
 
 const countMessages = () =>
   (t.sb.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
@@ -291,7 +302,12 @@ describe('upload callback', () => {
       im_msg_type: 1,
       s_nickname: '小 明&=+',
     });
-    expect(JSON.parse(String(row['msg_info']))).toEqual({ url: 'u', width: 3, height: 4 });
+    // The message names the uploaded object, not the URL the client's variables gave.
+    expect(JSON.parse(String(row['msg_info']))).toEqual({
+      url: `${bucketUrl()}/${myKey}`,
+      width: 3,
+      height: 4,
+    });
   });
 
   it('a voice note is stored with its public URL, so a history reload can play it', async () => {
@@ -313,7 +329,10 @@ describe('upload callback', () => {
     const stored = (history.data as { msg_id: number; msg_info: Record<string, unknown> }[]).find(
       (m) => m.msg_id === msg_id,
     );
-    expect(stored?.msg_info).toEqual({ voice_duration: 4, url: `${bucketUrl()}/${key}` });
+    expect(stored?.msg_info).toEqual({
+      voice_duration: 4,
+      url: expect.stringMatching(signedUrlOf(key)) as unknown,
+    });
     const audio = await fetch(String(stored?.msg_info['url']));
     expect(audio.status).toBe(200);
     expect(audio.headers.get('content-type')).toBe('audio/mp4');
@@ -559,6 +578,132 @@ describe('a callback with every header present', () => {
       body,
     });
     expect(res.status).toBe(403);
+    expect(countMessages()).toBe(before);
+  });
+});
+
+describe('chat pictures and voice notes are private', () => {
+  const chatKey = (n: number) => `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/p${n}.jpg`;
+  const sendPicture = async (n: number, bytes?: string) => {
+    const res = await upload({
+      key: chatKey(n),
+      bytes,
+      callback: { body: TEMPLATE, vars: chatVars(me.userId, { width: 1, height: 1 }) },
+    });
+    return { status: res.status, ...(JSON.parse(res.body) as { msg_id: number; url: string }) };
+  };
+  const read = async (url: string) => {
+    const res = await fetch(url);
+    return { status: res.status, body: await res.text() };
+  };
+
+  it('are read only through the signed URL the upload answers with; avatars stay public', async () => {
+    const answer = await sendPicture(1);
+    expect(answer.url).toMatch(signedUrlOf(chatKey(1)));
+    expect(await read(answer.url)).toEqual({ status: 200, body: 'fake-jpeg-bytes' });
+    expect((await read(`${bucketUrl()}/${chatKey(1)}`)).status).toBe(403);
+    const avatar = `lumo/app/user_avatar_develop/${me.userId}/public.jpg`;
+    expect((await upload({ key: avatar })).status).toBe(200);
+    expect((await read(`${bucketUrl()}/${avatar}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a forged signature', (u: string) => u.replace(/Signature=[\w-]+/, 'Signature=AAAA')],
+    ['the signature of another object', (u: string) => u.replace('/p2.jpg', '/p1.jpg')],
+    [
+      'a later expiry',
+      (u: string) => u.replace(/Expires=(\d+)/, (_m, e: string) => `Expires=${Number(e) + 3600}`),
+    ],
+  ])('refuse %s', async (_n, change) => {
+    await sendPicture(1);
+    const { url } = await sendPicture(2);
+    expect((await read(change(url))).status).toBe(403);
+  });
+
+  it('refuse a signed URL once it expired', async () => {
+    const { url } = await sendPicture(3);
+    const saved = t.clock;
+    t.clock += 13 * 3600_000;
+    const late = await read(url);
+    t.clock = saved;
+    expect(late.status).toBe(403);
+  });
+
+  it('come with signed URLs in the history, live messages included', async () => {
+    const { msg_id } = await sendPicture(4);
+    const history = await t.post(
+      '/v1/ap/ur/getHistoryImRecord',
+      { s_id: String(me.userId), b_id: String(MASTER), page_size: 20 },
+      me.header,
+    );
+    const stored = (history.data as { msg_id: number; msg_info: { url: string } }[]).find(
+      (m) => m.msg_id === msg_id,
+    );
+    expect(stored?.msg_info.url).toMatch(signedUrlOf(chatKey(4)));
+    expect((await read(stored?.msg_info.url ?? '')).status).toBe(200);
+
+    const relay = await LoadRelayClient.connect(t.sb.url);
+    const live = new Promise<string>((resolve) => {
+      relay.onMessage = (e) => resolve(e.text);
+    });
+    await relay.login(t.sb.config.imAppId ?? '', `user_${me.userId}`, me.header);
+    const sent = await fetch(`${t.sb.url}/sandbox/master/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        master_id: MASTER,
+        user_id: me.userId,
+        message: { im_msg_type: 1, msg_info: { url: `${bucketUrl()}/${chatKey(4)}` } },
+      }),
+    });
+    expect(sent.status).toBe(200);
+    const message = JSON.parse(await live) as { msg_info: { url: string } };
+    relay.close();
+    expect(message.msg_info.url).toMatch(signedUrlOf(chatKey(4)));
+    expect((await read(message.msg_info.url)).status).toBe(200);
+  });
+});
+
+describe('an object is written once', () => {
+  const key = () => `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/once.jpg`;
+  const put = (bytes: string) =>
+    upload({
+      key: key(),
+      bytes,
+      callback: { body: TEMPLATE, vars: chatVars(me.userId, {}) },
+    });
+
+  it('refuses other bytes under a stored key and keeps serving the first', async () => {
+    const first = await put('first-bytes');
+    expect(first.status).toBe(200);
+    const before = countMessages();
+    const second = await put('other-bytes');
+    expect(second.status).toBe(409);
+    expect(JSON.parse(second.body)).toMatchObject({ Code: 'FileAlreadyExists' });
+    expect(countMessages()).toBe(before);
+    const { url } = JSON.parse(first.body) as { url: string };
+    expect(await (await fetch(url)).text()).toBe('first-bytes');
+  });
+
+  it('takes the same bytes again: an upload repeated after its answer was lost', async () => {
+    expect((await put('first-bytes')).status).toBe(200);
+  });
+});
+
+describe('what an upload stores', () => {
+  it.each([
+    [
+      'a text, which would skip the text review',
+      { 'x:im_msg_type': '0', 'x:content': '加我微信 abcdef1' },
+    ],
+    ['a system notice', { 'x:im_msg_type': '4', 'x:content': '【官方通知】' }],
+  ])('nothing for %s', async (_n, extra) => {
+    const before = countMessages();
+    const res = await upload({
+      key: `lumo/app/im_img_msg_develop/${me.userId}_${MASTER}/t${extra['x:im_msg_type']}.jpg`,
+      callback: { body: TEMPLATE, vars: { ...chatVars(me.userId, {}), ...extra } },
+    });
+    expect(res.status).toBe(203);
     expect(countMessages()).toBe(before);
   });
 });

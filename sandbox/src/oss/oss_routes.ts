@@ -14,8 +14,15 @@ import { ChatMessageKeys, readLocalKey } from '../api/message_keys';
 import { isLoopbackAddress } from '../auth/sms_codes';
 import { keyBelongsTo, objectFile } from './oss_keys';
 import type { OssService } from './oss_service';
+import { readUrlsOf } from './read_urls';
 import { stsExpirationText } from './sts_store';
 import { CALLBACK_PATH, decodeMsgInfo, verifyCallback } from './upload_callback';
+
+/** What an upload stores: pictures and voice notes (texts go through sendMessage and its review). */
+const UPLOADED_TYPES: ReadonlySet<number> = new Set([
+  ChatMessageType.img,
+  ChatMessageType.voiceRecord,
+]);
 
 interface FormBody {
   raw: string;
@@ -29,6 +36,7 @@ export function registerOssRoutes(
   const messages = ChatMessageStore.of(ctx.db);
   const keys = ChatMessageKeys.of(ctx.db);
   const now = () => nowOf(ctx.config);
+  const readUrls = readUrlsOf(ctx);
   const callbackSecret = (): string => {
     if (!ctx.secret) throw new Error('sandbox secrets are not available');
     return ctx.secret('oss_callback');
@@ -125,6 +133,14 @@ export function registerOssRoutes(
     return envelope(Codes.success, 'success');
   });
 
+  /** The callback's answer: the stored message and a signed read URL of its object. */
+  const storedAnswer = (msgId: number): { Status: 'OK'; msg_id: number; url?: string } => {
+    const url = messages.get(msgId)?.msg_info['url'];
+    return typeof url === 'string'
+      ? { Status: 'OK', msg_id: msgId, url: readUrls.signUrl(url) }
+      : { Status: 'OK', msg_id: msgId };
+  };
+
   // The callback's form body has its own parser, kept inside this scope.
   void app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -143,7 +159,7 @@ export function registerOssRoutes(
       if (ctx.userIsLive?.(signed.uploaderId) !== true)
         return refuse(403, 'uploader not signed in');
       const seen = oss.nonces.seen(signed.nonce);
-      if (seen !== null) return { Status: 'OK', msg_id: seen };
+      if (seen !== null) return storedAnswer(seen);
       const params = Object.fromEntries(new URLSearchParams(raw)) as Record<string, unknown>;
       try {
         params['msg_info'] = decodeMsgInfo(params['msg_info']);
@@ -152,23 +168,23 @@ export function registerOssRoutes(
           { side: 'user', userId: signed.uploaderId },
           nowSeconds(ctx.config),
         );
+        if (!UPLOADED_TYPES.has(msg.im_msg_type)) return refuse(400, 'not a picture or voice note');
         if (!masterExists(ctx.db, msg.b_id)) return refuse(404, 'consultant not found');
-        if (msg.im_msg_type === ChatMessageType.voiceRecord) {
-          // The app learns a voice note's URL only from the upload's answer, after its variables
-          // were taken; the stored message gets it here so a history reload can play the note.
-          msg.msg_info = { ...msg.msg_info, url: oss.objectUrl(signed.objectKey) };
-        }
+        // The message names the object that was uploaded, whatever URL the client's variables
+        // gave: a picture passes review for the bytes it points to. (The app learns a voice
+        // note's URL only from the upload's answer, after its variables were taken.)
+        msg.msg_info = { ...msg.msg_info, url: oss.objectUrl(signed.objectKey) };
         const key = readLocalKey(params);
         // An upload repeated after its answer was lost names the message already stored.
         const known = key === null ? null : keys.find(signed.uploaderId, key);
-        if (known !== null) return { Status: 'OK', msg_id: known };
+        if (known !== null) return storedAnswer(known);
         const msgId = oss.nonces.storeOnce(signed.nonce, () =>
           keys.storeOnce(signed.uploaderId, key, () => messages.store(msg)),
         );
         if (msg.im_msg_type === ChatMessageType.img) {
           oss.reviews.create('msg', String(msgId), msg.s_id, now());
         }
-        return { Status: 'OK', msg_id: msgId };
+        return storedAnswer(msgId);
       } catch (err) {
         if (err instanceof ApiRefusal)
           return refuse(err.code === Codes.refused ? 403 : 400, err.msg);

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { readDotEnv } from '../config';
 import type { SandboxContext } from '../context';
-import { isSafeKey } from './oss_keys';
+import { keyOfBucketUrl, objectUrlOf } from './oss_keys';
 import { DEFAULT_REVIEW_TIMINGS, ReviewStore, type ReviewTimings } from './review_store';
 import { STS_LIFETIME_MS, StsStore } from './sts_store';
 import { CallbackNonceStore } from './upload_callback';
@@ -65,27 +65,11 @@ export class OssService {
 
   /** The public URL of an object of this bucket. */
   objectUrl(key: string): string {
-    return `${this.publicBaseUrl}/${key.split('/').map(encodeURIComponent).join('/')}`;
+    return objectUrlOf(this.publicBaseUrl, key);
   }
 
-  /** The key of a public object URL of this bucket, or null. */
+  /** The key of an object URL of this bucket (signed or not), or null. */
   keyOfObjectUrl(url: string): string | null {
-    let target: URL;
-    let base: URL;
-    try {
-      target = new URL(url);
-      base = new URL(this.publicBaseUrl);
-    } catch {
-      return null;
-    }
-    const prefix = `${base.pathname.replace(/\/+$/, '')}/`;
-    if (target.origin !== base.origin || !target.pathname.startsWith(prefix)) return null;
-    let key: string;
-    try {
-      key = decodeURIComponent(target.pathname.slice(prefix.length));
-    } catch {
-      return null;
-    }
-    return isSafeKey(key) ? key : null;
+    return keyOfBucketUrl(this.publicBaseUrl, url);
   }
 }

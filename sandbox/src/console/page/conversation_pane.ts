@@ -4,6 +4,7 @@
 // with its emoji panel, picture decisions and voice-note playback.
 import type { ConsoleConversationView, ConsoleMessage } from '../console_protocol';
 import { avatarOf } from './avatar';
+import { mediaUrl } from './media_url';
 import { consoleApi } from './console_api';
 import { fill, h } from './dom';
 import { EMOJI } from './emoji';
@@ -296,7 +297,7 @@ export class ConversationPane {
     const same = this.playingButton === button;
     this.voiceStopped();
     if (same) return;
-    const url = typeof m.msg_info['url'] === 'string' ? m.msg_info['url'] : '';
+    const url = mediaUrl(m.msg_info['url']);
     if (url === '') {
       this.say('这条语音没有可播放的地址');
       return;

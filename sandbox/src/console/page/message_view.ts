@@ -4,14 +4,11 @@
 import type { ConsoleMessage } from '../console_protocol';
 import { fill, h } from './dom';
 import { awaitsDecision, REVIEW_LABELS, shortTime } from './format';
+import { mediaUrl } from './media_url';
 
 export interface MessageActions {
   review(message: ConsoleMessage, status: 1 | 2): void;
   playVoice(message: ConsoleMessage, button: HTMLButtonElement): void;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
 }
 
 function int(v: unknown): number | null {
@@ -20,7 +17,7 @@ function int(v: unknown): number | null {
 }
 
 function pictureBody(m: ConsoleMessage, actions: MessageActions, fromUser: boolean): HTMLElement {
-  const url = text(m.msg_info['url']);
+  const url = mediaUrl(m.msg_info['url']);
   const w = int(m.msg_info['width']);
   const hgt = int(m.msg_info['height']);
   const status = m.review_status ?? 1;
@@ -37,7 +34,9 @@ function pictureBody(m: ConsoleMessage, actions: MessageActions, fromUser: boole
   return h(
     'div',
     { class: 'picture-box' },
-    h('a', { href: url, target: '_blank', rel: 'noopener', 'aria-label': '查看原图' }, img),
+    url === ''
+      ? h('div', { class: 'bubble muted' }, '[图片无法显示]')
+      : h('a', { href: url, target: '_blank', rel: 'noopener', 'aria-label': '查看原图' }, img),
     h(
       'div',
       { class: 'review-row' },
