@@ -197,6 +197,8 @@ export class CallPanel {
     const call = this.call;
     this.el.hidden = this.phase === 'idle' && this.message === '';
     this.el.className = `call-panel phase-${this.phase}`;
+    // Whether the ring tone runs, for people reading the page's state (and the tests).
+    this.el.dataset['ringing'] = String(this.ringTimer !== null);
     if (this.phase === 'idle') {
       fill(this.el, h('p', { class: 'call-note', role: 'status' }, this.message));
       return;
