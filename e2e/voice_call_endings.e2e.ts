@@ -187,6 +187,18 @@ describe('calls that end', () => {
     }
   });
 
+  it('the user hangs up while it rings: the console stops ringing at once and lists the missed call', async () => {
+    await placeCall();
+    await call().getByRole('button', { name: '挂断连麦' }).click();
+    await call().waitFor({ state: 'detached' });
+    await mediaLetGo(page, 'app');
+    await consoleEnded(null, 1500, false);
+    await desk
+      .getByRole('list', { name: '会话列表' })
+      .getByRole('button', { name: new RegExp(`${userName}.*\\[未接来电\\]`) })
+      .waitFor();
+  });
+
   it('nobody answers: the app gives up at the answer time and the console lists the missed call', async () => {
     // The page's clock runs as usual from here; moving it on fires what would have waited.
     await page.clock.install();
@@ -201,7 +213,8 @@ describe('calls that end', () => {
       .getByRole('list', { name: '会话列表' })
       .getByRole('button', { name: new RegExp(`${userName}.*\\[未接来电\\]`) })
       .click();
-    await desk.getByRole('list', { name: '聊天记录' }).getByText('未接来电').waitFor();
+    // Both calls nobody took are in the conversation.
+    await desk.getByRole('list', { name: '聊天记录' }).getByText('未接来电').nth(1).waitFor();
     await checkA11y(desk, 'console missed call');
     await screenshot(desk, 'console-missed-call');
   });
