@@ -203,6 +203,7 @@ class WebRtcCall {
 
   /** Pings the signalling, and watches the network: either going quiet ends the call. */
   private keepAlive(): void {
+    if (this.ended) return;
     this.pinger = setInterval(() => {
       // Counted in pings, not read off a clock: a device that slept counts one tick, not many.
       if (++this.unansweredPings > RTC_UNANSWERED_PINGS) {
