@@ -115,3 +115,45 @@ export async function launchWithTone(): Promise<{ browser: Browser; close(): Pro
     },
   };
 }
+
+/**
+ * Runs in every page before its scripts: keeps every microphone track the page was given and
+ * every media element it played, so a journey can tell whether a call let go of them.
+ */
+export function watchCallMedia(): void {
+  const w = window as unknown as {
+    __micTracks: MediaStreamTrack[];
+    __played: Set<HTMLMediaElement>;
+  };
+  w.__micTracks = [];
+  w.__played = new Set();
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const stream = await getUserMedia(constraints);
+    w.__micTracks.push(...stream.getAudioTracks());
+    return stream;
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    w.__played.add(this);
+    return play.call(this);
+  };
+}
+
+/** Microphone tracks still live and media elements still playing, in a page that watches them. */
+export function liveCallMedia(
+  page: Page,
+): Promise<{ micTracks: number; playing: number; given: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __micTracks: MediaStreamTrack[];
+      __played: Set<HTMLMediaElement>;
+    };
+    return {
+      given: w.__micTracks.length,
+      micTracks: w.__micTracks.filter((t) => t.readyState !== 'ended').length,
+      playing: [...w.__played].filter((m) => !m.paused && !m.ended).length,
+    };
+  });
+}

@@ -192,6 +192,8 @@ describe('voice call', () => {
     const history = page.locator('[data-route="/voice_call_histoy"]');
     await history.getByRole('heading', { name: '连麦记录' }).waitFor();
     await history.getByRole('status').getByText('加载中').waitFor();
+    // One "加载中" at a time: the refreshing header's, not the footer's as well.
+    assert.equal(await history.getByText('加载中').count(), 1);
     await history.getByText('没有更多了').waitFor({ timeout: 5000 });
     assert.equal(await history.getByRole('status').count(), 0, 'the refreshing header is gone');
     await settled(page);

@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_OS?: string;
   /** ICE servers of voice calls: a JSON list of RTCIceServer, or URLs; empty for none. */
   readonly VITE_RTC_ICE_SERVERS?: string;
+  /** Seconds a voice call waits for the consultant before it gives up; 60 unless set. */
+  readonly VITE_CALL_ANSWER_TIMEOUT_S?: string;
 }
 
 interface ImportMeta {

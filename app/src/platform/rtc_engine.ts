@@ -42,7 +42,13 @@ export interface RtcEngineEventHandler {
   onJoinChannelSuccess?(connection: RtcConnection, elapsed: number): void;
   /** Another member is in the channel (also for those already there when the local side joined). */
   onUserJoined?(connection: RtcConnection, remoteUid: number, elapsed: number): void;
+  /**
+   * A member has gone: it left or dropped, or it turned the call down without ever joining (a
+   * consultant declining is reported as a member that quit).
+   */
   onUserOffline?(connection: RtcConnection, remoteUid: number, reason: UserOfflineReasonType): void;
+  /** The local side has lost the channel (no network, the service unreachable): the call is over. */
+  onConnectionLost?(connection: RtcConnection): void;
 }
 
 export interface RtcEngine {

@@ -390,42 +390,103 @@ async function joinChannel(channel: string, uid: number, token: string): Promise
   return socket;
 }
 
+type RtcToken = { agora_channel_name: string; agora_access_token: string };
+
+/** The user asks for a call channel and joins it, as the call page does. */
+async function userCalls(user: SignedIn): Promise<{ socket: WebSocket }> {
+  const token = (await t.post('/v1/ap/ur/getRtcToken', undefined, user.header)).data as RtcToken;
+  const socket = await joinChannel(token.agora_channel_name, user.userId, token.agora_access_token);
+  return { socket };
+}
+
+/** The next frame of `op` on a signalling socket. */
+function nextRtcFrame(socket: WebSocket, op: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const onMessage = (data: unknown) => {
+      const frame = JSON.parse(String(data)) as Record<string, unknown>;
+      if (frame['op'] !== op) return;
+      socket.off('message', onMessage);
+      resolve(frame);
+    };
+    socket.on('message', onMessage);
+  });
+}
+
+async function historyOf(user: SignedIn, masterId: number) {
+  const { body } = await getJson<{
+    messages: { im_msg_type: number; content: string; msg_info: Record<string, unknown> }[];
+  }>(`/sandbox/console/history?master_id=${masterId}&user_id=${user.userId}`);
+  return body.messages;
+}
+
 describe('calls', () => {
-  it('rings the consultant of the user’s latest conversation and stops when told', async () => {
+  it('rings once the caller is in the channel, not when it only asked for one', async () => {
     await userText(bob, '可以连麦吗', OTHER_MASTER);
     const c = await openConsole(OTHER_MASTER);
-    const token = await t.post('/v1/ap/ur/getRtcToken', undefined, bob.header);
-    const channel = (token.data as { agora_channel_name: string }).agora_channel_name;
-    const ring = await c.take('call');
-    expect(ring.call).toMatchObject({ user_id: bob.userId, channel });
-    // The user has not joined the channel yet.
+    const token = (await t.post('/v1/ap/ur/getRtcToken', undefined, bob.header)).data as RtcToken;
     const state = await getJson<{ calling: boolean }>(
       `/sandbox/console/call/state?user_id=${bob.userId}`,
     );
     expect(state.body.calling).toBe(false);
-    await postJson('/sandbox/console/call/stop', { master_id: OTHER_MASTER, user_id: bob.userId });
-    expect((await c.take('call_ended')).user_id).toBe(bob.userId);
-  });
-
-  it('stops ringing when the caller leaves the channel before anyone answers', async () => {
-    await userText(alice, '我想打个电话', OTHER_MASTER);
-    const c = await openConsole(OTHER_MASTER);
-    const token = (await t.post('/v1/ap/ur/getRtcToken', undefined, alice.header)).data as {
-      agora_channel_name: string;
-      agora_access_token: string;
-    };
-    await c.take('call', (f) => f.call.user_id === alice.userId);
     const socket = await joinChannel(
       token.agora_channel_name,
-      alice.userId,
+      bob.userId,
       token.agora_access_token,
     );
+    const ring = await c.take('call');
+    expect(ring.call).toMatchObject({ user_id: bob.userId, channel: token.agora_channel_name });
+    // Only the "call" frame that the join brought: none came with the token.
+    expect(c.pending('call')).toEqual([]);
+    await postJson('/sandbox/console/call/stop', { master_id: OTHER_MASTER, user_id: bob.userId });
+    expect((await c.take('call_ended')).user_id).toBe(bob.userId);
+    socket.close();
+  });
+
+  it('a caller who leaves before anyone answers stops the ring at once and leaves a missed call', async () => {
+    await userText(alice, '我想打个电话', OTHER_MASTER);
+    const c = await openConsole(OTHER_MASTER);
+    const { socket } = await userCalls(alice);
+    await c.take('call', (f) => f.call.user_id === alice.userId);
     const state = await getJson<{ calling: boolean }>(
       `/sandbox/console/call/state?user_id=${alice.userId}`,
     );
     expect(state.body.calling).toBe(true);
     socket.send(JSON.stringify({ op: 'leave' }));
     expect((await c.take('call_ended')).user_id).toBe(alice.userId);
+    const missed = await c.take('message', (f) => f.message.im_msg_type === 3);
+    expect(missed.message).toMatchObject({ user_id: alice.userId, content: '未接来电', is_asc: 1 });
+    expect(missed.conversation.last_msg_info).toBe('[未接来电]');
+    expect((await historyOf(alice, OTHER_MASTER)).find((m) => m.im_msg_type === 3)).toMatchObject({
+      im_msg_type: 3,
+      msg_info: { call_result: 'missed' },
+    });
+    socket.close();
+  });
+
+  it('a decline tells the caller the consultant has gone, and leaves no missed call', async () => {
+    await userText(bob, '现在方便吗', MASTER);
+    const c = await openConsole(MASTER);
+    const { socket } = await userCalls(bob);
+    await c.take('call', (f) => f.call.user_id === bob.userId);
+    const gone = nextRtcFrame(socket, 'user_offline');
+    const { body } = await postJson<{ declined: boolean }>('/sandbox/console/call/decline', {
+      master_id: MASTER,
+      user_id: bob.userId,
+    });
+    expect(body.declined).toBe(true);
+    expect(await gone).toEqual({ op: 'user_offline', uid: 1_000_000_000 + MASTER, reason: 'quit' });
+    expect((await c.take('call_ended')).user_id).toBe(bob.userId);
+    // The caller leaving afterwards is no missed call.
+    socket.send(JSON.stringify({ op: 'leave' }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.pending('message')).toEqual([]);
+    expect((await historyOf(bob, MASTER)).some((m) => m.im_msg_type === 3)).toBe(false);
+    // Declining a call that no longer rings does nothing.
+    const again = await postJson<{ declined: boolean }>('/sandbox/console/call/decline', {
+      master_id: MASTER,
+      user_id: bob.userId,
+    });
+    expect(again.body.declined).toBe(false);
     socket.close();
   });
 });

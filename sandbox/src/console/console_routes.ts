@@ -13,10 +13,16 @@ import { imRelayOf } from '../im/relay';
 import { isLoopbackOrigin } from '../loopback_cors';
 import { readUrlsOf } from '../oss/read_urls';
 import type { ReviewStore } from '../oss/review_store';
+import { MASTER_UID_BASE } from '../rtc/rtc_protocol';
 import { rtcServiceOf } from '../rtc/rtc_routes';
 import { ConsoleHub } from './console_hub';
 import { registerConsolePage } from './console_page_routes';
-import { CONSOLE_WS_PATH, ReviewStatus, type ConsolePageFrame } from './console_protocol';
+import {
+  CONSOLE_WS_PATH,
+  ReviewStatus,
+  type ConsoleCall,
+  type ConsolePageFrame,
+} from './console_protocol';
 import { ConsoleStore } from './console_store';
 
 export interface ConsoleService {
@@ -34,8 +40,16 @@ const MESSAGE_WRITES = new Set([
   '/sandbox/master/send',
 ]);
 const SMS_WRITES = new Set(['/v1/ap/ur/sendVerifyCode', '/v1/ap/ur/login']);
-/** A call nobody answers stops ringing after this long. */
-export const RING_TIMEOUT_MS = 60_000;
+/**
+ * A call nobody answers stops ringing after this long: a little after the app gives up by itself
+ * (60 s), so that the app's own word on it normally comes first.
+ */
+export const RING_TIMEOUT_MS = 65_000;
+/** The record a call nobody took leaves in the conversation. */
+export const MISSED_CALL_TEXT = '未接来电';
+
+/** How a ring ended: only a call nobody took is recorded. */
+type RingEnd = 'answered' | 'declined' | 'missed';
 
 function positiveId(v: unknown): number | null {
   const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
@@ -94,14 +108,34 @@ export async function registerConsole(
   autoReply = replier;
   hub.onUserText((e) => replier.userWrote(e.masterId, e.userId, e.content));
   const ringTimers = new Map<number, NodeJS.Timeout>();
+  const rtc = rtcServiceOf(app);
 
-  const stopRing = (masterId: number, userId: number): void => {
+  /** Ends the ring of the user's call; a call nobody took is kept in the conversation. */
+  const stopRing = (masterId: number, userId: number, end: RingEnd): void => {
+    const call = hub.ringing(masterId);
+    if (!call || call.user_id !== userId) return;
     clearTimeout(ringTimers.get(masterId));
     ringTimers.delete(masterId);
     hub.ringEnded(masterId, userId);
+    if (end === 'missed') recordMissed(masterId, call);
   };
 
-  // Whatever stored a message, a code or a call, the consoles hear of it once it has answered.
+  function recordMissed(masterId: number, call: ConsoleCall): void {
+    const at = now();
+    messages.store({
+      im_msg_type: ChatMessageType.voiceCallHistory,
+      s_id: call.user_id,
+      b_id: masterId,
+      is_asc: Direction.userToMaster,
+      content: MISSED_CALL_TEXT,
+      msg_info: { call_result: 'missed', ring_seconds: Math.round((at - call.since) / 1000) },
+      created_time: Math.floor(at / 1000),
+    });
+    hub.messagesStored();
+    ctx.log.info({ userId: call.user_id, masterId }, 'console: missed call');
+  }
+
+  // Whatever stored a message or a code, the consoles hear of it once it has answered.
   app.addHook('onResponse', async (req, reply) => {
     if (reply.statusCode !== 200) return;
     const path = pathOf(req.url);
@@ -110,22 +144,19 @@ export async function registerConsole(
     else if (path === '/sandbox/review') {
       const msgId = positiveId(objectOf(req.body)['msg_id']);
       if (msgId !== null) hub.reviewChanged(msgId);
-    } else if (path === '/v1/ap/ur/getRtcToken') ringFor(req);
+    }
   });
 
-  /** The user asked for a call channel: the consultant of the user's latest conversation rings. */
-  function ringFor(req: FastifyRequest): void {
-    let userId: number;
-    try {
-      const user = ctx.currentUser(req);
-      if (!user) return;
-      userId = user.id;
-    } catch {
-      return;
-    }
-    const channel = rtcServiceOf(app).currentChannel(userId);
+  /**
+   * The user is in the channel of its latest call: the consultant of the user's latest
+   * conversation rings (not before: a call given up while connecting never rang).
+   */
+  function ringFor(userId: number, channel: string): void {
+    if (rtc.currentChannel(userId) !== channel) return;
     const masterId = store.latestMasterOf(userId);
-    if (channel === null || masterId === null) return;
+    if (masterId === null) return;
+    const ringing = hub.ringing(masterId);
+    if (ringing?.user_id === userId && ringing.channel === channel) return;
     const conversation = store.conversation(masterId, userId);
     clearTimeout(ringTimers.get(masterId));
     hub.ring(masterId, {
@@ -134,17 +165,29 @@ export async function registerConsole(
       channel,
       since: now(),
     });
-    const timer = setTimeout(() => stopRing(masterId, userId), RING_TIMEOUT_MS);
+    const timer = setTimeout(() => stopRing(masterId, userId, 'missed'), RING_TIMEOUT_MS);
     timer.unref();
     ringTimers.set(masterId, timer);
   }
 
-  // A caller who hangs up before anyone answers stops the ring.
-  const stopListening = rtcServiceOf(app).hub.onMembership((channel, uid, joined) => {
-    if (joined) return;
-    for (const masterId of ringTimers.keys()) {
+  // The ring follows the channel: it starts when the caller is in, stops as answered when the
+  // consultant joins, and as missed when the caller leaves or drops before that.
+  const stopListening = rtc.hub.onMembership((channel, uid, joined) => {
+    if (uid >= MASTER_UID_BASE) {
+      const masterId = uid - MASTER_UID_BASE;
       const call = hub.ringing(masterId);
-      if (call && call.channel === channel && call.user_id === uid) stopRing(masterId, uid);
+      if (joined && call?.channel === channel) stopRing(masterId, call.user_id, 'answered');
+      return;
+    }
+    if (joined) {
+      ringFor(uid, channel);
+      return;
+    }
+    for (const masterId of [...ringTimers.keys()]) {
+      const call = hub.ringing(masterId);
+      if (call && call.channel === channel && call.user_id === uid) {
+        stopRing(masterId, uid, 'missed');
+      }
     }
   });
 
@@ -260,23 +303,41 @@ export async function registerConsole(
       return { on };
     });
 
-    scope.post('/sandbox/console/call/stop', async (req, reply) => {
+    /** The ids a call request names, or null when one is missing. */
+    const callIds = (req: FastifyRequest): { masterId: number; userId: number } | null => {
       const body = objectOf(req.body);
       const masterId = positiveId(body['master_id']);
       const userId = positiveId(body['user_id']);
-      if (masterId === null || userId === null) {
-        return fail(reply, 400, 'master_id and user_id are required');
-      }
-      stopRing(masterId, userId);
-      return { ringing: hub.ringing(masterId) !== null };
+      return masterId === null || userId === null ? null : { masterId, userId };
+    };
+    const NO_IDS = 'master_id and user_id are required';
+
+    // The console has taken the call (or found the caller gone): the ring stops.
+    scope.post('/sandbox/console/call/stop', async (req, reply) => {
+      const ids = callIds(req);
+      if (!ids) return fail(reply, 400, NO_IDS);
+      stopRing(ids.masterId, ids.userId, 'answered');
+      return { ringing: hub.ringing(ids.masterId) !== null };
+    });
+
+    // The consultant turns the call down: the ring stops and the caller hears the consultant
+    // has gone, as when one hangs up.
+    scope.post('/sandbox/console/call/decline', async (req, reply) => {
+      const ids = callIds(req);
+      if (!ids) return fail(reply, 400, NO_IDS);
+      const call = hub.ringing(ids.masterId);
+      if (!call || call.user_id !== ids.userId) return { declined: false };
+      rtc.hub.refuse(call.channel, MASTER_UID_BASE + ids.masterId, 'quit');
+      stopRing(ids.masterId, ids.userId, 'declined');
+      return { declined: true };
     });
 
     scope.get('/sandbox/console/call/state', async (req, reply) => {
       const q = objectOf(req.query);
       const userId = positiveId(q['user_id']);
       if (userId === null) return fail(reply, 400, 'user_id is required');
-      const channel = rtcServiceOf(app).currentChannel(userId);
-      const members = channel === null ? [] : rtcServiceOf(app).hub.members(channel);
+      const channel = rtc.currentChannel(userId);
+      const members = channel === null ? [] : rtc.hub.members(channel);
       return { calling: members.includes(userId) };
     });
 

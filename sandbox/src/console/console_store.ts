@@ -77,7 +77,8 @@ export function summaryOf(type: number, content: string): string {
     case ChatMessageType.voiceRecord:
       return '[语音]';
     case ChatMessageType.voiceCallHistory:
-      return '[语音通话]';
+      // A call record says what became of the call ("未接来电") where it says anything.
+      return content !== '' ? `[${content}]` : '[语音通话]';
     case ChatMessageType.text:
     case ChatMessageType.systemNotice:
       return content;

@@ -1,17 +1,21 @@
 /// <reference lib="dom" />
 // A consultant's side of a call, for a browser page: joins the channel "/sandbox/master/answer"
 // named with the token it gave, sends the page's microphone to every other member over WebRTC and
-// hands out what they send. The tests drive it in a second browser; the console can use it too.
+// hands out what they send. It pings the service and ends when the service goes quiet; a member
+// whose connection fails counts as dropped. The tests drive it in a second browser; the console
+// uses it too.
 //
 //   const info = await (await fetch('/sandbox/master/answer', {method: 'POST', ...})).json();
 //   const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
 //   const call = await ConsultantCall.join({ info, stream: mic, onRemoteStream: (uid, s) => ... });
 //   call.setMuted(true); await call.leave();
-import type {
-  RtcClientFrame,
-  RtcOfflineReason,
-  RtcServerFrame,
-  RtcSignalData,
+import {
+  RTC_IDLE_LIMIT_MS,
+  RTC_PING_INTERVAL_MS,
+  type RtcClientFrame,
+  type RtcOfflineReason,
+  type RtcServerFrame,
+  type RtcSignalData,
 } from './rtc_protocol';
 
 /** The answer of "/sandbox/master/answer". */
@@ -37,6 +41,9 @@ export class ConsultantCall {
   readonly remoteStreams = new Map<number, MediaStream>();
   private readonly peers = new Map<number, RTCPeerConnection>();
   private closed = false;
+  private pinger: ReturnType<typeof setInterval> | null = null;
+  /** Pings sent since the service was last heard. */
+  private unanswered = 0;
 
   private constructor(
     private readonly socket: WebSocket,
@@ -57,6 +64,7 @@ export class ConsultantCall {
           token: opts.info.token,
         });
       socket.onmessage = (ev) => {
+        call.unanswered = 0;
         const frame = JSON.parse(String(ev.data)) as RtcServerFrame;
         if (!joined && frame.op === 'error') {
           reject(new Error(`join refused: ${frame.code}`));
@@ -64,6 +72,7 @@ export class ConsultantCall {
         }
         if (!joined && frame.op === 'joined') {
           joined = true;
+          call.keepAlive();
           resolve(call);
         }
         void call.onFrame(frame);
@@ -74,6 +83,18 @@ export class ConsultantCall {
         opts.onClosed?.();
       };
     });
+  }
+
+  /** Pings the service; one that stays silent for the idle limit has lost this side. */
+  private keepAlive(): void {
+    this.pinger = setInterval(() => {
+      if (++this.unanswered * RTC_PING_INTERVAL_MS > RTC_IDLE_LIMIT_MS) {
+        this.socket.close();
+        this.shutDown();
+        return;
+      }
+      this.send({ op: 'ping' });
+    }, RTC_PING_INTERVAL_MS);
   }
 
   /** Uids of the other members this side has a connection with. */
@@ -147,6 +168,12 @@ export class ConsultantCall {
       this.remoteStreams.set(uid, stream);
       this.opts.onRemoteStream?.(uid, stream);
     };
+    // ICE gave up: that member cannot be heard any more, whatever the signalling says.
+    pc.onconnectionstatechange = () => {
+      if (pc.connectionState !== 'failed' || this.peers.get(uid) !== pc) return;
+      this.dropPeer(uid);
+      this.opts.onUserOffline?.(uid, 'dropped');
+    };
     this.peers.set(uid, pc);
     return pc;
   }
@@ -176,12 +203,16 @@ export class ConsultantCall {
   }
 
   private dropPeer(uid: number): void {
-    this.peers.get(uid)?.close();
+    const pc = this.peers.get(uid);
+    if (pc) pc.onconnectionstatechange = null;
+    pc?.close();
     this.peers.delete(uid);
     this.remoteStreams.delete(uid);
   }
 
   private shutDown(): void {
+    if (this.pinger !== null) clearInterval(this.pinger);
+    this.pinger = null;
     if (this.closed) return;
     this.closed = true;
     for (const uid of [...this.peers.keys()]) this.dropPeer(uid);

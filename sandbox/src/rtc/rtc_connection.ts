@@ -1,11 +1,16 @@
 // One signalling WebSocket: a join with a token the service signed for that channel and uid,
-// then signals to the other members and a leave. A socket that closes while joined counts as
-// dropped for the others.
+// then signals to the other members and a leave. A socket that closes while joined, or that says
+// nothing (not even a ping) for the idle limit, counts as dropped for the others.
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { RtcHub, RtcMember } from './rtc_hub';
-import type { RtcErrorCode, RtcServerFrame, RtcSignalData } from './rtc_protocol';
-import { verifyRtcToken } from './rtc_token';
+import {
+  RTC_IDLE_LIMIT_MS,
+  type RtcErrorCode,
+  type RtcServerFrame,
+  type RtcSignalData,
+} from './rtc_protocol';
+import { verifyRtcToken, type RtcTokenClaims } from './rtc_token';
 
 export const JOIN_TIMEOUT_MS = 10_000;
 const MAX_SDP_LENGTH = 32 * 1024;
@@ -16,6 +21,10 @@ export interface RtcConnectionContext {
   secret: () => string;
   now: () => number;
   log: FastifyBaseLogger;
+  /** Whether a token that verified may still open its channel (not replaced, not voided). */
+  admits(claims: RtcTokenClaims): boolean;
+  /** Silence after which a joined member is dropped; RTC_IDLE_LIMIT_MS unless a test says. */
+  idleLimitMs?: number;
 }
 
 function asObject(v: unknown): Record<string, unknown> | null {
@@ -68,6 +77,7 @@ export function signalDataOf(v: unknown): RtcSignalData | null {
 export class RtcConnection {
   private joined: { channel: string; member: RtcMember } | null = null;
   private readonly joinTimer: ReturnType<typeof setTimeout>;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -76,12 +86,28 @@ export class RtcConnection {
     this.joinTimer = setTimeout(() => {
       if (!this.joined) this.refuse('join_timeout', 'join first');
     }, JOIN_TIMEOUT_MS);
-    socket.on('message', (data) => this.onFrame(String(data)));
+    socket.on('message', (data) => {
+      this.heard();
+      this.onFrame(String(data));
+    });
     socket.on('close', () => {
       clearTimeout(this.joinTimer);
+      if (this.idleTimer) clearTimeout(this.idleTimer);
       this.part('dropped');
     });
     socket.on('error', () => undefined);
+  }
+
+  /** Something came from the client: it is still there. Only joined members are timed. */
+  private heard(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (!this.joined) return;
+    this.idleTimer = setTimeout(() => {
+      this.ctx.log.info({ uid: this.joined?.member.uid }, 'rtc: member went silent');
+      this.part('dropped');
+      this.socket.terminate();
+    }, this.ctx.idleLimitMs ?? RTC_IDLE_LIMIT_MS);
   }
 
   private send(frame: RtcServerFrame): void {
@@ -119,6 +145,9 @@ export class RtcConnection {
         this.part('quit');
         this.send({ op: 'left' });
         return;
+      case 'ping':
+        this.send({ op: 'pong' });
+        return;
       default:
         this.refuse('bad_request', 'unknown frame');
     }
@@ -136,8 +165,9 @@ export class RtcConnection {
       return;
     }
     const claims = verifyRtcToken(this.ctx.secret(), frame['token'], this.ctx.now());
-    // A token opens only the channel and the uid it was issued for.
-    if (!claims || claims.channel !== channel || claims.uid !== uid) {
+    // A token opens only the channel and the uid it was issued for, and only while the service
+    // still stands by it.
+    if (!claims || claims.channel !== channel || claims.uid !== uid || !this.ctx.admits(claims)) {
       this.ctx.log.warn({ uid }, 'rtc: join refused');
       this.refuse('unauthorized', 'token not valid for this channel and uid');
       return;
@@ -155,6 +185,8 @@ export class RtcConnection {
     this.joined = { channel, member };
     const members = this.ctx.hub.join(channel, member);
     this.send({ op: 'joined', channel, uid, members });
+    this.ctx.hub.tellRefusals(channel, member);
+    this.heard();
   }
 
   private signal(frame: Record<string, unknown>): void {

@@ -1,6 +1,8 @@
 // Channels of the call service and who is in them. A member is one signalling connection; every
 // change is announced to the others, and a member that goes is announced once, whichever of
-// "leave", a dropped socket or a newer join under the same uid comes first.
+// "leave", a dropped socket or a newer join under the same uid comes first. Someone who turns a
+// call down without ever joining (a consultant declining) is announced as gone too, also to
+// members that join the channel afterwards.
 import type { RtcOfflineReason, RtcServerFrame, RtcSignalData } from './rtc_protocol';
 
 export interface RtcMember {
@@ -10,12 +12,20 @@ export interface RtcMember {
   replaced(): void;
 }
 
-/** Someone joined or left a channel (the console stops ringing when the caller has gone). */
+/**
+ * Someone joined or left a channel (the console rings while the caller is in and stops when the
+ * caller has gone). A uid that joins again elsewhere is reported as joined only: it never left.
+ */
 export type RtcMembershipListener = (channel: string, uid: number, joined: boolean) => void;
+
+/** Channels whose refusals are remembered for late joiners; the oldest are forgotten first. */
+const MAX_REMEMBERED_CHANNELS = 1000;
 
 export class RtcHub {
   private readonly channels = new Map<string, Map<number, RtcMember>>();
   private readonly listeners = new Set<RtcMembershipListener>();
+  /** Per channel, who turned it down before joining, so that a later joiner hears of it too. */
+  private readonly refusals = new Map<string, Map<number, RtcOfflineReason>>();
 
   onMembership(fn: RtcMembershipListener): () => void {
     this.listeners.add(fn);
@@ -36,13 +46,14 @@ export class RtcHub {
     const earlier = members.get(member.uid);
     if (earlier) {
       // The same user joined again (a new page, a reconnect): the old connection is gone.
-      this.leave(channel, earlier, 'dropped');
+      this.remove(channel, earlier, 'dropped', false);
       earlier.replaced();
       members = this.channels.get(channel) ?? new Map<number, RtcMember>();
       this.channels.set(channel, members);
     }
     const others = [...members.keys()];
     members.set(member.uid, member);
+    this.refusals.get(channel)?.delete(member.uid);
     for (const uid of others) members.get(uid)?.deliver({ op: 'user_joined', uid: member.uid });
     this.tell(channel, member.uid, true);
     return others;
@@ -50,6 +61,15 @@ export class RtcHub {
 
   /** Removes the member when it is still the one under its uid; false when it was gone already. */
   leave(channel: string, member: RtcMember, reason: RtcOfflineReason): boolean {
+    return this.remove(channel, member, reason, true);
+  }
+
+  private remove(
+    channel: string,
+    member: RtcMember,
+    reason: RtcOfflineReason,
+    tellListeners: boolean,
+  ): boolean {
     const members = this.channels.get(channel);
     if (!members || members.get(member.uid) !== member) return false;
     members.delete(member.uid);
@@ -57,8 +77,38 @@ export class RtcHub {
     for (const other of members.values()) {
       other.deliver({ op: 'user_offline', uid: member.uid, reason });
     }
-    this.tell(channel, member.uid, false);
+    if (tellListeners) this.tell(channel, member.uid, false);
     return true;
+  }
+
+  /**
+   * `uid` will not come to the channel (it declined): the members hear it as gone now, and so
+   * does whoever joins later. False when `uid` is in the channel (it answered: nothing to refuse).
+   */
+  refuse(channel: string, uid: number, reason: RtcOfflineReason): boolean {
+    const members = this.channels.get(channel);
+    if (members?.has(uid)) return false;
+    let refused = this.refusals.get(channel);
+    if (!refused) {
+      refused = new Map();
+      this.refusals.set(channel, refused);
+      if (this.refusals.size > MAX_REMEMBERED_CHANNELS) {
+        const oldest = this.refusals.keys().next().value;
+        if (oldest !== undefined) this.refusals.delete(oldest);
+      }
+    }
+    refused.set(uid, reason);
+    for (const member of members?.values() ?? []) {
+      member.deliver({ op: 'user_offline', uid, reason });
+    }
+    return true;
+  }
+
+  /** Tells a member that has just joined who had turned the channel down before it came. */
+  tellRefusals(channel: string, member: RtcMember): void {
+    for (const [uid, reason] of this.refusals.get(channel) ?? []) {
+      member.deliver({ op: 'user_offline', uid, reason });
+    }
   }
 
   /** Passes a signal to another member of the same channel; false when there is none. */

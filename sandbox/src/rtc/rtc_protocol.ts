@@ -4,14 +4,24 @@
 //   client -> server  {op: "join", channel, uid, token}      first frame, within 10 s
 //                     {op: "signal", to: uid, data: {...}}   SDP offer/answer or ICE candidate
 //                     {op: "leave"}
+//                     {op: "ping"}                            every RTC_PING_INTERVAL_MS
 //   server -> client  {op: "joined", channel, uid, members}  members already in the channel
 //                     {op: "user_joined", uid}
 //                     {op: "user_offline", uid, reason}      once per member that went
 //                     {op: "signal", from: uid, data}
 //                     {op: "left"}                           answer to "leave"
+//                     {op: "pong"}                           answer to "ping"
 //                     {op: "error", code, message}           then the socket closes
+//
+// Either side that hears nothing from the other for RTC_IDLE_LIMIT_MS counts the connection as
+// lost: the server drops the member (announced as "dropped"), the client ends its call.
 
 export const RTC_WS_PATH = '/rtc/ws';
+
+/** How often a client says it is still there. */
+export const RTC_PING_INTERVAL_MS = 2_000;
+/** Silence after which either side counts the connection as lost. */
+export const RTC_IDLE_LIMIT_MS = 6_000;
 
 /** Why a member went: it left, or its connection dropped. */
 export type RtcOfflineReason = 'quit' | 'dropped';
@@ -33,7 +43,8 @@ export interface RtcSignalData {
 export type RtcClientFrame =
   | { op: 'join'; channel: string; uid: number; token: string }
   | { op: 'signal'; to: number; data: RtcSignalData }
-  | { op: 'leave' };
+  | { op: 'leave' }
+  | { op: 'ping' };
 
 export type RtcServerFrame =
   | { op: 'joined'; channel: string; uid: number; members: number[] }
@@ -41,6 +52,7 @@ export type RtcServerFrame =
   | { op: 'user_offline'; uid: number; reason: RtcOfflineReason }
   | { op: 'signal'; from: number; data: RtcSignalData }
   | { op: 'left' }
+  | { op: 'pong' }
   | { op: 'error'; code: RtcErrorCode; message: string };
 
 /** Consultants join with this offset on their id, so they never meet a user's id in a channel. */

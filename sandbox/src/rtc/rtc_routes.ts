@@ -1,6 +1,8 @@
 // The call service: "/v1/ap/ur/getRtcToken" gives the signed-in user a fresh channel and a token
 // for it, "/rtc/ws" is the signalling socket, and the loopback-only "/sandbox/master/answer"
-// lets a consultant (the console, the tests) join the channel a user is calling in.
+// lets a consultant (the console, the tests) join the channel a user is calling in. A user's
+// token opens its channel only while it is the user's latest and the account is live: a newer
+// token, a sign-out or a write-off voids it.
 //
 //   await registerRtcService(app, ctx);   // before app.listen
 import { randomBytes } from 'node:crypto';
@@ -42,14 +44,21 @@ function wsUrlOf(baseUrl: string): string {
   return `${baseUrl.replace(/^http/, 'ws')}${RTC_WS_PATH}`;
 }
 
+export interface RtcServiceOptions {
+  /** Silence after which a member counts as dropped (tests shorten it). */
+  idleLimitMs?: number;
+}
+
 export async function registerRtcService(
   app: FastifyInstance,
   ctx: SandboxContext,
+  options: RtcServiceOptions = {},
 ): Promise<RtcService> {
   const readSecret = ctx.secret;
   if (!readSecret) throw new Error('the RTC service needs the data folder secrets');
   const secret = (): string => readSecret(SECRET_NAME);
-  // Made at the first start and kept in the data folder, so tokens outlive a restart.
+  // Made at the first start and kept in the data folder, so consultants' tokens outlive a
+  // restart (a user asks for a new one with every call).
   secret();
   const now = (): number => nowOf(ctx.config);
   const hub = new RtcHub();
@@ -80,7 +89,17 @@ export async function registerRtcService(
   });
 
   app.get(RTC_WS_PATH, { websocket: true }, (socket) => {
-    new RtcConnection(socket, { hub, secret, now, log: ctx.log });
+    new RtcConnection(socket, {
+      hub,
+      secret,
+      now,
+      log: ctx.log,
+      idleLimitMs: options.idleLimitMs,
+      admits: (claims) =>
+        claims.uid >= MASTER_UID_BASE ||
+        (service.currentChannel(claims.uid) === claims.channel &&
+          ctx.userIsLive?.(claims.uid) === true),
+    });
   });
 
   app.post('/sandbox/master/answer', async (req, reply) => {

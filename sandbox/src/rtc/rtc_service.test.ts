@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RelayTestClient } from '../im/relay_test_support';
+import { RelayTestClient } from '../im/relay_test_support';
 import { TestSandbox } from '../testing/sandbox_test_util';
 import { MASTER_UID_BASE } from './rtc_protocol';
 import { RTC_TOKEN_LIFETIME_MS } from './rtc_routes';
@@ -100,6 +100,35 @@ describe('getRtcToken', () => {
     expect(server.service.currentChannel(11)).toBe(b.channel);
   });
 
+  it('a write-off voids the tokens the user was given, with a real sandbox', async () => {
+    const sandbox = await new TestSandbox().start();
+    const sockets: RelayTestClient[] = [];
+    try {
+      const user = await sandbox.signIn();
+      const res = await sandbox.post('/v1/ap/ur/getRtcToken', undefined, user.header);
+      const data = res.data as Record<string, string>;
+      sandbox.clock += 61_000;
+      const code = await sandbox.sendCode();
+      const off = await sandbox.post('/v1/ap/ur/logoff', { verify_code: code }, user.header);
+      expect(off.state.code).toBe(20000);
+      const c = await RelayTestClient.connect(`${sandbox.sb.url.replace(/^http/, 'ws')}/rtc/ws`);
+      sockets.push(c);
+      send(c, {
+        op: 'join',
+        channel: data['agora_channel_name'],
+        uid: user.userId,
+        token: data['agora_access_token'],
+      });
+      expect(await c.take((f) => f.op === 'error' || f.op === 'joined')).toMatchObject({
+        op: 'error',
+        code: 'unauthorized',
+      });
+    } finally {
+      for (const c of sockets) c.close();
+      await sandbox.stop();
+    }
+  });
+
   it('is refused to a signed-out app, with a real sandbox', async () => {
     const sandbox = await new TestSandbox().start();
     try {
@@ -132,6 +161,26 @@ describe('joining', () => {
     await c.take(() => false).catch(() => undefined);
     expect(c.closed).toBe(true);
     expect(server.service.hub.members(t.channel)).toEqual([]);
+  });
+
+  it('refuses a token that a newer getRtcToken replaced, and admits the newer one', async () => {
+    const old = await server.tokenFor(25);
+    const latest = await server.tokenFor(25);
+    const c = await connect();
+    send(c, { op: 'join', uid: 25, ...old });
+    expect(await c.take((f) => f.op === 'error')).toMatchObject({ code: 'unauthorized' });
+    expect(server.service.hub.members(old.channel)).toEqual([]);
+    const again = await connect();
+    send(again, { op: 'join', uid: 25, ...latest });
+    expect(await again.take((f) => f.op !== 'error')).toMatchObject({ op: 'joined' });
+  });
+
+  it('refuses the token of a user whose account is gone', async () => {
+    const t = await server.tokenFor(26);
+    server.gone.add(26);
+    const c = await connect();
+    send(c, { op: 'join', uid: 26, ...t });
+    expect(await c.take((f) => f.op === 'error')).toMatchObject({ code: 'unauthorized' });
   });
 
   it("refuses another user's token", async () => {
@@ -232,6 +281,58 @@ describe('going', () => {
       { op: 'user_offline', uid: 42, reason: 'dropped' },
     ]);
     expect(master.pending('user_joined')).toEqual([{ op: 'user_joined', uid: 42 }]);
+  });
+});
+
+describe('a consultant who declines', () => {
+  it('is announced as gone to the caller, and to a caller who joins only afterwards', async () => {
+    const masterUid = MASTER_UID_BASE + 7;
+    const user = await joinedUser(61);
+    expect(server.service.hub.refuse(user.channel, masterUid, 'quit')).toBe(true);
+    expect(await user.c.take((f) => f.op === 'user_offline')).toEqual({
+      op: 'user_offline',
+      uid: masterUid,
+      reason: 'quit',
+    });
+    // The same caller's page joins again (or joins late): it hears it right after its join.
+    const late = await connect();
+    send(late, { op: 'join', uid: 61, channel: user.channel, token: user.token });
+    await late.take((f) => f.op === 'joined');
+    expect(await late.take((f) => f.op === 'user_offline')).toMatchObject({ uid: masterUid });
+  });
+
+  it('cannot decline a call it is in', async () => {
+    const user = await joinedUser(62);
+    await joinedConsultant(7, 62);
+    expect(server.service.hub.refuse(user.channel, MASTER_UID_BASE + 7, 'quit')).toBe(false);
+    await roundTrip(user.c);
+    expect(user.c.pending('user_offline')).toEqual([]);
+  });
+});
+
+describe('a member that goes silent', () => {
+  it('answers pings, and is dropped once it says nothing for the idle limit', async () => {
+    await server.close();
+    server = await startRtcTestServer({ idleLimitMs: 300 });
+    const user = await joinedUser(71);
+    const master = await joinedConsultant(8, 71);
+    const started = Date.now();
+    // The consultant keeps pinging; the user says nothing more.
+    const pinging = setInterval(() => send(master, { op: 'ping' }), 100);
+    try {
+      expect(await master.take((f) => f.op === 'pong')).toEqual({ op: 'pong' });
+      expect(await master.take((f) => f.op === 'user_offline')).toEqual({
+        op: 'user_offline',
+        uid: 71,
+        reason: 'dropped',
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+      await user.c.take(() => false).catch(() => undefined);
+      expect(user.c.closed).toBe(true);
+      expect(server.service.hub.members(user.channel)).toEqual([MASTER_UID_BASE + 8]);
+    } finally {
+      clearInterval(pinging);
+    }
   });
 });
 

@@ -6,12 +6,14 @@ import { ApiRefusal, Codes } from '../api/envelope';
 import type { AuthUser, SandboxConfig, SandboxContext } from '../context';
 import { contentSchemaSql } from '../db/content_schema';
 import { RelayTestClient } from '../im/relay_test_support';
-import { registerRtcService, type RtcService } from './rtc_routes';
+import { registerRtcService, type RtcService, type RtcServiceOptions } from './rtc_routes';
 
 export interface RtcTestServer {
   app: FastifyInstance;
   service: RtcService;
   clock: { ms: number };
+  /** Users whose accounts are gone (signed out everywhere or written off). */
+  gone: Set<number>;
   wsUrl: string;
   /** The token and channel "/v1/ap/ur/getRtcToken" answers user `userId`. */
   tokenFor(userId: number): Promise<{ channel: string; token: string }>;
@@ -30,7 +32,7 @@ export interface AnswerJson {
   error?: string;
 }
 
-export async function startRtcTestServer(): Promise<RtcTestServer> {
+export async function startRtcTestServer(options: RtcServiceOptions = {}): Promise<RtcTestServer> {
   const clock = { ms: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const db = new Database(':memory:');
   db.exec(contentSchemaSql);
@@ -54,12 +56,14 @@ export async function startRtcTestServer(): Promise<RtcTestServer> {
     now: () => clock.ms,
   };
   const secrets = new Map<string, string>();
+  const gone = new Set<number>();
   const ctx: SandboxContext = {
     db,
     config,
     log: app.log,
     currentUser: userOf,
     userFromToken: () => null,
+    userIsLive: (userId) => !gone.has(userId),
     requireUser: (req) => {
       const user = userOf(req);
       if (!user) throw new ApiRefusal(Codes.sessionInvalid, 'sign in');
@@ -70,7 +74,7 @@ export async function startRtcTestServer(): Promise<RtcTestServer> {
       return secrets.get(name) as string;
     },
   };
-  const service = await registerRtcService(app, ctx);
+  const service = await registerRtcService(app, ctx, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -79,6 +83,7 @@ export async function startRtcTestServer(): Promise<RtcTestServer> {
     app,
     service,
     clock,
+    gone,
     wsUrl: `ws://127.0.0.1:${port}/rtc/ws`,
     tokenFor: async (userId) => {
       const res = await app.inject({

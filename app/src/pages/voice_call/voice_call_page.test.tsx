@@ -39,7 +39,9 @@ const status = () => screen.getByTestId('voice_call.status');
 describe('VoiceCallPage', () => {
   it('shows the consultant and the status of each state, the warning in orange-red', async () => {
     await renderPage();
-    expect(screen.getByRole('heading', { name: '李老师' })).toBeTruthy();
+    // The heading carries the page's title whatever the consultant's name; the name shows below.
+    expect(screen.getByRole('heading', { level: 1, name: '连麦' })).toBeTruthy();
+    expect(screen.getByTestId('voice_call.nickname').textContent).toBe('李老师');
     expect(status().textContent).toBe(CONNECTING_TEXT);
     const engine = h.engines[0];
     act(() => engine?.joined());

@@ -20,6 +20,7 @@ export const VoiceCallColors = {
   warning: '#FF7043',
 } as const;
 
+export const VOICE_CALL_TITLE = '连麦';
 export const CONNECTING_TEXT = '建立连接中...';
 export const WAITING_TEXT = '等待对方接听...';
 export const IN_CALL_WARNING = '连麦过程中严禁私下添加联系方式\n或连麦服务中提供平台禁止的服务。';
@@ -35,6 +36,18 @@ export function statusTextOf(state: VoiceCallState): string {
       return IN_CALL_WARNING;
   }
 }
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  margin: -1,
+  padding: 0,
+  border: 0,
+} as const;
 
 function RemoteAvatar(props: { url: string | null }) {
   const url = props.url ?? '';
@@ -134,7 +147,7 @@ export const VoiceCallPage = observer(function VoiceCallPage() {
   return (
     <main
       data-testid="voice_call.page"
-      aria-label="连麦"
+      aria-label={VOICE_CALL_TITLE}
       style={{
         height: '100%',
         display: 'flex',
@@ -156,7 +169,10 @@ export const VoiceCallPage = observer(function VoiceCallPage() {
         }}
       >
         <RemoteAvatar url={remote?.avatar ?? null} />
-        <h1
+        {/* The page's title for those who hear it; the name under the picture says who. */}
+        <h1 style={visuallyHidden}>{VOICE_CALL_TITLE}</h1>
+        <p
+          data-testid="voice_call.nickname"
           style={{
             margin: `${u(16)} 0 0`,
             minHeight: u(28),
@@ -167,7 +183,7 @@ export const VoiceCallPage = observer(function VoiceCallPage() {
           }}
         >
           {remote?.nickname ?? ''}
-        </h1>
+        </p>
         <p
           role="status"
           data-testid="voice_call.status"

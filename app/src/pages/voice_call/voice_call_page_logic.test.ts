@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelProfileType, ClientRoleType } from '@/platform/rtc_engine';
+import { ChannelProfileType, ClientRoleType, UserOfflineReasonType } from '@/platform/rtc_engine';
 import { log } from '@/common/util/log';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import {
+  CALL_END_TEXTS,
   NO_MICROPHONE_TEXT,
   rtcUidOf,
+  VoiceCallEnd,
   VoiceCallState,
 } from '@/pages/voice_call/voice_call_page_logic';
+import {
+  answerTimeoutMsOf,
+  DEFAULT_ANSWER_TIMEOUT_MS,
+} from '@/pages/voice_call/voice_call_page_deps';
 import {
   CHANNEL,
   callHarness,
@@ -147,17 +153,149 @@ describe('states and switches', () => {
     await flush();
     expect(engine.calls.slice(before)).toEqual([`${call} true`, `${call} false`]);
   });
+});
 
-  it('the consultant leaving closes the page and releases the engine', async () => {
+describe('endings', () => {
+  type Step = (h: Awaited<ReturnType<typeof openCall>>, engine: FakeEngine) => void;
+  const answered: Step = (_h, e) => {
+    e.joined();
+    e.remoteJoined();
+  };
+  const waiting: Step = (_h, e) => e.joined();
+
+  // Each ending: how the call got there, what ends it, and the word it says.
+  it.each([
+    ['declined while waiting', waiting, (_h, e) => e.remoteOffline(), VoiceCallEnd.declined],
+    [
+      'declined before the join came back',
+      () => undefined,
+      (_h, e) => e.remoteOffline(),
+      VoiceCallEnd.declined,
+    ],
+    ['unanswered in time', waiting, (h) => h.answerTimer?.fire(), VoiceCallEnd.unanswered],
+    [
+      'hung up by the consultant',
+      answered,
+      (_h, e) => e.remoteOffline(),
+      VoiceCallEnd.remoteHungUp,
+    ],
+    [
+      "the consultant's connection dropped",
+      answered,
+      (_h, e) => e.remoteOffline(UserOfflineReasonType.dropped),
+      VoiceCallEnd.remoteDropped,
+    ],
+    [
+      'this side lost the network in the call',
+      answered,
+      (_h, e) => e.connectionLost(),
+      VoiceCallEnd.connectionLost,
+    ],
+    [
+      'this side lost the network while waiting',
+      waiting,
+      (_h, e) => e.connectionLost(),
+      VoiceCallEnd.connectionLost,
+    ],
+    [
+      'the account signed out',
+      answered,
+      (h) => h.switchAccount({ accountId: '42', nickname: '小明', avatar: null, isLogin: false }),
+      VoiceCallEnd.accountChanged,
+    ],
+    [
+      'another account signed in',
+      waiting,
+      (h) => h.switchAccount({ accountId: '43', nickname: null, avatar: null, isLogin: true }),
+      VoiceCallEnd.accountChanged,
+    ],
+  ] as [string, Step, Step, VoiceCallEnd][])(
+    '%s: says so, stops the ring, leaves, releases and closes, once',
+    async (_n, before, end, ending) => {
+      const h = await openCall();
+      const engine = engineOf(h);
+      before(h, engine);
+      await flush();
+      const pendingRing = h.player.pendingEnd;
+      end(h, engine);
+      // A second word on the same ending changes nothing.
+      end(h, engine);
+      engine.remoteOffline();
+      await flush();
+      expect(h.logic.ending).toBe(ending);
+      const text = CALL_END_TEXTS[ending];
+      expect(h.toasts).toEqual(text ? [text] : []);
+      expect(h.backs).toBe(1);
+      expect(h.routeInStack).toBe(false);
+      expect(engine.calls.filter((c) => c === 'leaveChannel' || c === 'release')).toEqual([
+        'leaveChannel',
+        'release',
+      ]);
+      expect(h.logic.rtcEngine).toBeNull();
+      expect(h.player.closed).toBe(true);
+      // A repeat of the ring that was due plays no more.
+      pendingRing?.();
+      await flush();
+      expect(h.player.plays).toBe(1);
+    },
+  );
+
+  it('the answer time is counted from the start and stops counting once the consultant is in', async () => {
     const h = await openCall();
+    expect(h.answerTimer?.ms).toBe(60_000);
     const engine = engineOf(h);
     engine.joined();
     engine.remoteJoined();
-    engine.remoteOffline();
+    expect(h.answerTimer?.cancelled).toBe(true);
+    h.answerTimer?.fire();
     await flush();
-    expect(h.backs).toBe(1);
+    expect(h.logic.ending).toBeNull();
+    expect(h.backs).toBe(0);
+  });
+
+  it('gives up on a connect that never comes back, and makes no engine afterwards', async () => {
+    const h = callHarness({ args: MASTER, holdToken: true });
+    h.open();
+    await flush();
+    h.answerTimer?.fire();
+    h.tokenGate?.resolve(connectInfo());
+    await flush();
+    expect(h.toasts).toEqual(['对方无应答']);
+    expect(h.engines).toHaveLength(0);
+  });
+
+  it('a sign-out with another page over the call still ends it and frees everything', async () => {
+    const h = await openCall();
+    const engine = engineOf(h);
+    engine.joined();
+    h.coverCall();
+    h.switchAccount({ accountId: '42', nickname: '小明', avatar: null, isLogin: false });
+    await flush();
+    expect(h.routeInStack).toBe(false);
+    expect(h.backs).toBe(0);
     expect(engine.calls.slice(-2)).toEqual(['leaveChannel', 'release']);
-    expect(h.logic.rtcEngine).toBeNull();
+    expect(h.player.closed).toBe(true);
+  });
+
+  it('a profile change of the same account is no ending', async () => {
+    const h = await openCall();
+    h.switchAccount({ accountId: '42', nickname: '小明明', avatar: 'a.png', isLogin: true });
+    await flush();
+    expect(h.logic.ending).toBeNull();
+    expect(h.routeInStack).toBe(true);
+  });
+
+  it.each([
+    [undefined, DEFAULT_ANSWER_TIMEOUT_MS],
+    ['', DEFAULT_ANSWER_TIMEOUT_MS],
+    ['45', 45_000],
+    [' 5 ', 5_000],
+    ['0', DEFAULT_ANSWER_TIMEOUT_MS],
+    ['-3', DEFAULT_ANSWER_TIMEOUT_MS],
+    ['1.5', DEFAULT_ANSWER_TIMEOUT_MS],
+    ['abc', DEFAULT_ANSWER_TIMEOUT_MS],
+  ])('the answer time setting %j is %d ms', (text, ms) => {
+    expect(answerTimeoutMsOf(text)).toBe(ms);
   });
 });
 

@@ -1,6 +1,8 @@
 // The controller of a voice call: fetches the channel and token, asks for the microphone, joins
 // as a broadcaster, rings until the consultant is in, keeps the three switches, and leaves and
-// releases the engine when the page goes.
+// releases the engine when the page goes. Every call ends: declined, unanswered in time, hung up
+// or dropped by the other side, lost with the network, or the account signed out; each ending
+// stops the ring, leaves and releases the engine at once and says briefly what happened.
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppRoute } from '@/common/route/app_route';
 import { PageLogic } from '@/common/route/page_logic';
@@ -9,17 +11,45 @@ import { PlaybackStoppedError, type AudioPlayer } from '@/platform/audio_player'
 import {
   ChannelProfileType,
   ClientRoleType,
+  UserOfflineReasonType,
   type RtcEngine,
   type RtcEngineEventHandler,
 } from '@/platform/rtc_engine';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import {
   defaultVoiceCallPageLogicDeps,
+  type VoiceCallAccount,
   type VoiceCallPageLogicDeps,
 } from '@/pages/voice_call/voice_call_page_deps';
 import { showVoiceCallPage } from '@/pages/voice_call/voice_call_page_show';
 
 export const NO_MICROPHONE_TEXT = '缺乏麦克风权限';
+
+/** How a call ended other than by the user's own hang-up. */
+export enum VoiceCallEnd {
+  /** The consultant turned it down before joining. */
+  declined = 'declined',
+  /** Nobody joined within the answer time. */
+  unanswered = 'unanswered',
+  /** The consultant left the call. */
+  remoteHungUp = 'remoteHungUp',
+  /** The consultant's connection dropped. */
+  remoteDropped = 'remoteDropped',
+  /** This side lost the call (no network, the call service unreachable). */
+  connectionLost = 'connectionLost',
+  /** The account signed out or another one signed in: the call was not theirs. */
+  accountChanged = 'accountChanged',
+}
+
+/** The word each ending says; an account change says nothing (the app shows its own pages). */
+export const CALL_END_TEXTS: Record<VoiceCallEnd, string | null> = {
+  [VoiceCallEnd.declined]: '对方已拒绝',
+  [VoiceCallEnd.unanswered]: '对方无应答',
+  [VoiceCallEnd.remoteHungUp]: '对方已挂断',
+  [VoiceCallEnd.remoteDropped]: '对方网络已断开',
+  [VoiceCallEnd.connectionLost]: '网络连接已断开',
+  [VoiceCallEnd.accountChanged]: null,
+};
 
 /** What the screen shows, derived from the two join flags. */
 export enum VoiceCallState {
@@ -61,8 +91,11 @@ export class VoiceCallPageLogic extends PageLogic {
   private ringData: Promise<Uint8Array> | null = null;
   private connectFuture: Promise<void> | null = null;
   private connectInfoFuture: Promise<void> | null = null;
+  private stopWaiting: (() => void) | null = null;
   private route: AppRoute | undefined = undefined;
   private routeArgument: unknown = undefined;
+  /** How the call ended, once it has; nothing connects or rings afterwards. */
+  ending: VoiceCallEnd | null = null;
 
   constructor(private readonly deps: VoiceCallPageLogicDeps = defaultVoiceCallPageLogicDeps()) {
     super();
@@ -93,6 +126,14 @@ export class VoiceCallPageLogic extends PageLogic {
     );
     this.route = this.deps.navigator.currentRoute;
     this.routeArgument = this.route?.arguments;
+    this.disposables.add(this.deps.listenAccount((now) => this.accountChanged(now)));
+  }
+
+  /** A call belongs to the account that placed it: a sign-out or another account ends it. */
+  private accountChanged(account: VoiceCallAccount): void {
+    if (!account.isLogin || account.accountId !== this.localAccountInfo?.id) {
+      this._end(VoiceCallEnd.accountChanged);
+    }
   }
 
   override onReady(): void {
@@ -119,7 +160,13 @@ export class VoiceCallPageLogic extends PageLogic {
       // A call without a ring is still a call.
       log.debug('VoiceCallPageLogic ring player open fail', err);
     }
-    if (this.isClosed) return;
+    if (this.isClosed || this.ending) return;
+    // Counted from the call's start: a connect that hangs gives up too.
+    const stopWaiting = this.deps.setTimeout(() => {
+      if (!this.isRemoteJoined) this._end(VoiceCallEnd.unanswered);
+    }, this.deps.answerTimeoutMs());
+    this.disposables.add(stopWaiting);
+    this.stopWaiting = stopWaiting;
     void this._startPlayRing();
     this._getConnectInfo().catch(() => undefined);
     try {
@@ -136,7 +183,22 @@ export class VoiceCallPageLogic extends PageLogic {
   }
 
   private throwIfClosed(): void {
-    if (this.isClosed) throw new ClosedError();
+    if (this.isClosed || this.ending) throw new ClosedError();
+  }
+
+  /**
+   * Ends the call, once: says why, stops the ring, leaves and releases the engine now, and takes
+   * the page away wherever it stands (it may no longer be on top, after a sign-out).
+   */
+  _end(ending: VoiceCallEnd): void {
+    if (this.isClosed || this.ending) return;
+    this.ending = ending;
+    log.debug(`VoiceCallPageLogic end ${ending}`);
+    const text = CALL_END_TEXTS[ending];
+    if (text) this.deps.showToast(text);
+    void this._stopPlayRing();
+    void this._realseEngine();
+    if (this.route) this.deps.navigator.removeRoute(this.route);
   }
 
   // ---- connecting ----
@@ -211,9 +273,16 @@ export class VoiceCallPageLogic extends PageLogic {
         runInAction(() => {
           this.isRemoteJoined = true;
         });
+        this.stopWaiting?.();
         void this._stopPlayRing();
       },
-      onUserOffline: () => this.leavePage(),
+      // Gone before joining is a decline (the call service reports one so).
+      onUserOffline: (_connection, _uid, reason) => {
+        if (!this.isRemoteJoined) this._end(VoiceCallEnd.declined);
+        else if (reason === UserOfflineReasonType.dropped) this._end(VoiceCallEnd.remoteDropped);
+        else this._end(VoiceCallEnd.remoteHungUp);
+      },
+      onConnectionLost: () => this._end(VoiceCallEnd.connectionLost),
     };
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ChannelProfileType,
   ClientRoleType,
@@ -6,7 +6,9 @@ import {
   type RtcEngine,
 } from '@/platform/rtc_engine';
 import {
+  ICE_DISCONNECTED_GRACE_MS,
   parseIceServers,
+  RTC_PING_INTERVAL_MS,
   signallingUrlOf,
   WebRtcEngineFacility,
   type WebRtcEngineEnv,
@@ -56,6 +58,8 @@ class FakePeerConnection {
   closed = false;
   onicecandidate: unknown = null;
   ontrack: unknown = null;
+  onconnectionstatechange: (() => void) | null = null;
+  connectionState = 'new';
   constructor(readonly config: RTCConfiguration) {
     FakePeerConnection.made.push(this);
   }
@@ -74,6 +78,11 @@ class FakePeerConnection {
   async addIceCandidate() {}
   close() {
     this.closed = true;
+  }
+  /** ICE moves the connection to `state`. */
+  become(state: string) {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
   }
 }
 
@@ -104,6 +113,7 @@ function setup(outputs: Partial<MediaDeviceInfo>[] = [], canChoose = true) {
   const track = fakeTrack();
   const stream = { getTracks: () => [track], getAudioTracks: () => [track] };
   FakePeerConnection.made = [];
+  const network = { offline: null as (() => void) | null };
   const env: WebRtcEngineEnv = {
     signallingUrl: () => 'ws://127.0.0.1:1/rtc/ws',
     iceServers: () => [{ urls: 'stun:stun.example:3478' }],
@@ -121,6 +131,12 @@ function setup(outputs: Partial<MediaDeviceInfo>[] = [], canChoose = true) {
     },
     audioOutputs: async () => outputs as MediaDeviceInfo[],
     now: () => 1000,
+    watchOffline: (onOffline) => {
+      network.offline = onOffline;
+      return () => {
+        network.offline = null;
+      };
+    },
   };
   const engine = new WebRtcEngineFacility(env).createEngine();
   const events: string[] = [];
@@ -128,8 +144,9 @@ function setup(outputs: Partial<MediaDeviceInfo>[] = [], canChoose = true) {
     onJoinChannelSuccess: (c) => events.push(`joined ${c.channelId} ${c.localUid}`),
     onUserJoined: (_c, uid) => events.push(`user ${uid}`),
     onUserOffline: (_c, uid, reason) => events.push(`offline ${uid} ${reason}`),
+    onConnectionLost: (c) => events.push(`lost ${c.channelId}`),
   });
-  return { engine, env, sockets, track, events, audios };
+  return { engine, env, sockets, track, events, audios, network };
 }
 
 const options = {
@@ -236,9 +253,100 @@ describe('WebRtcEngine', () => {
       'user 8',
       `offline 8 ${UserOfflineReasonType.quit}`,
       'user 9',
-      // Signalling lost: nobody can be heard of again.
+      // Signalling lost: this side has lost the call, and nobody can be heard of again.
+      'lost ch1',
       `offline 9 ${UserOfflineReasonType.dropped}`,
     ]);
+  });
+
+  it('reports one who declined without joining as gone, once', async () => {
+    const { engine, sockets, events } = setup();
+    const { joining, socket } = await startJoin(engine, sockets);
+    socket.receive({ op: 'joined', channel: 'ch1', uid: 5, members: [] });
+    await joining;
+    socket.receive({ op: 'user_offline', uid: 1_000_000_007, reason: 'quit' });
+    socket.receive({ op: 'user_offline', uid: 1_000_000_007, reason: 'quit' });
+    expect(events).toEqual(['joined ch1 5', `offline 1000000007 ${UserOfflineReasonType.quit}`]);
+  });
+});
+
+describe('a call that is lost', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function inCall() {
+    vi.useFakeTimers();
+    const s = setup();
+    const { joining, socket } = await startJoin(s.engine, s.sockets);
+    socket.receive({ op: 'joined', channel: 'ch1', uid: 5, members: [77] });
+    await joining;
+    await vi.waitFor(() => expect(FakePeerConnection.made).toHaveLength(1));
+    return { ...s, socket, pc: FakePeerConnection.made[0] as FakePeerConnection };
+  }
+
+  const lostEvents = [
+    'joined ch1 5',
+    'user 77',
+    'lost ch1',
+    `offline 77 ${UserOfflineReasonType.dropped}`,
+  ];
+
+  it('pings while the signalling answers, and ends when it goes quiet', async () => {
+    const { socket, track, events, pc } = await inCall();
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(RTC_PING_INTERVAL_MS);
+      socket.receive({ op: 'pong' });
+    }
+    expect(socket.sent.filter((f) => f['op'] === 'ping')).toHaveLength(5);
+    expect(events).toEqual(['joined ch1 5', 'user 77']);
+    // Nothing answers any more: after three more pings the call is lost.
+    await vi.advanceTimersByTimeAsync(RTC_PING_INTERVAL_MS * 3);
+    expect(events).toEqual(['joined ch1 5', 'user 77']);
+    await vi.advanceTimersByTimeAsync(RTC_PING_INTERVAL_MS);
+    expect(events).toEqual(lostEvents);
+    expect(track.stopped).toBe(true);
+    expect(pc.closed).toBe(true);
+    expect(socket.closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends at once, without a leave nobody would carry, when the device goes offline', async () => {
+    const { socket, track, events, network } = await inCall();
+    network.offline?.();
+    expect(events).toEqual(lostEvents);
+    expect(socket.sent.some((f) => f['op'] === 'leave')).toBe(false);
+    expect(track.stopped).toBe(true);
+    expect(network.offline).toBeNull();
+  });
+
+  it.each([
+    ['fails', ['failed'], 0],
+    ['stays disconnected', ['disconnected'], ICE_DISCONNECTED_GRACE_MS],
+  ])('counts a member whose connection %s as dropped', async (_n, states, wait) => {
+    const { events, pc, socket } = await inCall();
+    for (const state of states) pc.become(state);
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
+    if (wait > 0) expect(events).toEqual(['joined ch1 5', 'user 77']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual([
+      'joined ch1 5',
+      'user 77',
+      `offline 77 ${UserOfflineReasonType.dropped}`,
+    ]);
+    expect(pc.closed).toBe(true);
+    // The signalling stays: the call goes on for whoever else comes.
+    expect(socket.closed).toBe(false);
+  });
+
+  it('a connection that comes back from disconnected keeps the member', async () => {
+    const { events, pc } = await inCall();
+    pc.become('disconnected');
+    await vi.advanceTimersByTimeAsync(ICE_DISCONNECTED_GRACE_MS / 2);
+    pc.become('connected');
+    await vi.advanceTimersByTimeAsync(ICE_DISCONNECTED_GRACE_MS);
+    expect(events).toEqual(['joined ch1 5', 'user 77']);
+    expect(pc.closed).toBe(false);
   });
 
   it('leaves by telling the others and freeing everything; release ends the engine', async () => {

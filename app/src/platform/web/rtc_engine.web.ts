@@ -4,6 +4,8 @@
 // speaker switch picks an audio output with setSinkId where the browser offers one whose name
 // says loudspeaker or earpiece; elsewhere (no setSinkId, or outputs without such names) both
 // settings play on the system's current output, and the engine says so once in the log.
+// The call ends as lost when the browser goes offline or the signalling goes quiet (pings every
+// two seconds); a member whose WebRTC connection fails, or stays disconnected, counts as dropped.
 import { log } from '@/common/util/log';
 import {
   UserOfflineReasonType,
@@ -26,7 +28,16 @@ export interface WebRtcEngineEnv {
   createAudio(): HTMLAudioElement;
   audioOutputs(): Promise<MediaDeviceInfo[]>;
   now(): number;
+  /** Calls `onOffline` when the device loses its network; returns the unsubscribe. */
+  watchOffline(onOffline: () => void): () => void;
 }
+
+/** How often the call tells the signalling it is there. */
+export const RTC_PING_INTERVAL_MS = 2_000;
+/** Pings unanswered after which the signalling counts as lost (6 s of silence). */
+export const RTC_UNANSWERED_PINGS = 3;
+/** How long a member's connection may stay disconnected before it counts as dropped. */
+export const ICE_DISCONNECTED_GRACE_MS = 4_000;
 
 /**
  * ICE servers from configuration: a JSON list of RTCIceServer objects, or STUN/TURN URLs
@@ -79,6 +90,7 @@ type ServerFrame =
   | { op: 'user_offline'; uid: number; reason: OfflineReason }
   | { op: 'signal'; from: number; data: SignalData }
   | { op: 'left' }
+  | { op: 'pong' }
   | { op: 'error'; code: string; message: string };
 
 const OPEN = 1;
@@ -88,6 +100,8 @@ const EARPIECE_LABEL = /earpiece|receiver|听筒/i;
 interface Peer {
   pc: RTCPeerConnection;
   audio: HTMLAudioElement | null;
+  /** Runs while the connection is disconnected; it drops the member when it fires. */
+  disconnectTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** What a call reports to its engine. */
@@ -103,7 +117,12 @@ class WebRtcCall {
   private stream: MediaStream | null = null;
   private readonly peers = new Map<number, Peer>();
   private readonly members = new Set<number>();
+  /** Uids already reported gone, so that each goes once (refusals included). */
+  private readonly gone = new Set<number>();
   private joined = false;
+  private pinger: ReturnType<typeof setInterval> | null = null;
+  private unansweredPings = 0;
+  private stopWatchingNetwork: (() => void) | null = null;
   private ended = false;
   private connection: RtcConnection;
 
@@ -129,6 +148,7 @@ class WebRtcCall {
       this.applyMute();
     }
     const members = await this.openSignalling(token);
+    this.keepAlive();
     const elapsed = this.env.now() - started;
     this.owner.emit((h) => h.onJoinChannelSuccess?.(this.connection, elapsed));
     for (const uid of members) {
@@ -152,6 +172,7 @@ class WebRtcCall {
         });
       socket.onerror = () => undefined;
       socket.onmessage = (ev) => {
+        this.unansweredPings = 0;
         let frame: ServerFrame;
         try {
           frame = JSON.parse(String(ev.data)) as ServerFrame;
@@ -175,18 +196,49 @@ class WebRtcCall {
           reject(new Error('RTC signalling closed before the join'));
           return;
         }
-        if (this.ended) return;
-        log.warn('RTC signalling lost');
-        // Without signalling nobody can be heard of again: everyone counts as dropped.
-        const gone = [...this.members];
-        this.end();
-        for (const uid of gone) {
-          this.owner.emit((h) =>
-            h.onUserOffline?.(this.connection, uid, UserOfflineReasonType.dropped),
-          );
-        }
+        this.lost('RTC signalling lost');
       };
     });
+  }
+
+  /** Pings the signalling, and watches the network: either going quiet ends the call. */
+  private keepAlive(): void {
+    if (this.ended) return;
+    this.pinger = setInterval(() => {
+      // Counted in pings, not read off a clock: a device that slept counts one tick, not many.
+      if (++this.unansweredPings > RTC_UNANSWERED_PINGS) {
+        this.lost('RTC signalling went quiet');
+        return;
+      }
+      this.send({ op: 'ping' });
+    }, RTC_PING_INTERVAL_MS);
+    this.stopWatchingNetwork = this.env.watchOffline(() => this.lost('RTC network lost'));
+  }
+
+  /**
+   * This side has lost the channel: it ends without a leave (nothing would carry it) and says so;
+   * nobody can be heard of again, so every member counts as dropped too.
+   */
+  private lost(why: string): void {
+    if (this.ended) return;
+    log.warn(why);
+    const gone = [...this.members];
+    this.end();
+    this.owner.emit((h) => h.onConnectionLost?.(this.connection));
+    for (const uid of gone) {
+      this.owner.emit((h) =>
+        h.onUserOffline?.(this.connection, uid, UserOfflineReasonType.dropped),
+      );
+    }
+  }
+
+  /** Reports a member gone, once, whether it was in the channel or only declined. */
+  private memberGone(uid: number, reason: UserOfflineReasonType): void {
+    const wasMember = this.members.delete(uid);
+    if (!wasMember && this.gone.has(uid)) return;
+    this.gone.add(uid);
+    this.dropPeer(uid);
+    this.owner.emit((h) => h.onUserOffline?.(this.connection, uid, reason));
   }
 
   private send(frame: Record<string, unknown>): void {
@@ -197,16 +249,15 @@ class WebRtcCall {
     switch (frame.op) {
       case 'user_joined':
         this.members.add(frame.uid);
+        this.gone.delete(frame.uid);
         this.owner.emit((h) => h.onUserJoined?.(this.connection, frame.uid, 0));
         return;
-      case 'user_offline': {
-        if (!this.members.delete(frame.uid)) return;
-        this.dropPeer(frame.uid);
-        const reason =
-          frame.reason === 'quit' ? UserOfflineReasonType.quit : UserOfflineReasonType.dropped;
-        this.owner.emit((h) => h.onUserOffline?.(this.connection, frame.uid, reason));
+      case 'user_offline':
+        this.memberGone(
+          frame.uid,
+          frame.reason === 'quit' ? UserOfflineReasonType.quit : UserOfflineReasonType.dropped,
+        );
         return;
-      }
       case 'signal':
         await this.onSignal(frame.from, frame.data);
         return;
@@ -225,7 +276,8 @@ class WebRtcCall {
     const stream = this.stream;
     if (stream) for (const track of stream.getAudioTracks()) pc.addTrack(track, stream);
     else pc.addTransceiver('audio', { direction: 'recvonly' });
-    const peer: Peer = { pc, audio: null };
+    const peer: Peer = { pc, audio: null, disconnectTimer: null };
+    pc.onconnectionstatechange = () => this.onConnectionState(uid, peer);
     pc.onicecandidate = (ev) =>
       this.send({
         op: 'signal',
@@ -244,6 +296,23 @@ class WebRtcCall {
     pc.ontrack = (ev) => this.play(peer, ev.streams[0] ?? new MediaStream([ev.track]));
     this.peers.set(uid, peer);
     return peer;
+  }
+
+  /** A member whose connection failed, or stayed disconnected, cannot be heard: it dropped. */
+  private onConnectionState(uid: number, peer: Peer): void {
+    if (this.peers.get(uid) !== peer) return;
+    const state = peer.pc.connectionState;
+    if (peer.disconnectTimer !== null) clearTimeout(peer.disconnectTimer);
+    peer.disconnectTimer = null;
+    if (state === 'failed') {
+      log.warn('RTC connection to a member failed');
+      this.memberGone(uid, UserOfflineReasonType.dropped);
+    } else if (state === 'disconnected') {
+      peer.disconnectTimer = setTimeout(() => {
+        log.warn('RTC connection to a member stayed disconnected');
+        this.memberGone(uid, UserOfflineReasonType.dropped);
+      }, ICE_DISCONNECTED_GRACE_MS);
+    }
   }
 
   private play(peer: Peer, stream: MediaStream): void {
@@ -326,8 +395,10 @@ class WebRtcCall {
     const peer = this.peers.get(uid);
     if (!peer) return;
     this.peers.delete(uid);
+    if (peer.disconnectTimer !== null) clearTimeout(peer.disconnectTimer);
     peer.pc.onicecandidate = null;
     peer.pc.ontrack = null;
+    peer.pc.onconnectionstatechange = null;
     peer.pc.close();
     if (peer.audio) {
       peer.audio.pause();
@@ -344,6 +415,10 @@ class WebRtcCall {
 
   private end(): void {
     this.ended = true;
+    if (this.pinger !== null) clearInterval(this.pinger);
+    this.pinger = null;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     const socket = this.socket;
     this.socket = null;
     if (socket) {
@@ -455,6 +530,10 @@ export function browserRtcEngineEnv(serverBaseUrl: () => string): WebRtcEngineEn
     audioOutputs: async () =>
       (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput'),
     now: () => Date.now(),
+    watchOffline: (onOffline) => {
+      window.addEventListener('offline', onOffline);
+      return () => window.removeEventListener('offline', onOffline);
+    },
   };
 }
 

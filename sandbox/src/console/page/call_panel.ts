@@ -1,7 +1,9 @@
 /// <reference lib="dom" />
 // An incoming call: the console rings, and "接听" joins the user's channel with this browser's
-// microphone through the consultant's call client; "挂断" leaves it. The levels of both sides
-// are shown (and kept in data-level attributes for the tests).
+// microphone through the consultant's call client; "拒绝" turns it down (the caller hears so);
+// "挂断" leaves it. A call ends here too when the caller hangs up or drops, or this side loses
+// the call service; the microphone is released whichever way. The levels of both sides are
+// shown (and kept in data-level attributes for the tests).
 import type { ConsoleCall } from '../console_protocol';
 import { ConsultantCall } from '../../rtc/consultant_client';
 import { consoleApi } from './console_api';
@@ -87,11 +89,12 @@ export class CallPanel {
           this.remoteAudio.srcObject = stream;
           if (this.audio) this.meters.theirs = new LevelMeter(this.audio, stream);
         },
-        onUserOffline: (uid) => {
-          if (uid === call.user_id) void this.hangUp('对方已挂断');
+        onUserOffline: (uid, reason) => {
+          if (uid !== call.user_id) return;
+          void this.hangUp(reason === 'dropped' ? '对方连接已断开' : '对方已挂断');
         },
         onClosed: () => {
-          if (this.phase === 'in_call') this.finish('通话已结束');
+          if (this.phase === 'in_call') void this.hangUp('连麦服务已断开');
         },
       });
       await consoleApi.stopRing(this.masterId(), call.user_id).catch(() => undefined);
@@ -109,8 +112,9 @@ export class CallPanel {
   private async decline(): Promise<void> {
     const call = this.call;
     if (!call) return;
-    await consoleApi.stopRing(this.masterId(), call.user_id).catch(() => undefined);
-    this.finish('');
+    this.stopRingTone();
+    await consoleApi.decline(this.masterId(), call.user_id).catch(() => undefined);
+    this.finish('已拒绝');
   }
 
   private async hangUp(message = '通话已结束'): Promise<void> {
@@ -193,6 +197,8 @@ export class CallPanel {
     const call = this.call;
     this.el.hidden = this.phase === 'idle' && this.message === '';
     this.el.className = `call-panel phase-${this.phase}`;
+    // Whether the ring tone runs, for people reading the page's state (and the tests).
+    this.el.dataset['ringing'] = String(this.ringTimer !== null);
     if (this.phase === 'idle') {
       fill(this.el, h('p', { class: 'call-note', role: 'status' }, this.message));
       return;

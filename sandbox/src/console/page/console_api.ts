@@ -52,6 +52,11 @@ export const consoleApi = {
       master_id: masterId,
       user_id: userId,
     }),
+  decline: (masterId: number, userId: number) =>
+    post<{ declined: boolean }>('/sandbox/console/call/decline', {
+      master_id: masterId,
+      user_id: userId,
+    }),
   calling: (userId: number) =>
     fetch(`/sandbox/console/call/state?user_id=${userId}`).then((r) =>
       json<{ calling: boolean }>(r),

@@ -100,7 +100,8 @@ export function fillMessage(row: HTMLElement, m: ConsoleMessage, actions: Messag
       return;
     case 3:
       row.className = 'msg notice';
-      fill(row, h('div', { class: 'notice-text' }, '[语音通话]'), time);
+      // A call record says what became of the call ("未接来电") where it says anything.
+      fill(row, h('div', { class: 'notice-text' }, m.content || '[语音通话]'), time);
       return;
     case 4:
       row.className = 'msg notice';

@@ -49,12 +49,14 @@ const HistoryList = observer(function HistoryList(props: { logic: VoiceCallHistr
         </div>
       )}
       <ul aria-label="连麦记录列表" style={{ listStyle: 'none', margin: 0, padding: 0 }} />
-      <InfiniteScroll
-        loadMore={() => logic.onLoading()}
-        hasMore={footer !== LoadFooterState.noMore}
-      >
-        {(hasMore) => <div style={hintStyle}>{hasMore ? <Loading /> : '没有更多了'}</div>}
-      </InfiniteScroll>
+      {logic.footerShown && (
+        <InfiniteScroll
+          loadMore={() => logic.onLoading()}
+          hasMore={footer !== LoadFooterState.noMore}
+        >
+          {(hasMore) => <div style={hintStyle}>{hasMore ? <Loading /> : '没有更多了'}</div>}
+        </InfiniteScroll>
+      )}
     </>
   );
 });

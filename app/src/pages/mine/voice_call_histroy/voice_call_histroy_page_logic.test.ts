@@ -28,27 +28,33 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const states = () => [rc.headerState.value, rc.footerState.value, logic.refreshStripVisible];
+const states = () => [
+  rc.headerState.value,
+  rc.footerState.value,
+  logic.refreshStripVisible,
+  logic.footerShown,
+];
 
 describe('VoiceCallHistroyPageLogic', () => {
   it('the first refresh shows its header for two seconds, then no more data', async () => {
     const done = logic.startRefresh();
-    expect(states()).toEqual([RefreshHeaderState.refreshing, LoadFooterState.idle, true]);
+    // One "加载中" at a time: the strip's, not the footer's too.
+    expect(states()).toEqual([RefreshHeaderState.refreshing, LoadFooterState.idle, true, false]);
     await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS - 1);
-    expect(states()).toEqual([RefreshHeaderState.refreshing, LoadFooterState.idle, true]);
+    expect(states()).toEqual([RefreshHeaderState.refreshing, LoadFooterState.idle, true, false]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(states()).toEqual([RefreshHeaderState.completed, LoadFooterState.noMore, false]);
+    expect(states()).toEqual([RefreshHeaderState.completed, LoadFooterState.noMore, false, true]);
     expect(logic.itemCount).toBe(0);
   });
 
   it('a pull repeats the refresh without the first-load strip', async () => {
     await Promise.all([logic.startRefresh(), vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS)]);
     const pulled = logic.onRefresh();
-    expect(states()).toEqual([RefreshHeaderState.refreshing, LoadFooterState.noMore, false]);
+    expect(states()).toEqual([RefreshHeaderState.refreshing, LoadFooterState.noMore, false, false]);
     await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS);
     await pulled;
-    expect(states()).toEqual([RefreshHeaderState.completed, LoadFooterState.noMore, false]);
+    expect(states()).toEqual([RefreshHeaderState.completed, LoadFooterState.noMore, false, true]);
   });
 
   it('a pull-up loads for two seconds and reports no more data', async () => {
@@ -68,7 +74,12 @@ describe('VoiceCallHistroyPageLogic', () => {
     await Promise.all([refresh, load]);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS);
-    expect(states()).toEqual([RefreshHeaderState.refreshing, LoadFooterState.loading, false]);
+    expect(states()).toEqual([
+      RefreshHeaderState.refreshing,
+      LoadFooterState.loading,
+      false,
+      false,
+    ]);
   });
 
   it('back closes the page', () => {

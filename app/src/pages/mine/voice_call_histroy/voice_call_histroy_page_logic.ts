@@ -42,6 +42,14 @@ export class VoiceCallHistroyPageLogic extends PageLogic {
     return this.deps.refreshController;
   }
 
+  /**
+   * Whether the pull-up footer shows: not while a refresh runs, whose own header already says
+   * "加载中" (two of them at once would say it twice).
+   */
+  get footerShown(): boolean {
+    return !this.refreshController.isRefreshing;
+  }
+
   /** The list has no source yet. */
   get itemCount(): number {
     return 0;

@@ -6,14 +6,18 @@ import { RtcConnectInfoResponseData } from '@/common/http/bean/rtc_connect_info_
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { RouteNames } from '@/common/route/route_names';
 import { PlaybackStoppedError, type AudioPlayer } from '@/platform/audio_player';
-import type {
-  ChannelMediaOptions,
-  RtcEngine,
-  RtcEngineContext,
-  RtcEngineEventHandler,
+import {
+  UserOfflineReasonType,
+  type ChannelMediaOptions,
+  type RtcEngine,
+  type RtcEngineContext,
+  type RtcEngineEventHandler,
 } from '@/platform/rtc_engine';
 import { VoiceCallPageLogic } from '@/pages/voice_call/voice_call_page_logic';
-import type { VoiceCallPageLogicDeps } from '@/pages/voice_call/voice_call_page_deps';
+import type {
+  VoiceCallAccount,
+  VoiceCallPageLogicDeps,
+} from '@/pages/voice_call/voice_call_page_deps';
 
 export { deferred, type Deferred };
 
@@ -69,8 +73,12 @@ export class FakeEngine implements RtcEngine {
   remoteJoined(uid = 1_000_000_007): void {
     this.handler?.onUserJoined?.({ channelId: CHANNEL, localUid: this.joinUid ?? 0 }, uid, 5);
   }
-  remoteOffline(uid = 1_000_000_007): void {
-    this.handler?.onUserOffline?.({ channelId: CHANNEL, localUid: this.joinUid ?? 0 }, uid, 0);
+  remoteOffline(reason = UserOfflineReasonType.quit, uid = 1_000_000_007): void {
+    this.handler?.onUserOffline?.({ channelId: CHANNEL, localUid: this.joinUid ?? 0 }, uid, reason);
+  }
+  /** This side has lost the channel. */
+  connectionLost(): void {
+    this.handler?.onConnectionLost?.({ channelId: CHANNEL, localUid: this.joinUid ?? 0 });
   }
 }
 
@@ -124,6 +132,14 @@ function callRoute(args: unknown): AppRoute {
 
 export interface CallHarness {
   logic: VoiceCallPageLogic;
+  /** Whether the call route is still in the stack (under another page, or on top). */
+  routeInStack: boolean;
+  /** The account as the app now has it; `switchAccount` tells the listeners. */
+  switchAccount(account: VoiceCallAccount): void;
+  /** The answer-time timer, when one is armed: run it as if the time had passed. */
+  answerTimer: { ms: number; fire(): void; cancelled: boolean } | null;
+  /** Puts another page on top of the call (a sign-in page, say). */
+  coverCall(): void;
   deps: VoiceCallPageLogicDeps;
   engines: FakeEngine[];
   player: FakeRingPlayer;
@@ -149,8 +165,17 @@ export interface CallHarnessOptions {
 export function callHarness(opts: CallHarnessOptions = {}): CallHarness {
   const route = callRoute('args' in opts ? opts.args : undefined);
   let top: AppRoute | undefined = route;
+  const accountListeners = new Set<(a: VoiceCallAccount) => void>();
   const h: CallHarness = {
     logic: null as unknown as VoiceCallPageLogic,
+    routeInStack: true,
+    switchAccount: (account) => {
+      for (const fn of [...accountListeners]) fn(account);
+    },
+    answerTimer: null,
+    coverCall: () => {
+      top = { ...route, id: 2, name: RouteNames.voiceCall };
+    },
     deps: null as unknown as VoiceCallPageLogicDeps,
     engines: [],
     player: new FakeRingPlayer(),
@@ -166,7 +191,12 @@ export function callHarness(opts: CallHarnessOptions = {}): CallHarness {
     },
   };
   h.deps = {
-    currentAccount: () => ({ accountId: opts.accountId ?? '42', nickname: '小明', avatar: null }),
+    currentAccount: () => ({
+      accountId: opts.accountId ?? '42',
+      nickname: '小明',
+      avatar: null,
+      isLogin: true,
+    }),
     getRtcToken: vi.fn(async () => {
       if (opts.tokenError) throw opts.tokenError;
       const info = new RtcConnectInfoResponseData({
@@ -183,7 +213,19 @@ export function callHarness(opts: CallHarnessOptions = {}): CallHarness {
       back: () => {
         h.backs++;
         top = undefined;
+        h.routeInStack = false;
         h.logic.close();
+      },
+      // On top it closes like Back; beneath another page it goes all the same.
+      removeRoute: (r) => {
+        if (r !== route || !h.routeInStack) return false;
+        if (top === route) {
+          h.backs++;
+          top = undefined;
+        }
+        h.routeInStack = false;
+        h.logic.close();
+        return true;
       },
     },
     requestMicrophone: vi.fn(async () =>
@@ -199,6 +241,24 @@ export function callHarness(opts: CallHarnessOptions = {}): CallHarness {
     createPlayer: () => h.player,
     loadRingTone: vi.fn(async () => new Uint8Array([0x49, 0x44, 0x33, 1])),
     showToast: (text) => h.toasts.push(text),
+    answerTimeoutMs: () => 60_000,
+    setTimeout: (fn, ms) => {
+      const timer = {
+        ms,
+        cancelled: false,
+        fire: () => {
+          if (!timer.cancelled) fn();
+        },
+      };
+      h.answerTimer = timer;
+      return () => {
+        timer.cancelled = true;
+      };
+    },
+    listenAccount: (fn) => {
+      accountListeners.add(fn);
+      return () => accountListeners.delete(fn);
+    },
   };
   return h;
 }

@@ -1,0 +1,221 @@
+// Every call ends, on both sides: the user calls a consultant whose console is open in a second
+// browser context, and the call is declined, hung up by the console, cut by the console's page
+// closing, cut by the user's network going, or left unanswered. Each time the app's call page
+// leaves with its word, the console stops ringing or ends its call, both microphones are let go
+// and nothing keeps playing. The unanswered call runs on the page's clock, moved past the real
+// 60 s answer time, so the journey checks the setting the app ships with and waits no minute.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  checkA11y,
+  freshPhone,
+  newPhoneContext,
+  openHome,
+  sandboxUrl,
+  screenshot,
+  signIn,
+} from './harness';
+import { launchWithTone, liveCallMedia, loopbackOnlyRtc, watchCallMedia } from './call_audio';
+
+const IN_CALL_WARNING = '连麦过程中严禁私下添加联系方式\n或连麦服务中提供平台禁止的服务。';
+/** The app's answer time, as shipped. */
+const ANSWER_TIME_MS = 60_000;
+
+describe('calls that end', () => {
+  let browser: Browser;
+  let tone: { browser: Browser; close(): Promise<void> };
+  let userContext: BrowserContext;
+  let consoleContext: BrowserContext;
+  let page: Page;
+  let desk: Page;
+  let masterId = 0;
+  let userName = '';
+  const call = () => page.locator('[data-route="/voice_call"]');
+  const chat = () => page.locator('[data-route="/im_v3"]');
+  const panel = (): Locator => desk.getByRole('region', { name: '连麦' });
+
+  async function openConsole(): Promise<void> {
+    desk = await consoleContext.newPage();
+    await desk.goto(`${sandboxUrl}/console?master=${masterId}`);
+    await desk.getByRole('status').filter({ hasText: '在线' }).waitFor();
+  }
+
+  /** Taps "邀请连麦" and waits until the app waits and the console rings. */
+  async function placeCall(): Promise<void> {
+    await chat().getByRole('button', { name: '邀请连麦' }).click();
+    await call().getByText('等待对方接听...').waitFor();
+    await panel().getByText(`${userName} 邀请你连麦`).waitFor();
+    assert.equal(await panel().getAttribute('data-ringing'), 'true');
+  }
+
+  /** Places the call and answers it from the console: both sides are in. */
+  async function callAnswered(): Promise<void> {
+    await placeCall();
+    await panel().getByRole('button', { name: '接听' }).click();
+    await panel()
+      .getByText(/连麦中/)
+      .waitFor();
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="voice_call.status"]')?.textContent === text,
+      IN_CALL_WARNING,
+    );
+  }
+
+  /** The app's call page has gone back to the chat, saying `word`, and holds on to nothing. */
+  async function appEnded(word: string, timeout = 5000): Promise<void> {
+    await call().waitFor({ state: 'detached', timeout });
+    await page.getByText(word).waitFor({ timeout: 2000 });
+    await chat().getByRole('button', { name: '邀请连麦' }).waitFor();
+    await mediaLetGo(page, 'app');
+  }
+
+  /**
+   * The console's panel is idle (or shows `word`), rings no more and holds no microphone (one it
+   * took for the call, when it answered).
+   */
+  async function consoleEnded(word: string | null, timeout = 5000, answered = true): Promise<void> {
+    await desk.locator('.call-panel.phase-idle').waitFor({ state: 'attached', timeout });
+    if (word !== null) await panel().getByText(word).waitFor();
+    assert.equal(await desk.locator('.call-panel').getAttribute('data-ringing'), 'false');
+    await mediaLetGo(desk, 'console', answered);
+  }
+
+  async function mediaLetGo(p: Page, side: string, hadMicrophone = true): Promise<void> {
+    // Tracks end and players pause as the call is torn down; give that a moment.
+    await p.waitForFunction(
+      async () => {
+        const w = window as unknown as {
+          __micTracks: MediaStreamTrack[];
+          __played: Set<HTMLMediaElement>;
+        };
+        return (
+          w.__micTracks.every((t) => t.readyState === 'ended') &&
+          [...w.__played].every((m) => m.paused || m.ended)
+        );
+      },
+      undefined,
+      { timeout: 3000 },
+    );
+    const media = await liveCallMedia(p);
+    if (hadMicrophone) assert.ok(media.given > 0, `the ${side} had a microphone`);
+    assert.deepEqual(
+      { micTracks: media.micTracks, playing: media.playing },
+      {
+        micTracks: 0,
+        playing: 0,
+      },
+    );
+  }
+
+  before(async () => {
+    tone = await launchWithTone();
+    browser = tone.browser;
+    userContext = await newPhoneContext(browser);
+    await userContext.addInitScript(loopbackOnlyRtc);
+    await userContext.addInitScript(watchCallMedia);
+    page = await userContext.newPage();
+    consoleContext = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+      permissions: ['microphone'],
+    });
+    // tsx keeps function names with a helper that page scripts do not have.
+    await consoleContext.addInitScript({ content: 'window.__name = (f) => f;' });
+    await consoleContext.addInitScript(loopbackOnlyRtc);
+    await consoleContext.addInitScript(watchCallMedia);
+
+    await openHome(page);
+    await page.getByTestId('zixun.list.card').nth(2).click();
+    await page.waitForURL(/masterId=\d+/);
+    masterId = Number(/masterId=(\d+)/.exec(page.url())?.[1]);
+    assert.ok(masterId > 0, page.url());
+    await openConsole();
+    const detail = page.locator('[data-route="/expert_master_detail_page"]');
+    await detail.getByRole('button', { name: '立即私聊' }).click();
+    const phone = freshPhone('139');
+    await signIn(page, phone);
+    userName = `用户${phone.slice(-4)}`;
+    // The consultant of the user's latest conversation is the one who rings.
+    const field = chat().getByPlaceholder('请输入');
+    await field.fill('老师，方便连麦吗？');
+    await field.press('Enter');
+    await chat().getByTestId('chat.row').filter({ hasText: '老师，方便连麦吗？' }).waitFor();
+  });
+
+  after(async () => {
+    await userContext.close();
+    await consoleContext.close();
+    await tone.close();
+  });
+
+  it('declined in the console: the app leaves the waiting state within 3 s', async () => {
+    await placeCall();
+    const declined = Date.now();
+    await panel().getByRole('button', { name: '拒绝' }).click();
+    await call().getByText('等待对方接听...').waitFor({ state: 'detached', timeout: 3000 });
+    assert.ok(Date.now() - declined < 3000, 'the app heard of the decline in time');
+    await page.getByText('对方已拒绝').waitFor();
+    await screenshot(page, 'voice-call-declined');
+    await appEnded('对方已拒绝');
+    await consoleEnded('已拒绝', 5000, false);
+  });
+
+  it('the console hangs up: the app ends the call', async () => {
+    await callAnswered();
+    await panel().getByRole('button', { name: '挂断' }).click();
+    await appEnded('对方已挂断');
+    await consoleEnded('通话已结束');
+  });
+
+  it("the console's page closes mid-call: the app ends within a few seconds", async () => {
+    await callAnswered();
+    const deskGone = desk;
+    await deskGone.close();
+    await appEnded('对方网络已断开', 8000);
+    await openConsole();
+  });
+
+  it("the user's network goes mid-call: both sides end", async () => {
+    await callAnswered();
+    await userContext.setOffline(true);
+    try {
+      await appEnded('网络连接已断开', 8000);
+      await consoleEnded('对方连接已断开', 10_000);
+    } finally {
+      await userContext.setOffline(false);
+    }
+  });
+
+  it('the user hangs up while it rings: the console stops ringing at once and lists the missed call', async () => {
+    await placeCall();
+    await call().getByRole('button', { name: '挂断连麦' }).click();
+    await call().waitFor({ state: 'detached' });
+    await mediaLetGo(page, 'app');
+    await consoleEnded(null, 1500, false);
+    await desk
+      .getByRole('list', { name: '会话列表' })
+      .getByRole('button', { name: new RegExp(`${userName}.*\\[未接来电\\]`) })
+      .waitFor();
+  });
+
+  it('nobody answers: the app gives up at the answer time and the console lists the missed call', async () => {
+    // The page's clock runs as usual from here; moving it on fires what would have waited.
+    await page.clock.install();
+    await placeCall();
+    await page.clock.fastForward(ANSWER_TIME_MS - 5000);
+    assert.equal(await call().count(), 1, 'still waiting before the answer time');
+    await page.clock.fastForward(5000);
+    await appEnded('对方无应答');
+    // The caller gave up: the console stops ringing at once and keeps the call it missed.
+    await consoleEnded(null, 3000, false);
+    await desk
+      .getByRole('list', { name: '会话列表' })
+      .getByRole('button', { name: new RegExp(`${userName}.*\\[未接来电\\]`) })
+      .click();
+    // Both calls nobody took are in the conversation.
+    await desk.getByRole('list', { name: '聊天记录' }).getByText('未接来电').nth(1).waitFor();
+    await checkA11y(desk, 'console missed call');
+    await screenshot(desk, 'console-missed-call');
+  });
+});
