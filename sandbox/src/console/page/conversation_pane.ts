@@ -8,6 +8,7 @@ import { consoleApi } from './console_api';
 import { fill, h } from './dom';
 import { EMOJI } from './emoji';
 import { fillMessage, renderMessage, type MessageActions } from './message_view';
+import { defaultUserName } from '../user_name';
 
 export class ConversationPane {
   readonly el = h('section', { class: 'chat', 'aria-label': '会话' });
@@ -217,7 +218,7 @@ export class ConversationPane {
   }
 
   private render(c: ConsoleConversationView | undefined): void {
-    const name = c?.user_name ?? `用户${this.userId}`;
+    const name = c?.user_name ?? defaultUserName(this.userId);
     fill(
       this.header,
       h(
