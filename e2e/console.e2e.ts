@@ -117,7 +117,12 @@ async function openConsultant(page: Page, index: number): Promise<number> {
 }
 
 /** Signs in on the open code page, reading the code from the console's first screen. */
-async function signInWithConsoleCode(page: Page, console: Page, phone: string): Promise<void> {
+async function signInWithConsoleCode(
+  page: Page,
+  console: Page,
+  phone: string,
+  codeShown: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const heading = page.getByRole('heading', { name: '验证码登录' });
   await heading.waitFor();
   await page.getByLabel('手机号').fill(phone);
@@ -133,6 +138,7 @@ async function signInWithConsoleCode(page: Page, console: Page, phone: string): 
     .waitFor();
   const code = (await entry.locator('.sms-code').innerText()).trim();
   assert.match(code, /^\d{6}$/);
+  await codeShown();
   await page.getByLabel('验证码', { exact: true }).fill(code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await heading.waitFor({ state: 'detached' });
@@ -210,13 +216,14 @@ describe('the consultant console beside the app', () => {
       .locator('[data-route="/expert_master_detail_page"]')
       .getByRole('button', { name: '立即私聊' })
       .click();
-    await signInWithConsoleCode(page, desk, phone);
+    await signInWithConsoleCode(page, desk, phone, async () => {
+      await settled(desk);
+      await checkA11y(desk, 'console first screen');
+      await screenshot(desk, 'console-first-screen');
+    });
     await chat().getByPlaceholder('请输入').waitFor();
     // Nobody was chosen yet: reading codes puts no consultant online.
     assert.equal(await desk.getByRole('tablist').count(), 0);
-    await settled(desk);
-    await checkA11y(desk, 'console first screen');
-    await screenshot(desk, 'console-first-screen');
   });
 
   it('choosing a consultant is the next step; focus moves to its name, the tabs take arrow keys', async () => {
