@@ -1,7 +1,12 @@
 // The log in both of its forms: one readable line per request for people, JSON lines for tests
 // and tools; neither writes a secret (the SMS inbox line is the one place a code appears).
-import Fastify from 'fastify';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLogFormat, prettyLogStream } from './log_format';
 import { TestSandbox } from './testing/sandbox_test_util';
@@ -104,4 +109,57 @@ describe('the readable form of an error', () => {
     expect(parseLogFormat('json', 'pretty')).toBe('json');
     expect(() => parseLogFormat('yaml', 'json')).toThrow('--log must be "pretty" or "json"');
   });
+});
+
+/** Runs the sandbox as `npm start` does, asks for /health once and returns what it printed. */
+async function printedByMain(args: string[]): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'moonvale-log-main-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--data', join(dir, 'data'), ...args],
+    {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        OSS_PORT: '0',
+        VITE_SERVER_BASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
+  try {
+    const until = async (test: () => boolean): Promise<void> => {
+      for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 50));
+    };
+    await until(() => /listening on http:\/\/[\d.:]+/.test(out));
+    const url = /listening on (http:\/\/[\d.:]+)/.exec(out)?.[1];
+    await fetch(`${url}/health`);
+    await until(() => out.includes('/health'));
+    return out.split('\n').filter((l) => l.trim() !== '');
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('the sandbox run from the command line', () => {
+  it('writes readable lines unless asked for JSON', async () => {
+    const [readable, json] = await Promise.all([
+      printedByMain([]),
+      printedByMain(['--log', 'json']),
+    ]);
+    const health = (lines: string[]) => lines.map(plain).find((l) => l.includes('/health')) ?? '';
+    expect(health(readable)).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/health 200 \d+ ms$/);
+    expect(JSON.parse(health(json))).toMatchObject({
+      msg: 'request completed',
+      req: { method: 'GET', url: '/health' },
+      res: { statusCode: 200 },
+    });
+    expect(readable.some((l) => l.startsWith('{'))).toBe(false);
+  }, 30_000);
 });
