@@ -131,7 +131,8 @@ Consultant console:    ${sandboxUrl}/console${args['auto-reply'] ? '  (auto-repl
 What to do first:
   1. Open the console. Its first screen is the "短信收件箱" (SMS inbox).
   2. Open the app, agree to the privacy notice and sign in with any mainland mobile number:
-     the code appears in that inbox (and in the log line marked ">>> sms inbox").
+     the code appears in that inbox, in the log line marked ">>> sms inbox" and at
+     ${sandboxUrl}/sandbox/sms/latest?phone=<number>.
   3. In the console, choose a consultant ("选择达人", beside the inbox); open that consultant in
      the app and chat: both sides answer live. Without a console, --auto-reply lets consultants
      answer by themselves.
