@@ -3,7 +3,7 @@
 import { mkdirSync, readdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { metaContentPolicy, staticHostHeaders, type PolicyEnv } from './content_policy';
+import { metaContentPolicy, staticHostHeaders, type PolicyEnv } from './content_policy.ts';
 
 /** Where the maps of a build in `outDir` go: beside the folder, never inside it. */
 export function sourceMapDirOf(outDir: string): string {

@@ -2,10 +2,10 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { existsSync, readFileSync } from 'node:fs';
-import { contentPolicyPlugin } from './content_policy_plugin';
-import { bundleStatsPlugin } from './build/bundle_stats_plugin';
-import { dependencyClosure, vendorGroups } from './build/chunking';
-import { compressionPlugin } from './build/compression_plugin';
+import { contentPolicyPlugin } from './content_policy_plugin.ts';
+import { bundleStatsPlugin } from './build/bundle_stats_plugin.ts';
+import { dependencyClosure, vendorGroups } from './build/chunking.ts';
+import { compressionPlugin } from './build/compression_plugin.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const appPackage = JSON.parse(

@@ -1,5 +1,5 @@
 // Both sides of the service on one machine: a new user signs in with the code the consultant
-// console's SMS inbox shows, chats with a consultant whose console is open (text, picture, voice
+// console's first screen (its SMS inbox) shows, the consultant is chosen next, chats with a consultant whose console is open (text, picture, voice
 // note), the console passes the picture and replies with text and emoji, the user calls and the
 // console answers with its microphone (audio measured on both sides) until the user hangs up, and
 // both sides show the same conversation, also after the sandbox restarts. Then, with auto-reply on, a user's text is answered with
@@ -116,23 +116,47 @@ async function openConsultant(page: Page, index: number): Promise<number> {
   return masterId;
 }
 
-/** Signs in on the open code page, reading the code from the console's SMS inbox. */
-async function signInWithConsoleCode(page: Page, console: Page, phone: string): Promise<void> {
+/** Signs in on the open code page, reading the code from the console's first screen. */
+async function signInWithConsoleCode(
+  page: Page,
+  console: Page,
+  phone: string,
+  codeShown: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const heading = page.getByRole('heading', { name: '验证码登录' });
   await heading.waitFor();
   await page.getByLabel('手机号').fill(phone);
   await page.getByTestId('login_code.code.get_code').click();
   await page.getByText('发送成功').waitFor();
   await page.getByRole('checkbox', { name: '同意用户服务协议及应用隐私政策' }).click();
-  await console.getByRole('tab', { name: '短信收件箱' }).click();
-  const entry = console.locator('.sms').filter({ hasText: phone });
+  const inbox = console.getByRole('region', { name: /短信收件箱/ });
+  const entry = inbox.locator('.sms').filter({ hasText: phone });
   await entry.waitFor();
+  await console
+    .getByRole('status')
+    .filter({ hasText: `收到 ${phone} 的验证码` })
+    .waitFor();
   const code = (await entry.locator('.sms-code').innerText()).trim();
   assert.match(code, /^\d{6}$/);
+  await codeShown();
   await page.getByLabel('验证码', { exact: true }).fill(code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await heading.waitFor({ state: 'detached' });
-  await console.getByRole('tab', { name: /^会话/ }).click();
+}
+
+/** The console's name of a user without a nickname, as the app names it. */
+function defaultName(userId: number): string {
+  return `用户${String(userId).slice(-5)}`;
+}
+
+/** The id of the user whose latest message to the consultant is `text`. */
+async function userWhoWrote(masterId: number, text: string): Promise<number> {
+  const { conversations } = (await (
+    await fetch(`${sandboxUrl}/sandbox/console/conversations?master_id=${masterId}`)
+  ).json()) as { conversations: { user_id: number; last_msg_info: string }[] };
+  const id = conversations.find((c) => c.last_msg_info === text)?.user_id;
+  assert.ok(id, `a conversation ending with ${text}`);
+  return id;
 }
 
 describe('the consultant console beside the app', () => {
@@ -142,6 +166,8 @@ describe('the consultant console beside the app', () => {
   let page: Page;
   let desk: Page;
   let masterId = 0;
+  let masterName = '';
+  let userName = '';
   const phone = freshPhone('135');
   let tone: { browser: Browser; close(): Promise<void> };
   const chat = () => page.locator('[data-route="/im_v3"]');
@@ -175,29 +201,61 @@ describe('the consultant console beside the app', () => {
     await tone.close();
   });
 
-  it('the consultant signs in by name and is online', async () => {
+  it('the console’s first screen is the SMS inbox: a new user signs in with its code', async () => {
     masterId = await openConsultant(page, 0);
-    const name = (
-      (await (await fetch(`${sandboxUrl}/sandbox/console/masters?id=${masterId}`)).json()) as {
-        masters: { master_name: string }[];
-      }
-    ).masters[0]?.master_name;
-    assert.ok(name);
+    masterName =
+      (
+        (await (await fetch(`${sandboxUrl}/sandbox/console/masters?id=${masterId}`)).json()) as {
+          masters: { master_name: string }[];
+        }
+      ).masters[0]?.master_name ?? '';
+    assert.ok(masterName);
     await desk.goto(`${sandboxUrl}/console`);
-    await desk.getByLabel('搜索达人').fill(name);
-    await settled(desk);
-    await checkA11y(desk, 'console sign-in');
-    await desk.getByRole('button', { name: new RegExp(`${name}.*ID ${masterId}`) }).click();
-    await desk.getByRole('status').filter({ hasText: '在线' }).waitFor();
-  });
-
-  it('a new user signs in with the code from the console’s SMS inbox and writes', async () => {
+    await desk.getByRole('heading', { name: '第 1 步 短信收件箱' }).waitFor();
     await page
       .locator('[data-route="/expert_master_detail_page"]')
       .getByRole('button', { name: '立即私聊' })
       .click();
-    await signInWithConsoleCode(page, desk, phone);
+    await signInWithConsoleCode(page, desk, phone, async () => {
+      await settled(desk);
+      await checkA11y(desk, 'console first screen');
+      await screenshot(desk, 'console-first-screen');
+    });
     await chat().getByPlaceholder('请输入').waitFor();
+    // Nobody was chosen yet: reading codes puts no consultant online.
+    assert.equal(await desk.getByRole('tablist').count(), 0);
+  });
+
+  it('choosing a consultant is the next step; focus moves to its name, the tabs take arrow keys', async () => {
+    await desk.getByRole('heading', { name: '第 2 步 选择达人' }).waitFor();
+    await desk.getByLabel('搜索达人').fill(masterName);
+    await settled(desk);
+    await checkA11y(desk, 'console sign-in');
+    await desk.getByRole('button', { name: new RegExp(`${masterName}.*ID ${masterId}`) }).click();
+    await desk.getByRole('status').filter({ hasText: '在线' }).waitFor();
+    const focused = () =>
+      desk.evaluate(() => {
+        const el = document.activeElement;
+        return el === document.body ? 'body' : `${el?.tagName} ${el?.textContent ?? ''}`;
+      });
+    assert.equal(await focused(), `H1 ${masterName}`);
+
+    const chatsTab = desk.getByRole('tab', { name: /^会话/ });
+    const smsTab = desk.getByRole('tab', { name: '短信收件箱' });
+    await chatsTab.focus();
+    await desk.keyboard.press('ArrowRight');
+    assert.equal(await smsTab.getAttribute('aria-selected'), 'true');
+    assert.match(await focused(), /^BUTTON 短信收件箱/);
+    await desk.getByRole('tabpanel', { name: '短信收件箱' }).getByText(phone).waitFor();
+    // One tab stop for the tab list: Tab leaves it for the panel's content.
+    await desk.keyboard.press('Shift+Tab');
+    assert.doesNotMatch(await focused(), /^BUTTON 会话/);
+    await smsTab.focus();
+    await desk.keyboard.press('Home');
+    assert.equal(await chatsTab.getAttribute('aria-selected'), 'true');
+  });
+
+  it('the user writes, and the console lists the conversation under the app’s name', async () => {
     const field = chat().getByPlaceholder('请输入');
     await field.fill('老师您好，最近总是睡不好');
     await field.press('Enter');
@@ -206,8 +264,9 @@ describe('the consultant console beside the app', () => {
     // Two more users waiting for an answer, so the list looks like a working day.
     await otherUserWrites(masterId, freshPhone('133'), ['老师，我想问问换工作的事', '在吗？']);
     await otherUserWrites(masterId, freshPhone('132'), ['谢谢老师昨天的建议，我试着跟他谈了']);
+    userName = defaultName(await userWhoWrote(masterId, '老师您好，最近总是睡不好'));
     const conversation = desk.getByRole('list', { name: '会话列表' }).getByRole('button', {
-      name: new RegExp(`用户${phone.slice(-4)}.*老师您好，最近总是睡不好.*1条未读`),
+      name: new RegExp(`${userName}.*老师您好，最近总是睡不好.*1条未读`),
     });
     await conversation.waitFor();
     await desk
@@ -221,14 +280,30 @@ describe('the consultant console beside the app', () => {
     await deskRow('老师您好，最近总是睡不好').waitFor();
     await desk
       .getByRole('list', { name: '会话列表' })
-      .getByRole('button', { name: new RegExp(`用户${phone.slice(-4)}.*条未读`) })
+      .getByRole('button', { name: new RegExp(`${userName}.*条未读`) })
       .waitFor({ state: 'detached' });
   });
 
   it('the console replies with text and emoji, and the user sees it at once', async () => {
     const input = desk.getByLabel('输入回复');
     await input.fill('你好，我在的。先说说最近的作息吧');
-    await desk.getByRole('button', { name: '表情', exact: true }).click();
+    const emojiButton = desk.getByRole('button', { name: '表情', exact: true });
+    const panel = desk.getByRole('group', { name: '选择表情' });
+    // The panel follows its button in the tab order and closes on Escape, focus back on the button.
+    await emojiButton.click();
+    await desk.keyboard.press('Tab');
+    assert.equal(
+      await panel.evaluate((el) => el.contains(document.activeElement)),
+      true,
+      'Tab from the button goes into the panel',
+    );
+    await desk.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    assert.equal(await emojiButton.evaluate((el) => el === document.activeElement), true);
+    assert.equal(await emojiButton.getAttribute('aria-expanded'), 'false');
+    await emojiButton.click();
+    await settled(desk);
+    await screenshot(desk, 'console-emoji-panel');
     await desk.getByRole('button', { name: '插入表情 😊' }).click();
     await desk.getByRole('button', { name: '发送' }).click();
     await deskRow('你好，我在的。先说说最近的作息吧😊').waitFor();
@@ -302,12 +377,14 @@ describe('the consultant console beside the app', () => {
     const call = page.locator('[data-route="/voice_call"]');
     await call.getByText('等待对方接听...').waitFor();
     const ring = desk.getByRole('region', { name: '连麦' });
-    await ring.getByText(`用户${phone.slice(-4)} 邀请你连麦`).waitFor();
+    await ring.getByText(`${userName} 邀请你连麦`).waitFor();
     await checkA11y(desk, 'console incoming call');
     await screenshot(desk, 'console-incoming-call');
 
     await ring.getByRole('button', { name: '接听' }).click();
     await ring.getByText(/连麦中/).waitFor();
+    // The ringing buttons went away under focus: it moved on, not to <body>.
+    assert.equal(await desk.evaluate(() => document.activeElement === document.body), false);
     await page.waitForFunction(
       () => (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams.length > 0,
     );
@@ -361,7 +438,7 @@ describe('the consultant console beside the app', () => {
     await desk.getByRole('status').filter({ hasText: '在线' }).waitFor();
     await desk
       .getByRole('list', { name: '会话列表' })
-      .getByRole('button', { name: new RegExp(`用户${phone.slice(-4)}`) })
+      .getByRole('button', { name: new RegExp(userName) })
       .click();
 
     const texts = ['老师您好，最近总是睡不好', '你好，我在的。先说说最近的作息吧😊'];

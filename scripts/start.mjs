@@ -1,6 +1,7 @@
 // `npm start`: the sandbox and the app's dev server side by side; Ctrl+C stops both, the
 // sandbox only after it has written everything to its database.
-//   npm start -- [--auto-reply] [--data DIR] [--host HOST] [--port PORT] [--faults=PLAN]
+//   npm start -- [--auto-reply] [--data DIR] [--host HOST] [--port PORT] [--oss-port PORT]
+//                [--app-port PORT] [--log pretty|json] [--faults=PLAN]
 // --faults: a flaky network in the sandbox, e.g. seed=7,delay=0-300,drop=0.1,error=0.05,
 // wsclose=0.02,relaydrop=0.1 (sandbox/src/faults/fault_plan.ts describes each setting).
 // --preview (`npm run preview`): a production build of the app instead, served compressed.
@@ -15,30 +16,47 @@ const { values: args } = parseArgs({
     data: { type: 'string' },
     host: { type: 'string' },
     port: { type: 'string' },
+    'oss-port': { type: 'string' },
+    'app-port': { type: 'string' },
+    log: { type: 'string' },
     faults: { type: 'string' },
     preview: { type: 'boolean' },
   },
 });
-const port = args.port === undefined ? undefined : Number(args.port);
-if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) {
-  console.error(`--port must be a port number, not ${args.port}`);
+
+/** A port given on the command line, or undefined; anything else stops the start. */
+function portArg(name) {
+  const raw = args[name];
+  if (raw === undefined) return undefined;
+  const port = Number(raw);
+  if (!(Number.isInteger(port) && port > 0 && port < 65536)) {
+    console.error(`--${name} must be a port number, not ${raw}`);
+    process.exit(2);
+  }
+  return port;
+}
+if (args.log !== undefined && args.log !== 'pretty' && args.log !== 'json') {
+  console.error(`--log must be "pretty" or "json", not ${args.log}`);
   process.exit(2);
 }
 const { env, sandboxUrl, ossUrl, appUrl } = resolveEnv({
   sandboxHost: args.host,
-  sandboxPort: port,
+  sandboxPort: portArg('port'),
+  ossPort: portArg('oss-port'),
+  appPort: portArg('app-port'),
 });
 const sandboxArgs = ['--import', 'tsx', 'src/main.ts'];
 if (args.data) sandboxArgs.push('--data', resolve(args.data));
 if (args['auto-reply']) sandboxArgs.push('--auto-reply');
 if (args.faults) sandboxArgs.push('--faults', args.faults);
+if (args.log) sandboxArgs.push('--log', args.log);
 const children = [];
 
-function run(name, childArgs, cwd) {
+function run(name, childArgs, cwd, ipc = false) {
   const child = spawn(process.execPath, childArgs, {
     cwd,
     env,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit', ...(ipc ? ['ipc'] : [])],
   });
   child.on('exit', (code, signal) => {
     if (!stopping) {
@@ -74,25 +92,50 @@ if (args.preview) {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-run('sandbox', sandboxArgs, `${repoRoot}sandbox`);
+const sandbox = run('sandbox', sandboxArgs, `${repoRoot}sandbox`, true);
 run(
   'app',
   [vite, ...(args.preview ? ['preview'] : []), '--clearScreen', 'false'],
   `${repoRoot}app`,
 );
 
-console.log(`
+/** Resolves once the app's server answers (it starts beside the sandbox). */
+async function appAnswers() {
+  for (let i = 0; i < 300 && !stopping; i++) {
+    try {
+      await fetch(appUrl, { signal: AbortSignal.timeout(1000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+// The first steps come last, once both answer, so they are what is on screen.
+sandbox.once('message', () => {
+  sandbox.disconnect();
+  void appAnswers().then(() => {
+    if (!stopping) printFirstSteps();
+  });
+});
+
+function printFirstSteps() {
+  console.log(`
 Moonvale sandbox:      ${sandboxUrl}
 Moonvale object store: ${ossUrl}
 Moonvale app:          ${appUrl}  (a phone-sized window looks best)
 Consultant console:    ${sandboxUrl}/console${args['auto-reply'] ? '  (auto-reply on)' : ''}${
-  args.faults ? `\nFault mode:            ${args.faults}` : ''
-}
+    args.faults ? `\nFault mode:            ${args.faults}` : ''
+  }
 
 What to do first:
-  1. Open the app, agree to the privacy notice and sign in with any mainland mobile number.
-  2. The code arrives in the console's "短信收件箱" (SMS inbox).
-  3. In the console, choose a consultant; open that consultant in the app and chat: both sides
-     answer live. Without a console, --auto-reply lets consultants answer by themselves.
+  1. Open the console. Its first screen is the "短信收件箱" (SMS inbox).
+  2. Open the app, agree to the privacy notice and sign in with any mainland mobile number:
+     the code appears in that inbox, in the log line marked ">>> sms inbox" and at
+     ${sandboxUrl}/sandbox/sms/latest?phone=<number>.
+  3. In the console, choose a consultant ("选择达人", beside the inbox); open that consultant in
+     the app and chat: both sides answer live. Without a console, --auto-reply lets consultants
+     answer by themselves.
 Ctrl+C stops everything; the data stays in ${args.data ? resolve(args.data) : '.sandbox-data/'}.
 `);
+}

@@ -2,6 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import {
+  DEFAULT_SMS_GLOBAL_PER_HOUR,
+  DEFAULT_SMS_PER_ADDRESS_PER_HOUR,
+  DEFAULT_SMS_PER_NUMBER_PER_DAY,
+  DEFAULT_SMS_PER_NUMBER_PER_HOUR,
+} from './auth/sms_codes';
 
 const DOT_ENV = fileURLToPath(new URL('../../.env', import.meta.url));
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -32,6 +38,9 @@ export interface EnvConfig {
   ossPublicBaseUrl: string;
   /** True when ossPublicBaseUrl is just the default address, so it may follow the real port. */
   ossPublicBaseUrlIsDefault: boolean;
+  /** SMS_PER_NUMBER_PER_HOUR and SMS_PER_NUMBER_PER_DAY, when set. */
+  smsPerNumberPerHour?: number;
+  smsPerNumberPerDay?: number;
   /** SMS_PER_ADDRESS_PER_HOUR, when set. */
   smsPerAddressPerHour?: number;
   /** SMS_GLOBAL_PER_HOUR, when set. */
@@ -110,10 +119,56 @@ export function loadEnvConfig(
     ossEndpointPath,
     ossPublicBaseUrl,
     ossPublicBaseUrlIsDefault: ossPublicBaseUrl === defaultOssBase,
+    smsPerNumberPerHour: optionalCount('SMS_PER_NUMBER_PER_HOUR', get('SMS_PER_NUMBER_PER_HOUR')),
+    smsPerNumberPerDay: optionalCount('SMS_PER_NUMBER_PER_DAY', get('SMS_PER_NUMBER_PER_DAY')),
     smsPerAddressPerHour: optionalCount(
       'SMS_PER_ADDRESS_PER_HOUR',
       get('SMS_PER_ADDRESS_PER_HOUR'),
     ),
     smsGlobalPerHour: optionalCount('SMS_GLOBAL_PER_HOUR', get('SMS_GLOBAL_PER_HOUR')),
+  };
+}
+
+export interface SmsLimitSettings {
+  perNumberPerHour: number;
+  perNumberPerDay: number;
+  perAddressPerHour: number;
+  globalPerHour: number;
+}
+
+/**
+ * A sandbox that answers this machine only serves one person, whose every request comes from the
+ * same address: its limits let a morning of trying through (a code a minute per number still).
+ */
+export const LOOPBACK_SMS_LIMITS: SmsLimitSettings = {
+  perNumberPerHour: 20,
+  perNumberPerDay: 50,
+  perAddressPerHour: 60,
+  globalPerHour: DEFAULT_SMS_GLOBAL_PER_HOUR,
+};
+
+/** Reachable from other machines: the limits of a real gateway. */
+export const NETWORK_SMS_LIMITS: SmsLimitSettings = {
+  perNumberPerHour: DEFAULT_SMS_PER_NUMBER_PER_HOUR,
+  perNumberPerDay: DEFAULT_SMS_PER_NUMBER_PER_DAY,
+  perAddressPerHour: DEFAULT_SMS_PER_ADDRESS_PER_HOUR,
+  globalPerHour: DEFAULT_SMS_GLOBAL_PER_HOUR,
+};
+
+/** True for a listening address only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** The SMS limits of a sandbox listening on `host`: what is set, else the defaults for that host. */
+export function smsLimitsFor(host: string, set: Partial<SmsLimitSettings>): SmsLimitSettings {
+  const defaults = isLoopbackHost(host) ? LOOPBACK_SMS_LIMITS : NETWORK_SMS_LIMITS;
+  return {
+    perNumberPerHour: set.perNumberPerHour ?? defaults.perNumberPerHour,
+    perNumberPerDay: set.perNumberPerDay ?? defaults.perNumberPerDay,
+    perAddressPerHour: set.perAddressPerHour ?? defaults.perAddressPerHour,
+    globalPerHour: set.globalPerHour ?? defaults.globalPerHour,
   };
 }

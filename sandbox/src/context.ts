@@ -25,9 +25,15 @@ export interface SandboxConfig {
    * that no journey sits through the window; nothing else should.
    */
   smsSendWindowMs?: number;
-  /** SMS codes one client address may ask for in an hour (default 10; SMS_PER_ADDRESS_PER_HOUR). */
+  /**
+   * SMS codes one number may get in an hour and in a day (SMS_PER_NUMBER_PER_HOUR, _PER_DAY);
+   * unset: 20 and 50 on a loopback address, else 5 and 10 (config.ts `smsLimitsFor`).
+   */
+  smsPerNumberPerHour?: number;
+  smsPerNumberPerDay?: number;
+  /** SMS codes one client address may ask for in an hour (SMS_PER_ADDRESS_PER_HOUR; 60 on loopback, else 10). */
   smsPerAddressPerHour?: number;
-  /** SMS codes the whole sandbox sends in an hour (default 100; SMS_GLOBAL_PER_HOUR). */
+  /** SMS codes the whole sandbox sends in an hour (SMS_GLOBAL_PER_HOUR; 100). */
   smsGlobalPerHour?: number;
   /** Support address shown on the agreement pages (VITE_SUPPORT_EMAIL); startSandbox always sets it. */
   supportEmail?: string;

@@ -2,14 +2,14 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccountRoutes } from './api/account';
 import { registerContentRoutes } from './api/content';
 import { ApiRefusal, Codes, envelope } from './api/envelope';
 import { SmsCodes } from './auth/sms_codes';
 import { Authenticator } from './auth/token';
 import { wallClock } from './clock';
-import { isStrictTokenPrefix, loadEnvConfig } from './config';
+import { isStrictTokenPrefix, loadEnvConfig, smsLimitsFor } from './config';
 import { registerConsole } from './console/console_routes';
 import { nowOf, type SandboxConfig, type SandboxContext } from './context';
 import { openDatabase, SecretStore } from './db/db';
@@ -22,6 +22,7 @@ import { OssService, ossOptionsFromEnv } from './oss/oss_service';
 import { seedContent } from './seed/seed_content';
 import { registerWebPages } from './web_pages';
 import { guardLocalToolHosts } from './host_guard';
+import { logOneLinePerRequest, prettyLogStream, type LogFormat } from './log_format';
 import type { FaultInjector } from './faults/fault_injector';
 import { faultInjectorFor, installBackendFaults } from './faults/install_faults';
 
@@ -34,8 +35,10 @@ export interface StartSandboxOptions {
   ossPort?: number;
   logLevel?: string;
   overrides?: Partial<SandboxConfig>;
-  /** Where the JSON log lines go (default stdout). */
+  /** Where the log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
+  /** JSON lines (the default: tests and journeys read them) or one readable line each for people. */
+  logFormat?: LogFormat;
   /** The fault mode's plan (see faults/fault_plan.ts); off when absent. */
   faults?: string;
 }
@@ -66,10 +69,11 @@ export function maskedUrl(url: string): string {
 }
 
 function buildApp(opts: StartSandboxOptions): FastifyInstance {
+  const out = opts.logStream ?? process.stdout;
   const app = Fastify({
     logger: {
       level: opts.logLevel ?? process.env.LOG_LEVEL ?? 'info',
-      stream: opts.logStream ?? process.stdout,
+      stream: opts.logFormat === 'pretty' ? prettyLogStream(out) : out,
       // Request lines carry no headers and no bodies; the redaction is a second fence for ad-hoc logs.
       redact: {
         paths: [
@@ -89,13 +93,9 @@ function buildApp(opts: StartSandboxOptions): FastifyInstance {
       },
     },
     bodyLimit: 1024 * 1024,
-    // One line per request, written when it has been answered, instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
-  app.addHook('onResponse', (req, reply, done) => {
-    reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
+  logOneLinePerRequest(app);
   return app;
 }
 
@@ -164,11 +164,19 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
     imAppId: env.imAppId,
     sessionLifetimeMs: env.sessionLifetimeMs,
     supportEmail: env.supportEmail,
+    smsPerNumberPerHour: env.smsPerNumberPerHour,
+    smsPerNumberPerDay: env.smsPerNumberPerDay,
     smsPerAddressPerHour: env.smsPerAddressPerHour,
     smsGlobalPerHour: env.smsGlobalPerHour,
     now: wallClock,
     ...opts.overrides,
   };
+  const smsLimits = smsLimitsFor(config.host, {
+    perNumberPerHour: config.smsPerNumberPerHour,
+    perNumberPerDay: config.smsPerNumberPerDay,
+    perAddressPerHour: config.smsPerAddressPerHour,
+    globalPerHour: config.smsGlobalPerHour,
+  });
 
   // A bad fault plan stops the start before anything is opened.
   const faults = faultInjectorFor(opts.faults);
@@ -199,8 +207,7 @@ export async function startSandbox(opts: StartSandboxOptions): Promise<RunningSa
   );
   const sms = new SmsCodes(db, app.log, now, {
     sendWindowMs: config.smsSendWindowMs,
-    perAddressPerHour: config.smsPerAddressPerHour,
-    globalPerHour: config.smsGlobalPerHour,
+    ...smsLimits,
   });
   registerAccountRoutes(app, ctx, sms, {
     // A deleted account keeps no storage credential and no relay socket.

@@ -18,12 +18,20 @@ export interface SendLimit {
   max: number;
 }
 
+/** Codes one number may get in an hour and in a day, unless the sandbox is told otherwise. */
+export const DEFAULT_SMS_PER_NUMBER_PER_HOUR = 5;
+export const DEFAULT_SMS_PER_NUMBER_PER_DAY = 10;
+
 /** At most `max` codes per number within `windowMs`: one per send window, five an hour, ten a day. */
-export function sendLimits(sendWindowMs = SEND_WINDOW_MS): SendLimit[] {
+export function sendLimits(
+  sendWindowMs = SEND_WINDOW_MS,
+  perHour = DEFAULT_SMS_PER_NUMBER_PER_HOUR,
+  perDay = DEFAULT_SMS_PER_NUMBER_PER_DAY,
+): SendLimit[] {
   return [
     { windowMs: sendWindowMs, max: 1 },
-    { windowMs: HOUR, max: 5 },
-    { windowMs: DAY, max: 10 },
+    { windowMs: HOUR, max: perHour },
+    { windowMs: DAY, max: perDay },
   ];
 }
 
@@ -35,6 +43,9 @@ export const DEFAULT_SMS_GLOBAL_PER_HOUR = 100;
 export interface SmsSendOptions {
   /** How long a number waits between two codes. */
   sendWindowMs?: number;
+  /** Codes per number and hour, and per number and day. */
+  perNumberPerHour?: number;
+  perNumberPerDay?: number;
   /** Codes per client address and hour (one address trying many numbers). */
   perAddressPerHour?: number;
   /** Codes per hour for everyone together (a spread-out flood). */
@@ -83,7 +94,11 @@ export class SmsCodes {
     private readonly now: () => number,
     options: SmsSendOptions = {},
   ) {
-    this.limits = sendLimits(options.sendWindowMs ?? SEND_WINDOW_MS);
+    this.limits = sendLimits(
+      options.sendWindowMs ?? SEND_WINDOW_MS,
+      options.perNumberPerHour,
+      options.perNumberPerDay,
+    );
     this.perAddress = {
       windowMs: HOUR,
       max: options.perAddressPerHour ?? DEFAULT_SMS_PER_ADDRESS_PER_HOUR,

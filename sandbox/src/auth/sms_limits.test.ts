@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountSchemaSql } from '../db/account_schema';
-import { loadEnvConfig } from '../config';
+import { LOOPBACK_SMS_LIMITS, NETWORK_SMS_LIMITS, loadEnvConfig, smsLimitsFor } from '../config';
 import { TestSandbox } from '../testing/sandbox_test_util';
 import { DEFAULT_SMS_PER_ADDRESS_PER_HOUR, SmsCodes, type SmsSendOptions } from './sms_codes';
 
@@ -100,10 +100,64 @@ describe('per-address and global limits', () => {
   });
 });
 
-describe('a sandbox with the default limits', () => {
+describe('limits of a sandbox on loopback and on the network', () => {
+  it.each([
+    ['127.0.0.1', LOOPBACK_SMS_LIMITS],
+    ['127.3.2.1', LOOPBACK_SMS_LIMITS],
+    ['localhost', LOOPBACK_SMS_LIMITS],
+    ['::1', LOOPBACK_SMS_LIMITS],
+    ['[::1]', LOOPBACK_SMS_LIMITS],
+    ['0.0.0.0', NETWORK_SMS_LIMITS],
+    ['::', NETWORK_SMS_LIMITS],
+    ['192.168.1.20', NETWORK_SMS_LIMITS],
+    ['127.example.org', NETWORK_SMS_LIMITS],
+  ])('%s', (host, expected) => {
+    expect(smsLimitsFor(host, {})).toEqual(expected);
+  });
+
+  it('takes what is set over either default', () => {
+    const set = { perNumberPerHour: 2, perAddressPerHour: 3 };
+    for (const host of ['127.0.0.1', '0.0.0.0']) {
+      expect(smsLimitsFor(host, set)).toMatchObject(set);
+    }
+    expect(NETWORK_SMS_LIMITS.perAddressPerHour).toBe(DEFAULT_SMS_PER_ADDRESS_PER_HOUR);
+  });
+
+  it('limits a number per hour and per day as set', () => {
+    const { send, clock } = codes({ perNumberPerHour: 2, perNumberPerDay: 3 });
+    const phone = '13900009999';
+    const sends: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      sends.push(send('a', phone));
+      clock.ms += 61_000;
+    }
+    clock.ms += HOUR;
+    for (let i = 0; i < 2; i++) {
+      sends.push(send('a', phone));
+      clock.ms += 61_000;
+    }
+    expect(sends).toEqual(['sent', 'sent', '42900', 'sent', '42900']);
+  });
+
+  it('reads the per-number settings from the environment', () => {
+    const base = { VITE_TOKEN_PREFIX: 'abc123', VITE_IM_APP_ID: '0'.repeat(32) };
+    const set = { ...base, SMS_PER_NUMBER_PER_HOUR: '7', SMS_PER_NUMBER_PER_DAY: '30' };
+    expect(loadEnvConfig(set, {})).toMatchObject({
+      smsPerNumberPerHour: 7,
+      smsPerNumberPerDay: 30,
+    });
+    expect(() => loadEnvConfig({ ...base, SMS_PER_NUMBER_PER_DAY: 'many' }, {})).toThrow(
+      'SMS_PER_NUMBER_PER_DAY must be a positive integer',
+    );
+  });
+});
+
+describe('a sandbox on loopback with the default limits', () => {
   let t: TestSandbox;
   beforeAll(async () => {
     t = await new TestSandbox().start({
+      smsPerNumberPerHour: undefined,
+      smsPerNumberPerDay: undefined,
       smsPerAddressPerHour: undefined,
       smsGlobalPerHour: undefined,
     });
@@ -112,16 +166,29 @@ describe('a sandbox with the default limits', () => {
     await t.stop();
   });
 
-  it('stops one address that asks codes for 30 numbers', async () => {
-    const outcomes: number[] = [];
+  it('lets one person sign in again and again for an hour, with one number and a second', async () => {
+    const start = t.clock;
+    const users: number[] = [];
+    // A sign-in every two minutes (signIn waits out the minute between codes), two numbers: 30 in the hour.
     for (let i = 0; i < 30; i++) {
+      users.push((await t.signIn(i % 2 === 0 ? '13700000001' : '13700000002')).userId);
+      t.clock += 59_000;
+    }
+    expect(t.clock - start).toBeLessThanOrEqual(HOUR);
+    expect(new Set(users).size).toBe(2);
+  });
+
+  it('still stops one address that asks codes for many numbers', async () => {
+    t.clock += 2 * HOUR;
+    const outcomes: number[] = [];
+    for (let i = 0; i < LOOPBACK_SMS_LIMITS.perAddressPerHour + 10; i++) {
       const res = await t.post('/v1/ap/ur/sendVerifyCode', {
-        phone_num: `137${String(i).padStart(8, '0')}`,
+        phone_num: `136${String(i).padStart(8, '0')}`,
       });
       outcomes.push(res.state.code);
     }
     const sent = outcomes.filter((c) => c === 20000).length;
-    expect(sent).toBe(DEFAULT_SMS_PER_ADDRESS_PER_HOUR);
+    expect(sent).toBe(LOOPBACK_SMS_LIMITS.perAddressPerHour);
     expect(outcomes.slice(sent).every((c) => c === 42900)).toBe(true);
   });
 });

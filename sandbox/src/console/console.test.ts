@@ -187,12 +187,13 @@ describe('conversations, live', () => {
   it('lists conversations with their last message, the latest first', async () => {
     await userText(alice, 'A 的最新一条');
     await userText(bob, 'B 的最新一条');
-    const { body } = await getJson<{ conversations: { user_id: number; last_msg_info: string }[] }>(
-      `/sandbox/console/conversations?master_id=${MASTER}`,
-    );
+    const { body } = await getJson<{
+      conversations: { user_id: number; last_msg_info: string; user_name: string }[];
+    }>(`/sandbox/console/conversations?master_id=${MASTER}`);
+    // Without nicknames, named as the app names them: "用户" and the end of the account id.
     expect(body.conversations.slice(0, 2)).toMatchObject([
-      { user_id: bob.userId, last_msg_info: 'B 的最新一条' },
-      { user_id: alice.userId, last_msg_info: 'A 的最新一条' },
+      { user_id: bob.userId, last_msg_info: 'B 的最新一条', user_name: `用户${bob.userId}` },
+      { user_id: alice.userId, last_msg_info: 'A 的最新一条', user_name: `用户${alice.userId}` },
     ]);
   });
 
@@ -366,6 +367,19 @@ describe('the SMS inbox', () => {
     const phones = body.inbox.map((s) => s.phone);
     expect(new Set(phones).size).toBe(phones.length);
     expect(phones).toEqual(expect.arrayContaining(['13800001111', '13800002222', '13800003333']));
+  });
+
+  it('reaches the first screen before any consultant is chosen, live, putting nobody online', async () => {
+    const page = await ConsoleTestClient.connect(t.sb.url, null);
+    clients.push(page);
+    const first = await page.take('sms');
+    expect(first.inbox.map((s) => s.phone)).toContain('13800001111');
+    t.clock += 61_000;
+    const code = await t.sendCode('13800004444');
+    const next = await page.take('sms', (f) => f.inbox.some((s) => s.phone === '13800004444'));
+    expect(next.inbox.find((s) => s.phone === '13800004444')?.code).toBe(code);
+    expect(page.pending().filter((f) => f.type !== 'sms')).toEqual([]);
+    expect([MASTER, OTHER_MASTER].some(masterOnline)).toBe(false);
   });
 
   it('never writes a code into the log except as the inbox line', async () => {

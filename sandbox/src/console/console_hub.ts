@@ -65,6 +65,8 @@ function toInt(v: string): number {
 
 export class ConsoleHub {
   private readonly consoles = new Map<number, Set<OpenConsole>>();
+  /** Pages that show the SMS inbox before anyone chose a consultant. */
+  private readonly inboxPages = new Set<ConsoleSocket>();
   private readonly userTextListeners = new Set<(e: UserTextEvent) => void>();
   /** Pictures whose review will change by itself, with the timer that shows the change. */
   private readonly reviewTimers = new Map<number, unknown>();
@@ -124,6 +126,16 @@ export class ConsoleHub {
       this.consoles.delete(masterId);
       this.deps.relay.consultant(masterId).logout();
     }
+  }
+
+  /** A page without a consultant: it hears of the SMS inbox only, and puts nobody online. */
+  attachInbox(socket: ConsoleSocket): void {
+    this.inboxPages.add(socket);
+    this.sendFrame(socket, { type: 'sms', inbox: this.deps.store.smsInbox(INBOX_LIMIT) });
+  }
+
+  detachInbox(socket: ConsoleSocket): void {
+    this.inboxPages.delete(socket);
   }
 
   onUserText(fn: (e: UserTextEvent) => void): () => void {
@@ -188,6 +200,7 @@ export class ConsoleHub {
   smsChanged(): void {
     const inbox = this.deps.store.smsInbox(INBOX_LIMIT);
     for (const masterId of this.consoles.keys()) this.broadcast(masterId, { type: 'sms', inbox });
+    for (const socket of this.inboxPages) this.sendFrame(socket, { type: 'sms', inbox });
   }
 
   autoReplyChanged(on: boolean): void {
@@ -223,6 +236,8 @@ export class ConsoleHub {
       this.deps.relay.consultant(masterId).logout();
     }
     this.consoles.clear();
+    for (const socket of this.inboxPages) socket.close();
+    this.inboxPages.clear();
   }
 
   private onPageFrame(masterId: number, entry: OpenConsole, frame: ConsolePageFrame): void {
@@ -288,8 +303,12 @@ export class ConsoleHub {
   }
 
   private sendTo(entry: OpenConsole, frame: ConsoleServerFrame): void {
+    this.sendFrame(entry.socket, frame);
+  }
+
+  private sendFrame(socket: ConsoleSocket, frame: ConsoleServerFrame): void {
     try {
-      entry.socket.send(JSON.stringify(frame));
+      socket.send(JSON.stringify(frame));
     } catch (err) {
       this.deps.log.debug({ err }, 'console: a page could not be told');
     }

@@ -1,5 +1,6 @@
 // Frames of the console's WebSocket "/sandbox/console/ws?master_id=<id>", shared by the sandbox
-// and the console page. Types only: the page imports this file too.
+// and the console page. Types only: the page imports this file too. Without master_id the socket
+// carries the "sms" frames only (once on opening, then on every change): the first screen's inbox.
 //
 //   server -> page  {type: "hello", ...}              once, right after the socket opens
 //                   {type: "message", message, conversation}   stored in one of its conversations

@@ -24,6 +24,7 @@ import {
   type ConsolePageFrame,
 } from './console_protocol';
 import { ConsoleStore } from './console_store';
+import { defaultUserName } from './user_name';
 
 export interface ConsoleService {
   hub: ConsoleHub;
@@ -161,7 +162,7 @@ export async function registerConsole(
     clearTimeout(ringTimers.get(masterId));
     hub.ring(masterId, {
       user_id: userId,
-      user_name: conversation?.user_name ?? `用户${userId}`,
+      user_name: conversation?.user_name ?? defaultUserName(userId),
       channel,
       since: now(),
     });
@@ -348,15 +349,23 @@ export async function registerConsole(
         socket.close(4003, 'origin not allowed');
         return;
       }
-      const masterId = positiveId(objectOf(req.query)['master_id']);
-      if (masterId === null || !store.master(masterId, baseUrl())) {
-        socket.close(4004, 'no such consultant');
-        return;
-      }
       const peer = {
         send: (text: string) => socket.send(text),
         close: () => socket.close(1001, 'sandbox stopping'),
       };
+      const asked = objectOf(req.query)['master_id'];
+      // The first screen, before a consultant is chosen, follows the SMS inbox only.
+      if (asked === undefined) {
+        hub.attachInbox(peer);
+        socket.on('close', () => hub.detachInbox(peer));
+        socket.on('error', () => undefined);
+        return;
+      }
+      const masterId = positiveId(asked);
+      if (masterId === null || !store.master(masterId, baseUrl())) {
+        socket.close(4004, 'no such consultant');
+        return;
+      }
       const onFrame = hub.attach(masterId, peer);
       socket.on('message', (data) => {
         let frame: ConsolePageFrame | null = null;

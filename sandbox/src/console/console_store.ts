@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 import { absoluteUrl } from '../api/content_fields';
 import { ChatMessageType, Direction } from '../api/message_store';
+import { defaultUserName } from './user_name';
 
 export const consoleSchemaSql = `
 CREATE TABLE IF NOT EXISTS console_read_marks (
@@ -65,7 +66,6 @@ interface ConversationRow {
   s_avatar: string;
   nickname: string | null;
   avatar: string | null;
-  phone: string | null;
   unread: number;
 }
 
@@ -87,11 +87,9 @@ export function summaryOf(type: number, content: string): string {
   }
 }
 
-/** The name a consultant sees for a user: the nickname, else "用户" and the number's last four digits. */
-export function userDisplayName(nickname: string, phone: string | null, userId: number): string {
-  if (nickname.trim() !== '') return nickname;
-  if (phone && phone.length >= 4) return `用户${phone.slice(-4)}`;
-  return `用户${userId}`;
+/** The name a consultant sees for a user: the nickname, else the app's default name. */
+export function userDisplayName(nickname: string, userId: number): string {
+  return nickname.trim() !== '' ? nickname : defaultUserName(userId);
 }
 
 /** `text` made safe inside a LIKE pattern with "\" as the escape character. */
@@ -138,7 +136,7 @@ export class ConsoleStore {
     );
     const conversationSql = (extra: string) =>
       `SELECT c.user_id, c.msg_id, c.im_msg_type, c.is_asc, c.content, c.created_time,
-              c.s_nickname, c.s_avatar, u.nickname, u.avatar, u.phone,
+              c.s_nickname, c.s_avatar, u.nickname, u.avatar,
               (SELECT COUNT(*) FROM chat_messages n
                 WHERE n.master_id = c.master_id AND n.user_id = c.user_id
                   AND n.is_asc = ${Direction.userToMaster}
@@ -256,7 +254,7 @@ function masterOf(r: MasterRowLite, baseUrl: string): ConsoleMaster {
 function conversationOf(r: ConversationRow): ConsoleConversation {
   return {
     user_id: r.user_id,
-    user_name: userDisplayName(r.nickname ?? r.s_nickname, r.phone, r.user_id),
+    user_name: userDisplayName(r.nickname ?? r.s_nickname, r.user_id),
     user_avatar: r.avatar ?? r.s_avatar,
     last_msg_id: r.msg_id,
     last_msg_type: r.im_msg_type,

@@ -25,10 +25,12 @@ export class ConsoleTestClient {
 
   static async connect(
     baseUrl: string,
-    masterId: number,
+    masterId: number | null,
     origin?: string,
   ): Promise<ConsoleTestClient> {
-    const url = `${baseUrl.replace(/^http/, 'ws')}/sandbox/console/ws?master_id=${masterId}`;
+    // No consultant: the first screen's socket, which follows the SMS inbox only.
+    const query = masterId === null ? '' : `?master_id=${masterId}`;
+    const url = `${baseUrl.replace(/^http/, 'ws')}/sandbox/console/ws${query}`;
     const socket = new WebSocket(url, origin ? { origin } : {});
     // Listening before the socket opens: the first frame may come in the handshake's packet.
     const client = new ConsoleTestClient(socket);

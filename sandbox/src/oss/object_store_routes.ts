@@ -4,9 +4,15 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import { nowOf, type SandboxContext } from '../context';
 import { allowLoopbackOrigins } from '../loopback_cors';
+import { logOneLinePerRequest } from '../log_format';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { contentTypeOfKey, isPrivateKey, objectFile } from './oss_keys';
 import { readUrlsOf } from './read_urls';
@@ -164,7 +170,9 @@ export async function startObjectStore(opts: {
   const store = Fastify({
     loggerInstance: opts.log.child({ server: 'object-store' }),
     bodyLimit: 1024 * 1024,
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  logOneLinePerRequest(store);
   if (opts.faults) installObjectStoreFaults(store, opts.faults, opts.oss.bucketPath);
   registerObjectStoreRoutes(store, opts.backend, opts.ctx, opts.oss);
   await store.listen({ host: opts.host, port: opts.port });

@@ -33,7 +33,11 @@ export function ossOptionsFromEnv(
     stsLifetimeMs: envNumber(get('SANDBOX_STS_LIFETIME_MS'), STS_LIFETIME_MS),
     review: {
       waitMs: envNumber(get('SANDBOX_REVIEW_WAIT_MS'), DEFAULT_REVIEW_TIMINGS.waitMs),
-      reviewMs: envNumber(get('SANDBOX_REVIEW_MS'), DEFAULT_REVIEW_TIMINGS.reviewMs),
+      // "off": a chat picture stays under review until someone decides it.
+      reviewMs:
+        get('SANDBOX_REVIEW_MS')?.trim() === 'off'
+          ? Infinity
+          : envNumber(get('SANDBOX_REVIEW_MS'), DEFAULT_REVIEW_TIMINGS.reviewMs),
     },
   };
 }

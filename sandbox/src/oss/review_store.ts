@@ -9,7 +9,7 @@ export type ReviewKind = 'url' | 'msg';
 export interface ReviewTimings {
   /** How long a new chat picture record stays "waiting" (4). */
   waitMs: number;
-  /** How long it then stays "under review" (0) before it passes. */
+  /** How long it then stays "under review" (0) before it passes; Infinity: until decided. */
   reviewMs: number;
 }
 
@@ -66,7 +66,7 @@ export class ReviewStore {
     if (!row || row.status_override !== null) return null;
     const waitMs = kind === 'url' ? 0 : this.timings.waitMs;
     for (const at of [row.created_at + waitMs, row.created_at + waitMs + this.timings.reviewMs]) {
-      if (at > now) return at;
+      if (at > now) return Number.isFinite(at) ? at : null;
     }
     return null;
   }

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { startSandbox, type RunningSandbox } from '../server';
+import { NETWORK_SMS_LIMITS } from '../config';
 import type { SandboxConfig } from '../context';
+import type { LogFormat } from '../log_format';
 
 export const TEST_PHONE = '13800001234';
 
@@ -33,7 +35,10 @@ export class TestSandbox {
   sb!: RunningSandbox;
   private dir = '';
 
-  async start(overrides: Partial<SandboxConfig> = {}): Promise<this> {
+  async start(
+    overrides: Partial<SandboxConfig> = {},
+    options: { logFormat?: LogFormat } = {},
+  ): Promise<this> {
     this.dir = mkdtempSync(join(tmpdir(), 'moonvale-sandbox-test-'));
     const lines = this.logLines;
     let pending = '';
@@ -52,10 +57,14 @@ export class TestSandbox {
       ossPort: 0,
       logLevel: 'info',
       logStream,
+      logFormat: options.logFormat,
       // Every test signs in from 127.0.0.1: the per-address and global SMS limits are raised
-      // here, and the tests of those limits pass their own.
+      // here, and the tests of those limits pass their own. A number keeps the limits of a
+      // sandbox on the network (its tests count to them); the loopback defaults are tested apart.
       overrides: {
         now: () => this.clock,
+        smsPerNumberPerHour: NETWORK_SMS_LIMITS.perNumberPerHour,
+        smsPerNumberPerDay: NETWORK_SMS_LIMITS.perNumberPerDay,
         smsPerAddressPerHour: 10_000,
         smsGlobalPerHour: 10_000,
         ...overrides,

@@ -2,10 +2,11 @@
 // A person's picture, or a coloured disc with a short mark when there is none.
 import { h } from './dom';
 
-/** The mark on a disc: the end of "用户1234"-style names (they all start alike), else the first character. */
+/** The mark on a disc: the end of "用户12345"-style names (they all start alike), else the first character. */
 function markOf(name: string): string {
   const chars = [...name];
-  if (name.startsWith('用户') && chars.length > 2) return chars.slice(-2).join('');
+  if (name.startsWith('用户') && chars.length > 2)
+    return chars.slice(Math.max(2, chars.length - 2)).join('');
   return chars[0] ?? '?';
 }
 

@@ -47,7 +47,11 @@ export class CallPanel {
   private readonly remoteAudio = h('audio', { autoplay: true });
   private message = '';
 
-  constructor(private readonly masterId: () => number) {}
+  constructor(
+    private readonly masterId: () => number,
+    /** Focus was on the panel's buttons and none is left: the workspace takes it back. */
+    private readonly returnFocus: () => void = () => undefined,
+  ) {}
 
   /** A user is calling (from the socket). */
   ring(call: ConsoleCall): void {
@@ -193,7 +197,17 @@ export class CallPanel {
     }
   }
 
+  /** Draws the phase; focus on a button that went away moves to the next one, or back out. */
   private render(): void {
+    const hadFocus = this.el.contains(document.activeElement);
+    this.draw();
+    if (!hadFocus || this.el.contains(document.activeElement)) return;
+    const button = this.el.querySelector<HTMLButtonElement>('button:not(:disabled)');
+    if (button) button.focus();
+    else this.returnFocus();
+  }
+
+  private draw(): void {
     const call = this.call;
     this.el.hidden = this.phase === 'idle' && this.message === '';
     this.el.className = `call-panel phase-${this.phase}`;

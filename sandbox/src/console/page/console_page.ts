@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
-// The console page's entry: sign in as a consultant (remembered in this browser, or named by
-// ?master=<id>), then the workspace.
+// The console page's entry: the first screen (the SMS inbox, then choosing a consultant), or the
+// workspace of a consultant remembered in this browser or named by ?master=<id>.
 import type { ConsoleMasterView } from '../console_protocol';
 import { consoleApi } from './console_api';
 import { showSignIn } from './sign_in_view';
@@ -9,8 +9,15 @@ import { Workspace } from './workspace';
 const STORE_KEY = 'moonvale.console.master';
 const root = document.getElementById('root') as HTMLElement;
 let workspace: Workspace | null = null;
+let leaveStart: (() => void) | null = null;
+
+function showStart(): void {
+  leaveStart = showSignIn(root, signIn);
+}
 
 function signIn(master: ConsoleMasterView): void {
+  leaveStart?.();
+  leaveStart = null;
   localStorage.setItem(STORE_KEY, JSON.stringify(master));
   document.title = `${master.master_name} · Moonvale 达人工作台`;
   workspace = new Workspace(root, master, signOut);
@@ -23,7 +30,7 @@ function signOut(): void {
   localStorage.removeItem(STORE_KEY);
   history.replaceState(null, '', location.pathname);
   document.title = 'Moonvale 达人工作台';
-  showSignIn(root, signIn);
+  showStart();
 }
 
 async function start(): Promise<void> {
@@ -45,7 +52,7 @@ async function start(): Promise<void> {
   } catch {
     localStorage.removeItem(STORE_KEY);
   }
-  showSignIn(root, signIn);
+  showStart();
 }
 
 void start();

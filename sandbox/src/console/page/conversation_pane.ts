@@ -9,6 +9,7 @@ import { consoleApi } from './console_api';
 import { fill, h } from './dom';
 import { EMOJI } from './emoji';
 import { fillMessage, renderMessage, type MessageActions } from './message_view';
+import { defaultUserName } from '../user_name';
 
 export class ConversationPane {
   readonly el = h('section', { class: 'chat', 'aria-label': '会话' });
@@ -50,6 +51,20 @@ export class ConversationPane {
   });
   private readonly sendButton = h('button', { type: 'button', class: 'btn btn-primary' }, '发送');
   private readonly note = h('span', { class: 'composer-note', role: 'status' });
+  // The panel follows its button in the tab order; it is placed above the row by the style sheet.
+  private readonly composer = h(
+    'div',
+    { class: 'composer' },
+    h(
+      'div',
+      { class: 'composer-row' },
+      this.emojiButton,
+      this.emojiPanel,
+      this.input,
+      this.sendButton,
+    ),
+    this.note,
+  );
 
   private readonly actions: MessageActions = {
     review: (m, status) => void this.review(m, status),
@@ -81,6 +96,13 @@ export class ConversationPane {
     });
     this.sendButton.addEventListener('click', () => void this.send());
     this.emojiButton.addEventListener('click', () => this.showEmoji(this.emojiPanel.hidden));
+    // Escape closes the panel from anywhere in the composer and hands focus back to its button.
+    this.composer.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || this.emojiPanel.hidden) return;
+      e.preventDefault();
+      this.showEmoji(false);
+      this.emojiButton.focus();
+    });
     fill(
       this.emojiPanel,
       EMOJI.map((e) =>
@@ -103,6 +125,13 @@ export class ConversationPane {
 
   get openUser(): number {
     return this.userId;
+  }
+
+  /** Puts focus on the reply field; false when no conversation shows it. */
+  focusInput(): boolean {
+    if (!this.input.isConnected) return false;
+    this.input.focus();
+    return true;
   }
 
   /** Shows the conversation with `userId` and loads its newest page. */
@@ -218,7 +247,7 @@ export class ConversationPane {
   }
 
   private render(c: ConsoleConversationView | undefined): void {
-    const name = c?.user_name ?? `用户${this.userId}`;
+    const name = c?.user_name ?? defaultUserName(this.userId);
     fill(
       this.header,
       h(
@@ -242,18 +271,7 @@ export class ConversationPane {
     this.showEmoji(false);
     this.messages.clear();
     this.log.replaceChildren();
-    fill(
-      this.el,
-      this.header,
-      this.scroller,
-      h(
-        'div',
-        { class: 'composer' },
-        this.emojiPanel,
-        h('div', { class: 'composer-row' }, this.emojiButton, this.input, this.sendButton),
-        this.note,
-      ),
-    );
+    fill(this.el, this.header, this.scroller, this.composer);
   }
 
   private showEmoji(show: boolean): void {

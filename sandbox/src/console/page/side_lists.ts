@@ -67,14 +67,19 @@ export function totalUnreadBadge(
   return unreadBadge(conversations.reduce((n, c) => n + c.unread, 0));
 }
 
+/** Where the codes appear: the same sentence as the README's and `npm start`'s. */
+const WHERE_CODES_APPEAR =
+  '沙盒“发出”的验证码显示在这里（每个手机号最新的一条），也写在沙盒日志标着 >>> sms inbox 的一行里，还可以从 /sandbox/sms/latest?phone=手机号 读取。';
+
 export function renderInbox(pane: HTMLElement, inbox: readonly ConsoleSmsEntry[]): void {
+  const hint = h('p', { class: 'sms-hint' }, WHERE_CODES_APPEAR);
   if (inbox.length === 0) {
-    fill(pane, h('p', { class: 'empty' }, '还没有发出的验证码'));
+    fill(pane, hint, h('p', { class: 'empty' }, '还没有发出的验证码'));
     return;
   }
   fill(
     pane,
-    h('p', { class: 'sms-hint' }, '每个手机号最新的一条验证码。这里是沙盒里唯一显示验证码的地方。'),
+    hint,
     h(
       'ul',
       { class: 'sms-list', 'aria-label': '验证码' },

@@ -21,10 +21,14 @@ export class Workspace {
   private conversations: ConsoleConversationView[] = [];
   private inbox: ConsoleSmsEntry[] = [];
   private autoReply = false;
+  private tab: Tab = 'chats';
   private socket: WebSocket | null = null;
   private reconnectDelay = 500;
   private stopped = false;
-  private readonly call = new CallPanel(() => this.master.master_id);
+  private readonly call = new CallPanel(
+    () => this.master.master_id,
+    () => this.focusAfterCall(),
+  );
   private readonly pane: ConversationPane;
 
   private readonly connection = h('span', { class: 'conn', role: 'status' }, '连接中…');
@@ -60,6 +64,8 @@ export class Workspace {
     this.smsList,
   );
   private readonly main = h('div', { class: 'workspace' });
+  /** Where focus goes once the consultant is chosen: the name the workspace belongs to. */
+  private readonly heading = h('h1', { class: 'me-name', tabindex: '-1' });
 
   constructor(
     private readonly root: HTMLElement,
@@ -72,6 +78,7 @@ export class Workspace {
   start(): void {
     this.build();
     this.connect();
+    this.heading.focus();
   }
 
   stop(): void {
@@ -84,6 +91,27 @@ export class Workspace {
     this.autoSwitch.addEventListener('click', () => void this.toggleAutoReply());
     this.chatsTab.addEventListener('click', () => this.showTab('chats'));
     this.smsTab.addEventListener('click', () => this.showTab('sms'));
+    const tablist = h(
+      'div',
+      { class: 'tabs', role: 'tablist', 'aria-label': '视图' },
+      this.chatsTab,
+      this.smsTab,
+    );
+    // One tab stop for the pair (the selected one); the arrow keys, Home and End move between them.
+    tablist.addEventListener('keydown', (e) => {
+      const next: Record<string, Tab> = {
+        ArrowLeft: this.tab === 'chats' ? 'sms' : 'chats',
+        ArrowRight: this.tab === 'chats' ? 'sms' : 'chats',
+        Home: 'chats',
+        End: 'sms',
+      };
+      const tab = next[e.key];
+      if (tab === undefined) return;
+      e.preventDefault();
+      this.showTab(tab);
+      (tab === 'chats' ? this.chatsTab : this.smsTab).focus();
+    });
+    this.heading.textContent = this.master.master_name;
     const topbar = h(
       'header',
       { class: 'topbar' },
@@ -98,7 +126,7 @@ export class Workspace {
           width: 36,
           height: 36,
         }),
-        h('span', { class: 'me-name' }, this.master.master_name),
+        this.heading,
         this.connection,
       ),
       h(
@@ -116,12 +144,7 @@ export class Workspace {
     const sidebar = h(
       'nav',
       { class: 'sidebar', 'aria-label': '会话与短信' },
-      h(
-        'div',
-        { class: 'tabs', role: 'tablist', 'aria-label': '视图' },
-        this.chatsTab,
-        this.smsTab,
-      ),
+      tablist,
       this.chatsPane,
       this.smsPane,
     );
@@ -200,7 +223,14 @@ export class Workspace {
     }
   }
 
+  /** After a call panel closed with focus inside: the reply field when a conversation is open. */
+  private focusAfterCall(): void {
+    if (this.pane.openUser !== 0 && this.pane.focusInput()) return;
+    (this.tab === 'chats' ? this.chatsTab : this.smsTab).focus();
+  }
+
   private showTab(tab: Tab): void {
+    this.tab = tab;
     this.chatsTab.setAttribute('aria-selected', String(tab === 'chats'));
     this.smsTab.setAttribute('aria-selected', String(tab === 'sms'));
     this.chatsTab.tabIndex = tab === 'chats' ? 0 : -1;
