@@ -342,11 +342,14 @@ describe('what signing out leaves on the device', () => {
     expect(heard).toEqual([reason]);
     expect(m.currentAccount.isLogin).toBe(false);
     expect(m.currentAccount.accountToken).toBe('');
+    // Every store of the device, not one key of it.
     expect(await kept()).toBe(left.outbox);
+    const rawRecords = [...fakes.records.collections.values()].reduce((n, c) => n + c.size, 0);
+    expect(rawRecords).toBe(left.outbox);
     expect(fakes.sealingKey.deletions).toBe(left.key);
     expect(fakes.files.files.size).toBe(left.files);
-    expect(fakes.secure.entries.has(LAST_ACCOUNT_KEY)).toBe(left.record);
-    expect(fakes.prefs.entries.has(LAST_ACCOUNT_KEY)).toBe(left.plain);
+    expect([...fakes.secure.entries.keys()]).toEqual(left.record ? [LAST_ACCOUNT_KEY] : []);
+    expect([...fakes.prefs.entries.keys()]).toEqual(left.plain ? [LAST_ACCOUNT_KEY] : []);
     if (left.record) {
       // The same account signs in again: id and profile stay, the token does not.
       expect(readRecord(fakes.secure.entries.get(LAST_ACCOUNT_KEY))).toMatchObject({

@@ -55,7 +55,11 @@ export class AndroidSealingKey implements SealingKeyFacility {
     }
     if (kept !== null) {
       const raw = base64ToBytes(kept);
-      if (raw.length === 32) return this.import(raw);
+      if (raw.length === 32) {
+        const key = await this.import(raw);
+        raw.fill(0);
+        return key;
+      }
     }
     const raw = crypto.getRandomValues(new Uint8Array(32));
     await callPlugin('sealingKey', 'SecureStorage', 'setItem', () =>
