@@ -1,5 +1,6 @@
 // What a signed-out device must not keep: the unsent chat messages (the outbox) and the chat's
-// files in the cache and temporary folders (pictures picked, voice notes recorded and received).
+// files in the cache, temporary and files folders (pictures picked, voice notes recorded and
+// received).
 // Writing the account off also deletes the stored account record. Each step runs even when one
 // before it failed; failures are logged.
 import { OutboxStore } from '@/common/outbox/outbox_store';
@@ -22,6 +23,7 @@ export async function forgetLocalData({ accountRecordKey }: ForgetOptions): Prom
         const files = filesFacility();
         await files.deleteFolder(await files.cacheDir());
         await files.deleteFolder(await files.temporaryDir());
+        await files.deleteFolder(await files.filesDir());
       },
     ],
   ];
