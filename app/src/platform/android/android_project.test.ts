@@ -70,6 +70,12 @@ describe('the synced Android project', () => {
     const config = ((await import(source)) as { default: unknown }).default;
     const synced = JSON.parse(read(path.join(assets, 'capacitor.config.json'))) as unknown;
     expect(synced).toEqual(JSON.parse(JSON.stringify(config)));
+    // The launch page hides the splash; a launch page that never paints cannot keep it for ever.
+    const splash = (synced as { plugins: { SplashScreen: Record<string, unknown> } }).plugins
+      .SplashScreen;
+    expect(splash['launchAutoHide']).toBe(true);
+    expect(splash['launchShowDuration']).toBeGreaterThanOrEqual(3000);
+    expect(splash['launchShowDuration']).toBeLessThanOrEqual(8000);
   });
 });
 
