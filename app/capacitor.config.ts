@@ -18,9 +18,12 @@ const config: CapacitorConfig = {
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
-    // The launch page hides it once it has painted (no blank WebView in between).
+    // The launch page hides it once it has painted (no blank WebView in between). Should the
+    // launch page never paint (its code failed to load), the splash goes by itself after a few
+    // seconds and shows what the WebView has: the page's launch picture or a route's retry page.
     SplashScreen: {
-      launchAutoHide: false,
+      launchAutoHide: true,
+      launchShowDuration: 5000,
       backgroundColor: '#FFFFFF',
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,

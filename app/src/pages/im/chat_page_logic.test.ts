@@ -3,6 +3,7 @@ import type { AppRoute } from '@/common/route/app_route';
 import type { RouteAware } from '@/common/route/route_observer';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { log } from '@/common/util/log';
+import type { AppLifecycleState } from '@/platform/app_lifecycle';
 import type { AudioPlayer } from '@/platform/audio_player';
 import {
   ChatPageLogic,
@@ -33,6 +34,7 @@ function makeDeps(over: Partial<ChatPageLogicDeps> = {}) {
   const clients: [string, string, FakeClient][] = [];
   const aware = new Set<RouteAware>();
   const players: { closed: number }[] = [];
+  const lifecycle = new Set<(state: AppLifecycleState) => void>();
   const deps: ChatPageLogicDeps = {
     signedInAccountId: () => '42',
     getImClient: (local, remote) => {
@@ -59,9 +61,14 @@ function makeDeps(over: Partial<ChatPageLogicDeps> = {}) {
     },
     now: () => new Date(2026, 11, 20, 9, 0),
     back: vi.fn(),
+    observeAppLifecycle: (listener) => {
+      lifecycle.add(listener);
+      return () => lifecycle.delete(listener);
+    },
     ...over,
   };
-  return { deps, clients, aware, players };
+  const app = (state: AppLifecycleState) => [...lifecycle].forEach((l) => l(state));
+  return { deps, clients, aware, players, app, lifecycle };
 }
 
 let lines: string[];
@@ -90,6 +97,21 @@ describe('demonstration content', () => {
 });
 
 describe('IM room', () => {
+  it('rebuilds on each return to the foreground, entering the room again; stops hearing on close', async () => {
+    const { deps, clients, app, lifecycle } = makeDeps();
+    const logic = new ChatPageLogic(deps);
+    logic.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    app('paused');
+    expect([logic.resumed.value, clients[0]?.[2].entered]).toEqual([0, 1]);
+    app('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([logic.resumed.value, clients[0]?.[2].entered]).toEqual([1, 2]);
+    expect(clients).toHaveLength(1);
+    logic.close();
+    expect(lifecycle.size).toBe(0);
+  });
+
   it('enters the room of consultant 7 once, logs its state, re-enters on return, leaves on close', async () => {
     const { deps, clients, aware } = makeDeps();
     const logic = new ChatPageLogic(deps);

@@ -11,7 +11,9 @@ import { routeObserver, type RouteAware } from '@/common/route/route_observer';
 import { PermissionsHelper } from '@/common/util/permissions_helper';
 import { log } from '@/common/util/log';
 import { ScrollController } from '@/common/widgets/refresh_controller';
+import { appLifecycleFacility, type AppLifecycleState } from '@/platform/app_lifecycle';
 import { audioPlayerFacility, type AudioPlayer } from '@/platform/audio_player';
+import { hasFacility } from '@/platform/registry';
 import { ChatViewModel } from '@/pages/im/chat_view_model';
 
 /** The consultant this test page talks to. */
@@ -44,6 +46,8 @@ export interface ChatPageLogicDeps {
   createPlayer(): AudioPlayer;
   now(): Date;
   back(): void;
+  /** Subscribes to the app going to the background and back; returns the unsubscribe. */
+  observeAppLifecycle(listener: (state: AppLifecycleState) => void): () => void;
 }
 
 export function defaultChatPageLogicDeps(): ChatPageLogicDeps {
@@ -60,6 +64,8 @@ export function defaultChatPageLogicDeps(): ChatPageLogicDeps {
     createPlayer: () => audioPlayerFacility().create(),
     now: () => new Date(),
     back: () => appNavigator.back(),
+    observeAppLifecycle: (listener) =>
+      hasFacility('appLifecycle') ? appLifecycleFacility().addListener(listener) : () => undefined,
   };
 }
 
@@ -107,6 +113,9 @@ export class ChatPageLogic extends PageLogic {
   readonly isHoldingVoice = new Rx(false);
   /** Bumped when the text field should show its end. */
   readonly fieldEndRequest = new Rx(0);
+  /** Bumped each time the app returns to the foreground: the page rebuilds, and a field that
+   * has the focus shows the keyboard again. */
+  readonly resumed = new Rx(0);
   imClient: LegacyImClient | null = null;
 
   constructor(private readonly deps: ChatPageLogicDeps = defaultChatPageLogicDeps()) {
@@ -116,6 +125,11 @@ export class ChatPageLogic extends PageLogic {
   }
 
   override onReady(): void {
+    this.disposables.add(
+      this.deps.observeAppLifecycle((state) => {
+        if (state === 'resumed') this.didResume();
+      }),
+    );
     this.ensureImClient();
     const route = this.deps.currentRoute();
     if (route) {
@@ -143,11 +157,23 @@ export class ChatPageLogic extends PageLogic {
     client.onlineStateListener = (state) =>
       log.debug(`chatPage remoteOnlineStatusChange: ${state.intValue}`);
     this.imClient = client;
+    this.enterRoom(client);
+  }
+
+  /** A rebuild's duties for the room: enter it and ask for the consultant's online state. */
+  private enterRoom(client: LegacyImClient): void {
     void client.enterRoom();
     client.queryRemoteOnlineState().then(
       (state) => log.debug(`chatPage queryRemoteOnlineState: ${String(state)}`),
       (e: unknown) => log.debug('chatPage queryRemoteOnlineState failed', e),
     );
+  }
+
+  /** Back in the foreground: the page rebuilds (entering the room again). */
+  didResume(): void {
+    this.resumed.value++;
+    if (this.imClient) this.enterRoom(this.imClient);
+    else this.ensureImClient();
   }
 
   didTapBack(): void {

@@ -67,6 +67,7 @@ export const LegacyInputBar = observer(function LegacyInputBar(props: { logic: C
   const action = logic.actionType.value;
   const holding = logic.isHoldingVoice.value;
   const endRequest = logic.fieldEndRequest.value;
+  const resumed = logic.resumed.value;
 
   useEffect(() => {
     // An open panel takes the focus from the field.
@@ -76,6 +77,13 @@ export const LegacyInputBar = observer(function LegacyInputBar(props: { logic: C
     const el = field.current;
     if (endRequest > 0 && el) el.scrollLeft = el.scrollWidth;
   }, [endRequest]);
+  useEffect(() => {
+    // Back in the foreground with the focus in the field: focusing again brings the keyboard.
+    const el = field.current;
+    if (resumed === 0 || !el || document.activeElement !== el) return;
+    el.blur();
+    el.focus();
+  }, [resumed]);
 
   return (
     <div

@@ -78,9 +78,9 @@ describe('parseAdts', () => {
       'truncated ADTS header at 0',
     ],
     [
-      'a cut last frame',
-      adtsStream(LC_44K_MONO, [Uint8Array.of(1, 2), Uint8Array.of(3, 4)]).subarray(0, 17),
-      'ADTS frame at 9 runs past the end',
+      'a cut only frame',
+      adtsFrame(LC_44K_MONO, Uint8Array.of(1, 2, 3)).subarray(0, 8),
+      'ADTS frame at 0 runs past the end',
     ],
     [
       'a format change',
@@ -92,6 +92,17 @@ describe('parseAdts', () => {
     ],
   ])('refuses %s', (_n, data, message) => {
     expect(() => parseAdts(data)).toThrow(new AdtsError(message));
+  });
+
+  it.each([
+    ['its frame', 17],
+    ['its header', 12],
+  ])('drops a last frame cut in %s and keeps the frames before it', (_n, end) => {
+    const whole = adtsStream(LC_44K_MONO, [Uint8Array.of(1, 2), Uint8Array.of(3, 4)]);
+    const s = parseAdts(whole.subarray(0, end));
+    expect(s.frames).toEqual([Uint8Array.of(1, 2)]);
+    // The note is still written, with the one whole frame.
+    expect(adtsToMp4(whole.subarray(0, end)).subarray(-2)).toEqual(Uint8Array.of(1, 2));
   });
 });
 

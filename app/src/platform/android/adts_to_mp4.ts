@@ -26,13 +26,24 @@ export interface AdtsStream {
   frames: Uint8Array[];
 }
 
-/** Splits an ADTS stream into its frames; every frame must carry the same audio format. */
+/**
+ * Splits an ADTS stream into its frames; every frame must carry the same audio format. A last
+ * frame cut short (the recorder stopped in the middle of writing it) is dropped, the frames
+ * before it kept.
+ */
 export function parseAdts(data: Uint8Array): AdtsStream {
   const frames: Uint8Array[] = [];
   let format: Omit<AdtsStream, 'frames' | 'sampleRate'> | null = null;
   let at = 0;
+  const cut = (message: string) => {
+    if (frames.length === 0) throw new AdtsError(message);
+    at = data.length;
+  };
   while (at < data.length) {
-    if (data.length - at < 7) throw new AdtsError(`truncated ADTS header at ${at}`);
+    if (data.length - at < 7) {
+      cut(`truncated ADTS header at ${at}`);
+      break;
+    }
     const b1 = data[at + 1] as number;
     const b2 = data[at + 2] as number;
     const b3 = data[at + 3] as number;
@@ -47,8 +58,10 @@ export function parseAdts(data: Uint8Array): AdtsStream {
     if (blocks !== 1) throw new AdtsError('ADTS frames with several raw blocks are not supported');
     if (frequencyIndex >= SAMPLE_RATES.length) throw new AdtsError('unknown ADTS sampling rate');
     if (channels === 0) throw new AdtsError('ADTS frame without a channel configuration');
-    if (frameLength <= headerLength || at + frameLength > data.length) {
-      throw new AdtsError(`ADTS frame at ${at} runs past the end`);
+    if (frameLength <= headerLength) throw new AdtsError(`ADTS frame at ${at} is empty`);
+    if (at + frameLength > data.length) {
+      cut(`ADTS frame at ${at} runs past the end`);
+      break;
     }
     if (format === null) format = { objectType, frequencyIndex, channels };
     else if (

@@ -88,41 +88,31 @@ describe('AndroidBackButton', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
-  it('holds one native listener while anyone listens and removes it after the last', async () => {
+  it('listens natively from install on, once, and ends the app on a press nobody hears', async () => {
     const button = new AndroidBackButton();
+    await button.listening;
+    expect(plugin.addListener).toHaveBeenCalledTimes(1);
+    // Before the first page subscribed: Back on the bottom page ends the app.
+    pressBack();
+    expect(plugin.exitApp).toHaveBeenCalledTimes(1);
     const first = vi.fn();
     const second = vi.fn();
     const offFirst = button.addListener(first);
-    const offSecond = button.addListener(second);
-    expect(plugin.addListener).toHaveBeenCalledTimes(1);
-    await settle();
+    button.addListener(second);
     pressBack();
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    expect(plugin.exitApp).toHaveBeenCalledTimes(1);
     offFirst();
-    offFirst();
-    await settle();
+    pressBack();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 2]);
+    // The native listener stays for the app's life.
+    expect(plugin.addListener).toHaveBeenCalledTimes(1);
     expect(plugin.remove).not.toHaveBeenCalled();
-    offSecond();
-    await settle();
-    expect(plugin.remove).toHaveBeenCalledTimes(1);
-    // A later listener subscribes natively again.
-    button.addListener(first);
-    expect(plugin.addListener).toHaveBeenCalledTimes(2);
-  });
-
-  it('removes the native listener even when unsubscribed before it was registered', async () => {
-    const off = new AndroidBackButton().addListener(vi.fn());
-    off();
-    await settle();
-    expect(plugin.remove).toHaveBeenCalledTimes(1);
   });
 
   it('logs a failed native registration instead of failing the app', async () => {
     plugin.addListener.mockRejectedValueOnce(new Error('plugin missing'));
-    const off = new AndroidBackButton().addListener(vi.fn());
-    await settle();
-    off();
-    await settle();
+    await new AndroidBackButton().listening;
     expect(logged).toEqual(['Back button listener failed Error: plugin missing']);
   });
 });

@@ -10,8 +10,9 @@ export function afterNextPaint(
 }
 
 /**
- * The shell keeps its splash screen up (it does not hide by itself) until the launch page has
- * painted, so the user never sees an empty WebView between the two.
+ * The shell keeps its splash screen up until the launch page has painted, so the user never sees
+ * an empty WebView between the two; it hides by itself only after a few seconds, should the
+ * launch page never paint (capacitor.config.ts).
  */
 export class AndroidLaunchScreen implements LaunchScreenFacility {
   private hidden: Promise<void> | null = null;
