@@ -3,7 +3,7 @@
 // path the app asked for, so voice notes are AAC in MP4 as their ".mp4" names say.
 import { Directory } from '@capacitor/filesystem';
 import { VoiceRecorder, type VoiceRecorderPlugin } from 'capacitor-voice-recorder';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { adtsToMp4 } from '@/platform/android/adts_to_mp4';
 import { pluginErrorCode } from '@/platform/android/plugin_call';
 import {

@@ -4,7 +4,7 @@
 // speaker switch picks an audio output with setSinkId where the browser offers one whose name
 // says loudspeaker or earpiece; elsewhere (no setSinkId, or outputs without such names) both
 // settings play on the system's current output, and the engine says so once in the log.
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import {
   UserOfflineReasonType,
   type ChannelMediaOptions,
