@@ -30,7 +30,7 @@ describe('chat input bar', () => {
 
   /** The panel area's height once its slide has ended, in px (one px per unit at 375 wide). */
   async function panelHeight(): Promise<number> {
-    await page.waitForTimeout(350);
+    await settled(page);
     return Math.round((await panelArea().boundingBox())?.height ?? -1);
   }
 

@@ -4,55 +4,43 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { RouteNames, type RouteName } from '../app/src/common/route/route_names';
 import { appUrl, checkA11y, launchBrowser, newPhoneContext, openHome, settled } from './harness';
 
-/**
- * Every route but the launch page and home, with what the page needs to show something. The
- * phone sign-in page lives on the controller of the sign-in route below it.
- */
-const routes: {
+interface RouteCase {
+  /** What `toNamed` is given: the path, with the query a page needs. */
   name: string;
   path: string;
   under?: string;
   refusesBack?: boolean;
   /** Opens it the way people do, when it needs arguments a name cannot carry. */
   open?: (page: Page) => Promise<void>;
-}[] = [
-  { name: '/login', path: '/login' },
-  { name: '/login_phone_page', path: '/login_phone_page', under: '/login' },
-  { name: '/login_code_page', path: '/login_code_page' },
-  { name: '/expert_master_detail_page?masterId=1', path: '/expert_master_detail_page' },
-  { name: '/persional_info_page', path: '/persional_info_page' },
-  { name: '/im', path: '/im' },
-  { name: '/im_v3?remote_id=1', path: '/im_v3' },
-  { name: '/voice_call', path: '/voice_call' },
-  { name: '/question_type_filt', path: '/question_type_filt' },
-  { name: '/create_question', path: '/create_question' },
-  { name: '/write_off_page', path: '/write_off_page' },
-  { name: '/teenager_mode_page', path: '/teenager_mode_page' },
-  { name: '/teenager_mode_open_page', path: '/teenager_mode_open_page' },
+}
+
+/** What a route needs beyond its path to show something; a route not named here opens by it. */
+const needs: Partial<Record<RouteName, Omit<RouteCase, 'path' | 'name'> & { query?: string }>> = {
+  // The phone sign-in page lives on the controller of the sign-in route below it.
+  [RouteNames.loginPhone]: { under: RouteNames.login },
+  [RouteNames.masterDetail]: { query: '?masterId=1' },
+  [RouteNames.imV3]: { query: '?remote_id=1' },
   // The start-up gate of teenager mode: Back keeps it, only the password leads on.
-  {
-    name: '/teenager_mode_confirm_page',
-    path: '/teenager_mode_confirm_page',
-    refusesBack: true,
-  },
-  { name: '/teenager_mode_close_page', path: '/teenager_mode_close_page' },
-  { name: '/question_histoy', path: '/question_histoy' },
-  { name: '/voice_call_histoy', path: '/voice_call_histoy' },
-  { name: '/setting', path: '/setting' },
-  { name: '/account_info_page', path: '/account_info_page' },
-  {
-    name: '/webviewPage',
-    path: '/webviewPage',
+  [RouteNames.teenagerModeConfirm]: { refusesBack: true },
+  [RouteNames.webview]: {
     open: async (page) => {
       await page.getByRole('tab', { name: '我的' }).click();
       await page.getByTestId('home.tab.2').getByText('点击登录').click();
       await page.getByRole('button', { name: '《用户服务协议》' }).last().click();
     },
   },
-  { name: '/systemNotice', path: '/systemNotice' },
-];
+};
+
+/** Every route of the table but the launch page and home, so a new route is opened too. */
+const routes: RouteCase[] = Object.values(RouteNames)
+  .filter((path) => path !== RouteNames.launch && path !== RouteNames.home)
+  .map((path) => {
+    const { query = '', ...rest } = needs[path] ?? {};
+    return { path, name: path + query, ...rest };
+  });
 
 type Nav = { toNamed: (n: string) => Promise<unknown>; stack: readonly { path: string }[] };
 

@@ -1,9 +1,9 @@
 // The message tab: conversations after a chat and a consultant's reply, unread pills cleared by
 // reading, the three filters, a reload for another user, the chat from a row, the system notices
 // page, the customer-service entry, an expired session; and the legacy test chat page.
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   checkA11y,
   freshPhone,
@@ -103,80 +103,118 @@ async function signOutInSettings(page: Page): Promise<void> {
   await page.getByTestId('home.tab.2').getByText('点击登录').waitFor();
 }
 
+/** Opens the app on its home page and answers the first two consultants it lists. */
+async function openHomeWithConsultants(
+  page: Page,
+): Promise<{ served: Consultant; writer: Consultant }> {
+  const list = page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/getRecMasterList'));
+  await openHome(page);
+  const body = (await (await list).json()) as {
+    data: { master_id: number; master_name: string }[];
+  };
+  const [first, second] = body.data;
+  assert.ok(first && second, 'two consultants listed');
+  return {
+    served: { id: first.master_id, name: first.master_name },
+    writer: { id: second.master_id, name: second.master_name },
+  };
+}
+
+interface Conversations {
+  userId: string;
+  /** Written to by the user, and has answered. */
+  served: Consultant;
+  /** Has written without an answer from the user. */
+  writer: Consultant;
+}
+
+/**
+ * A new user writes to the first consultant from its chat; that one answers and a second one
+ * writes too. Ends on the message tab showing both rows with one unread each.
+ */
+async function withTwoConversations(page: Page): Promise<Conversations> {
+  const { served, writer } = await openHomeWithConsultants(page);
+  await openSignInFromMine(page);
+  const { userId } = await signIn(page, freshPhone('136'));
+
+  await page.getByRole('tab', { name: 'Lumo' }).click();
+  await page.getByTestId('zixun.list.card').first().click();
+  const detail = page.locator('[data-route="/expert_master_detail_page"]');
+  await detail.getByRole('button', { name: '立即私聊' }).click();
+  const chat = page.locator('[data-route="/im_v3"]');
+  const sent = page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/sendMessage'));
+  await chat.getByTestId('chat.input.text').fill('老师您好');
+  await chat.getByTestId('chat.input.text').press('Enter');
+  await sent;
+  await chat.getByRole('button', { name: '返回' }).click();
+  await chat.waitFor({ state: 'detached' });
+  await detail.getByRole('button', { name: '返回' }).click();
+  await detail.waitFor({ state: 'detached' });
+
+  await masterSend(served.id, userId, '你好，我在，请说');
+  await masterSend(writer.id, userId, '看到你的提问了');
+
+  await page.getByRole('tab', { name: '消息' }).click();
+  await pullToRefresh(page);
+  await waitForRows(page, [
+    [String(writer.id), '1'],
+    [String(served.id), '1'],
+  ]);
+  return { userId, served, writer };
+}
+
+/** Signs a new user in and opens the message tab. */
+async function signedInOnMessageTab(page: Page): Promise<void> {
+  await openHome(page);
+  await openSignInFromMine(page);
+  await signIn(page, freshPhone('137'));
+  await page.getByRole('tab', { name: '消息' }).click();
+}
+
+// Each case starts from a phone of its own (a new browser context) and sets up what it needs.
 describe('message tab', () => {
   let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let userId = '';
-  let served: Consultant;
-  let writer: Consultant;
-  let message: Locator;
+  let context: BrowserContext | null = null;
 
-  before(async () => {
-    browser = await launchBrowser();
+  async function newPage(): Promise<Page> {
     context = await newPhoneContext(browser);
-    page = await context.newPage();
+    const page = await context.newPage();
     page.on('console', (m) => {
       if (process.env.E2E_DEBUG) process.stdout.write(`[app] ${m.text()}\n`);
     });
-    const list = page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/getRecMasterList'));
-    await openHome(page);
-    const body = (await (await list).json()) as {
-      data: { master_id: number; master_name: string }[];
-    };
-    const [first, second] = body.data;
-    assert.ok(first && second, 'two consultants listed');
-    served = { id: first.master_id, name: first.master_name };
-    writer = { id: second.master_id, name: second.master_name };
-    message = tab(page);
+    return page;
+  }
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = null;
   });
 
   after(async () => {
-    await context.close();
     await browser.close();
   });
 
   it('signed out, the tab shows its entries, filters and the empty list', async () => {
+    const page = await newPage();
+    await openHome(page);
     await page.getByRole('tab', { name: '消息' }).click();
     for (const text of ['通知', '系统消息', '官方客服', '用户消息', '全部', '服务中', '未读']) {
-      await message.getByText(text, { exact: true }).waitFor();
+      await tab(page).getByText(text, { exact: true }).waitFor();
     }
-    await message.getByTestId('message.list.empty').waitFor();
+    await tab(page).getByTestId('message.list.empty').waitFor();
     await settled(page);
     await checkA11y(page, 'message tab empty');
     await screenshot(page, 'messages-empty');
   });
 
   it('after a chat and a reply, lists the conversation with its last message and one unread', async () => {
-    await openSignInFromMine(page);
-    ({ userId } = await signIn(page, freshPhone('136')));
-
-    // Write to the first consultant from its chat.
-    await page.getByRole('tab', { name: 'Lumo' }).click();
-    await page.getByTestId('zixun.list.card').first().click();
-    const detail = page.locator('[data-route="/expert_master_detail_page"]');
-    await detail.getByRole('button', { name: '立即私聊' }).click();
-    const chat = page.locator('[data-route="/im_v3"]');
-    const sent = page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/sendMessage'));
-    await chat.getByTestId('chat.input.text').fill('老师您好');
-    await chat.getByTestId('chat.input.text').press('Enter');
-    await sent;
-    await chat.getByRole('button', { name: '返回' }).click();
-    await chat.waitFor({ state: 'detached' });
-    await detail.getByRole('button', { name: '返回' }).click();
-    await detail.waitFor({ state: 'detached' });
-
-    // The consultant answers; another one writes without an answer from the user.
-    await masterSend(served.id, userId, '你好，我在，请说');
-    await masterSend(writer.id, userId, '看到你的提问了');
-
-    await page.getByRole('tab', { name: '消息' }).click();
-    await pullToRefresh(page);
-    await waitForRows(page, [
-      [String(writer.id), '1'],
-      [String(served.id), '1'],
-    ]);
-    const servedRow = message.locator(`[data-peer-id="${served.id}"]`);
+    const page = await newPage();
+    const { served } = await withTwoConversations(page);
+    const servedRow = tab(page).locator(`[data-peer-id="${served.id}"]`);
     const text = await servedRow.innerText();
     assert.ok(text.includes(served.name), text);
     assert.ok(text.includes('你好，我在，请说'), text);
@@ -187,6 +225,8 @@ describe('message tab', () => {
   });
 
   it('each filter shows its rows', async () => {
+    const page = await newPage();
+    const { served, writer } = await withTwoConversations(page);
     await selectFilter(page, '服务中');
     await waitForRows(page, [[String(served.id), '1']]);
     await screenshot(page, 'messages-filter-in-service');
@@ -206,7 +246,9 @@ describe('message tab', () => {
   });
 
   it('a tap opens the chat; coming back clears its pill', async () => {
-    await message.locator(`[data-peer-id="${served.id}"]`).click();
+    const page = await newPage();
+    const { served, writer } = await withTwoConversations(page);
+    await tab(page).locator(`[data-peer-id="${served.id}"]`).click();
     const chat = page.locator('[data-route="/im_v3"]');
     await chat.getByText('你好，我在，请说').waitFor();
     const reloaded = nextChatList(page);
@@ -222,13 +264,14 @@ describe('message tab', () => {
     // A filter with nothing in it shows the empty list.
     await readConversation(page, writer, '看到你的提问了');
     await waitForRows(page, []);
-    await message.getByTestId('message.list.empty').waitFor();
+    await tab(page).getByTestId('message.list.empty').waitFor();
     await screenshot(page, 'messages-filter-unread-empty');
-    await selectFilter(page, '全部');
   });
 
   it('"系统消息" opens the notices page: its refresh, then the no-more-data footer', async () => {
-    await message.getByRole('button', { name: '系统消息' }).click();
+    const page = await newPage();
+    await signedInOnMessageTab(page);
+    await tab(page).getByRole('button', { name: '系统消息' }).click();
     const notices = page.locator('[data-route="/systemNotice"]');
     await notices.getByRole('heading', { name: '系统通知' }).waitFor();
     await notices.getByText('加载中').waitFor();
@@ -242,8 +285,10 @@ describe('message tab', () => {
   });
 
   it('"官方客服" opens the customer-service chat outside the app', async () => {
-    const popup = context.waitForEvent('page');
-    await message.getByRole('button', { name: '官方客服' }).click();
+    const page = await newPage();
+    await signedInOnMessageTab(page);
+    const popup = page.context().waitForEvent('page');
+    await tab(page).getByRole('button', { name: '官方客服' }).click();
     const opened = await popup;
     await opened.waitForLoadState('domcontentloaded');
     assert.match(opened.url(), /^https?:\/\/.+\/app\/service\.html/);
@@ -252,21 +297,25 @@ describe('message tab', () => {
   });
 
   it('signing out empties the list; signing in as another user shows none of the first user’s rows', async () => {
+    const page = await newPage();
+    await withTwoConversations(page);
     await signOutInSettings(page);
     // The next person to pick up the phone must not read the conversations.
     await page.getByRole('tab', { name: '消息' }).click();
     await waitForRows(page, []);
-    await message.getByTestId('message.list.empty').waitFor();
+    await tab(page).getByTestId('message.list.empty').waitFor();
     const reloaded = nextChatList(page);
     await openSignInFromMine(page);
     await signIn(page, freshPhone('135'));
     await reloaded;
     await page.getByRole('tab', { name: '消息' }).click();
     await waitForRows(page, []);
-    await message.getByTestId('message.list.empty').waitFor();
+    await tab(page).getByTestId('message.list.empty').waitFor();
   });
 
   it('an expired session on the list signs the user out', async () => {
+    const page = await newPage();
+    await signedInOnMessageTab(page);
     await page.route('**/v1/ap/ur/getImChatList', (route) =>
       route.fulfill({
         status: 200,

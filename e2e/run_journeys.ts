@@ -35,12 +35,30 @@ const SMS_SEND_WINDOW_MS = 1000;
 const SMS_PER_HOUR = 10_000;
 const repoRoot = path.resolve(here, '..');
 
-async function freePort(): Promise<number> {
+/** A loopback port kept bound by a placeholder until the server that needs it is about to bind. */
+interface HeldPort {
+  port: number;
+  /** Frees the port; call it right before the real server listens on it. */
+  release(): Promise<void>;
+}
+
+/**
+ * The build bakes the sandbox's and the app's addresses in, so their ports are chosen before the
+ * servers exist; holding them through the build keeps another process from taking them.
+ */
+async function holdPort(): Promise<HeldPort> {
   const srv = createServer();
   await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
   const { port } = srv.address() as AddressInfo;
-  await new Promise((resolve) => srv.close(resolve));
-  return port;
+  let released: Promise<void> | null = null;
+  const release = () => (released ??= new Promise<void>((resolve) => srv.close(() => resolve())));
+  return { port, release };
+}
+
+/** Listens on a port the system picks and answers it. */
+async function listenOnFreePort(server: Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
 }
 
 const types: Record<string, string> = {
@@ -155,8 +173,7 @@ async function serveControl(restarts: SandboxRestarts): Promise<{ server: Server
       },
     );
   });
-  const port = await freePort();
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const port = await listenOnFreePort(server);
   return { server, url: `http://127.0.0.1:${port}` };
 }
 
@@ -174,9 +191,9 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const sandboxPort = await freePort();
-  const ossPort = await freePort();
-  const appPort = await freePort();
+  const held = [await holdPort(), await holdPort(), await holdPort()] as const;
+  const [sandboxPort, ossPort, appPort] = held.map((h) => h.port) as [number, number, number];
+  const releaseAll = () => Promise.all(held.map((h) => h.release()));
   const { env, sandboxUrl, ossUrl, appUrl } = resolveEnv({ sandboxPort, ossPort, appPort });
 
   // A build of its own per run: the sandbox's address is baked in, and two runs at once must not
@@ -202,6 +219,7 @@ async function main(): Promise<number> {
     rmSync(sourceMapDirOf(dist), { recursive: true, force: true });
   };
   if (build.status !== 0) {
+    await releaseAll();
     removeBuild();
     return build.status ?? 1;
   }
@@ -225,6 +243,8 @@ async function main(): Promise<number> {
         smsGlobalPerHour: SMS_PER_HOUR,
       },
     });
+  await held[0].release();
+  await held[1].release();
   let sandbox = await startOurSandbox();
   const restarts = new SandboxRestarts(async () => {
     // The old one has closed both servers and its database before the new one opens it.
@@ -235,6 +255,7 @@ async function main(): Promise<number> {
     }
   });
   const control = await serveControl(restarts);
+  await held[2].release();
   const web = await serveDist(dist, appPort, env);
   const run = (args: string[]) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {

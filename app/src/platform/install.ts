@@ -3,7 +3,7 @@
 // this: they provide fakes through the registry instead.
 import { Capacitor } from '@capacitor/core';
 import { provide, setCompletion } from '@/platform/registry';
-import type { ImCredentialProvider } from '@/platform/web_native/im/im_credential';
+import type { PlatformWiring } from '@/platform/platform_wiring';
 import { WebBackButton } from '@/platform/web/back_button.web';
 import { WebExit } from '@/platform/web/exit.web';
 import { WebPackageInfo } from '@/platform/web/package_info.web';
@@ -22,13 +22,7 @@ export function isAndroidShell(): boolean {
   return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
 }
 
-/** What the browser IM layer needs from above the platform; the app root hands it in. */
-export interface PlatformWiring {
-  /** The backend's base URL (the IM relay lives beside it). */
-  serverBaseUrl: () => string;
-  /** The signed-in session's `token` header value. */
-  imCredential: ImCredentialProvider;
-}
+export type { PlatformWiring };
 
 /**
  * Installs the facilities; what it answers settles once the first screen can be drawn. In a

@@ -13,7 +13,7 @@
 // key, or an unsealed record of an older version) is deleted with one log line and reads as
 // absent: nothing is ever handed out half-read. Operations run one after the other in call
 // order, so a wipe never interleaves with the writes around it.
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { base64ToBytes, bytesToBase64 } from '@/platform/android/base64';
 import { facility } from '@/platform/registry';
 import type { RecordStoreFacility, StoredRecordValue } from '@/platform/record_store';

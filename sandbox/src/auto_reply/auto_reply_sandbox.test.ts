@@ -31,6 +31,19 @@ async function history(sb: TestSandbox, user: SignedIn) {
 const answers = async (sb: TestSandbox, user: SignedIn) =>
   (await history(sb, user)).filter((m) => m.is_asc === 0);
 
+/** The conversation oldest first (history pages come newest first), each answer as "answer". */
+async function conversation(sb: TestSandbox, user: SignedIn): Promise<string[]> {
+  return (await history(sb, user)).map((m) => (m.is_asc === 0 ? 'answer' : m.content)).reverse();
+}
+
+function switchAutoReply(sb: TestSandbox, on: boolean) {
+  return fetch(`${sb.sb.url}/sandbox/console/auto_reply`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ on }),
+  });
+}
+
 async function autoReplyState(sb: TestSandbox): Promise<boolean> {
   const res = await fetch(`${sb.sb.url}/sandbox/console/auto_reply`);
   return ((await res.json()) as { on: boolean }).on;
@@ -42,9 +55,12 @@ describe('auto-reply in the sandbox', () => {
     const user = await t.signIn();
     expect(await autoReplyState(t)).toBe(false);
     await userText(t, user, '有人吗');
-    // Give an answer the time it would have taken.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await answers(t, user)).toEqual([]);
+    // Answers wait in order, so once a text written after the switch is answered, an answer to
+    // the first would have come before it.
+    expect((await switchAutoReply(t, true)).status).toBe(200);
+    await userText(t, user, '还有人吗');
+    const sb = t;
+    await expect.poll(() => conversation(sb, user)).toEqual(['有人吗', '还有人吗', 'answer']);
   });
 
   it('answers as the consultant (is_asc 0) when on, and the consultant stays offline', async () => {
@@ -64,20 +80,14 @@ describe('auto-reply in the sandbox', () => {
     const user = await sb.signIn();
     const c = await ConsoleTestClient.connect(sb.sb.url, MASTER);
     await c.take('hello');
-    const on = await fetch(`${sb.sb.url}/sandbox/console/auto_reply`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ on: true }),
-    });
-    expect(on.status).toBe(200);
+    expect((await switchAutoReply(sb, true)).status).toBe(200);
     expect((await c.take('auto_reply')).on).toBe(true);
     await userText(sb, user, '在吗');
     await c.take('message');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await answers(sb, user)).toEqual([]);
 
+    // With the console gone the next text is answered; an answer to the first would be older.
     await c.close();
     await userText(sb, user, '还在吗');
-    await expect.poll(async () => (await answers(sb, user)).length).toBe(1);
+    await expect.poll(() => conversation(sb, user)).toEqual(['在吗', '还在吗', 'answer']);
   });
 });

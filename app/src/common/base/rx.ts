@@ -3,8 +3,10 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 type Listener<T> = (value: T) => void;
 
 /**
- * A small observable value: views read `value` inside `observer`, other code subscribes with
- * `listen`. Setting an equal value notifies nobody; `refresh()` notifies even when unchanged.
+ * One observable value: a MobX `observable.box` with plain listeners beside it (the name is the
+ * house's, not RxJS: no streams, operators or schedulers). Views read `value` inside `observer`
+ * and MobX re-renders them; other code subscribes with `listen`, called synchronously on each set.
+ * Setting an equal value (`Object.is`) notifies nobody; `refresh()` notifies even when unchanged.
  */
 export class Rx<T> {
   private readonly box: IObservableValue<{ v: T }>;

@@ -4,36 +4,15 @@
 // upload when its result arrives.
 import { _OssChannel } from '@/common/oss/oss_channel';
 import { _OssManager } from '@/common/oss/oss_manager_impl';
-import type { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
+import type { OssManager as OssManagerContract } from '@/common/oss/oss_manager_types';
 
 // The result type travels with the manager that gives it.
 export { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
 
-/** The object store's upload callback, passed through unchanged. */
-export interface OssUploadOptions {
-  callbackBody?: string | null;
-  callbackUrl?: string | null;
-  callbackVar?: Record<string, string> | null;
-}
-
-export interface OssManager {
-  /** A picture, reduced by the native layer and stored under a ".jpg" key. */
-  uploadImageFile(
-    localFilePath: string,
-    remotePath: string,
-    options?: OssUploadOptions,
-  ): Promise<OssUploadImageFileResultBean>;
-
-  /** Any file, stored unchanged under `remotePath`. */
-  uploadFile(
-    localFilePath: string,
-    remotePath: string,
-    options?: OssUploadOptions,
-  ): Promise<OssUploadImageFileResultBean>;
-
-  /** Makes sure a native client with fresh credentials exists. */
-  getClient(): Promise<void>;
-}
+// What the manager offers lives apart from it so the implementation can name it without an
+// import back to here.
+export type { OssUploadOptions } from '@/common/oss/oss_manager_types';
+export type OssManager = OssManagerContract;
 
 let instance: _OssManager | null = null;
 

@@ -9,7 +9,7 @@ import { UrlConfig } from '@/common/http/url/url_config';
 import { _OssChannel } from '@/common/oss/oss_channel';
 import type { OssUploadArgs } from '@/common/oss/oss_channel_args';
 import { parseOssExpiration } from '@/common/oss/oss_expiration';
-import type { OssManager, OssUploadOptions } from '@/common/oss/oss_manager';
+import type { OssManager, OssUploadOptions } from '@/common/oss/oss_manager_types';
 import { withJpgExtension } from '@/common/oss/oss_remote_path';
 import { OssStsTokenResponseBeanData } from '@/common/oss/oss_sts_token_response_bean_data';
 import { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';

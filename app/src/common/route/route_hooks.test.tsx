@@ -54,10 +54,22 @@ function MadePage() {
   return <p>{`${logic.label} ${logic.serial}`}</p>;
 }
 
-function mount(route: AppRoute, page: 'default' | 'made' = 'default') {
+function TaggedPage(props: { tag: string }) {
+  const logic = useRouteScopedLogic(CounterLogic, () => new CounterLogic(props.tag), props.tag);
+  seen.push(logic);
+  return <p>{`${logic.label} ${logic.serial}`}</p>;
+}
+
+function mount(route: AppRoute, page: 'default' | 'made' | { tag: string } = 'default') {
   return (
     <RouteContext.Provider key={route.id} value={route}>
-      {page === 'default' ? <DefaultPage /> : <MadePage />}
+      {page === 'default' ? (
+        <DefaultPage />
+      ) : page === 'made' ? (
+        <MadePage />
+      ) : (
+        <TaggedPage tag={page.tag} />
+      )}
     </RouteContext.Provider>
   );
 }
@@ -107,5 +119,23 @@ describe('useRouteScopedLogic', () => {
     expect(seen[seen.length - 1]).toBe(logic);
     expect(registry.isRegistered(CounterLogic, `route:${route.id}`)).toBe(false);
     expect(CounterLogic.made).toBe(1);
+  });
+
+  it('under a tag, registers where others find it by that tag, and still goes with its route', () => {
+    const route = fakeRoute();
+    render(mount(route, { tag: 'consultant 7' }));
+    const logic = seen[0];
+    expect(registry.find(CounterLogic, 'consultant 7')).toBe(logic);
+    expect(registry.isRegistered(CounterLogic, `route:${route.id}`)).toBe(false);
+    act(() => registry.releaseOwner(route.id));
+    expect(logic?.closeCount).toBe(1);
+    expect(registry.isRegistered(CounterLogic, 'consultant 7')).toBe(false);
+  });
+
+  it('under a tag already held, uses the controller there', () => {
+    const held = registry.put(CounterLogic, new CounterLogic('held'), { tag: 'consultant 8' });
+    render(mount(fakeRoute(), { tag: 'consultant 8' }));
+    expect(seen[0]).toBe(held);
+    expect(screen.getByText('held 1')).toBeTruthy();
   });
 });

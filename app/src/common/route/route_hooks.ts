@@ -59,20 +59,35 @@ export function useLogic<T>(type: AnyConstructor<T>, tag?: string): T {
 }
 
 /**
- * The controller of a page whose route has no binding: registered on the page's first render under
- * the route's id, so every opening gets its own and the route's removal closes it. `make` builds
- * it (by default `new type()`).
+ * The controller of a page whose route has no binding: registered on the page's first render and
+ * owned by the route, so the route's removal closes it. By default it sits under the route's id,
+ * so every opening gets its own; a `tag` puts it where others look it up by that name instead (a
+ * live registration under the same tag is kept as it is). `make` builds it (by default
+ * `new type()`). Pages use this, never `registry.runAs`/`lazyPut` by hand.
  */
-export function useRouteScopedLogic<T>(type: new () => T, make?: (route: AppRoute) => T): T;
-export function useRouteScopedLogic<T>(type: AnyConstructor<T>, make: (route: AppRoute) => T): T;
-export function useRouteScopedLogic<T>(type: AnyConstructor<T>, make?: (route: AppRoute) => T): T {
+export function useRouteScopedLogic<T>(
+  type: new () => T,
+  make?: (route: AppRoute) => T,
+  tag?: string,
+): T;
+export function useRouteScopedLogic<T>(
+  type: AnyConstructor<T>,
+  make: (route: AppRoute) => T,
+  tag?: string,
+): T;
+export function useRouteScopedLogic<T>(
+  type: AnyConstructor<T>,
+  make?: (route: AppRoute) => T,
+  tag?: string,
+): T {
   const route = useRoute();
-  const tag = `route:${route.id}`;
+  // The first tag given stays the page's: its controller does not move on a later render.
+  const [key] = useState(() => tag ?? `route:${route.id}`);
   // Once per mount, never on later renders: a page re-rendering while it slides out must not
   // register again under a route that is already gone.
   useState(() => {
     const build = make ?? (() => new (type as unknown as new () => T)());
-    registry.runAs(route.id, () => registry.lazyPut(type, () => build(route), { tag }));
+    registry.runAs(route.id, () => registry.lazyPut(type, () => build(route), { tag: key }));
   });
-  return useLogic(type, tag);
+  return useLogic(type, key);
 }

@@ -6,6 +6,7 @@ import { UrlConfig } from '@/common/http/url/url_config';
 import { AgreementDocs } from '@/common/widgets/agreement_docs';
 import { log } from '@/common/util/log';
 import {
+  LAUNCH_MIN_MS,
   LaunchPageLogic,
   PLATFORM_RETRY_MS,
   type LaunchPageLogicDeps,
@@ -62,6 +63,7 @@ function fakes(stored: unknown, restored: Account = account(false)): Fakes {
       openTeenagerGate: () => events.push(`gate at ${Date.now()}`),
       openWebPage: (title, url) => events.push(`web ${title} ${url}`),
       whenPlatformReady: () => Promise.resolve(),
+      now: () => Date.now(),
     },
   };
 }
@@ -137,6 +139,17 @@ describe('LaunchPageLogic consent', () => {
     expect(f.events).toEqual(['readConsent', 'restore at 3000', 'home at 3000']);
     expect(seen).toEqual([]);
     expect(logic.showPrivacyDialog.value).toBe(false);
+  });
+
+  it('measures the three seconds by its clock: a clock already past them leads on at once', async () => {
+    const f = fakes(null);
+    let clock = 0;
+    f.deps.now = () => clock;
+    const logic = await started(f);
+    clock = LAUNCH_MIN_MS;
+    void logic.didTapAgree();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.events.filter((e) => e.startsWith('home'))).toEqual(['home at 0']);
   });
 
   it.each([

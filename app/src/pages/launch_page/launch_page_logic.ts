@@ -35,6 +35,8 @@ export interface LaunchPageLogicDeps {
   hideLaunchScreen(): Promise<void>;
   /** Settles once the facilities the next pages use are in (fetched beside this page). */
   whenPlatformReady(): Promise<void>;
+  /** The clock the artwork's three seconds are measured by, in ms. */
+  now(): number;
 }
 
 export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
@@ -55,6 +57,7 @@ export function defaultLaunchPageLogicDeps(): LaunchPageLogicDeps {
     openWebPage: (title, url) => void showWebviewPage(title, url),
     hideLaunchScreen: async () => launchScreenFacility().hide(),
     whenPlatformReady: whenAllInstalled,
+    now: () => Date.now(),
   };
 }
 
@@ -105,7 +108,7 @@ export class LaunchPageLogic extends PageLogic {
   }
 
   private async prepare(): Promise<void> {
-    this.preparedAt = Date.now();
+    this.preparedAt = this.deps.now();
     if (await this.hadCommitPrivate()) {
       await this._gotoNextPage();
     } else {
@@ -128,7 +131,7 @@ export class LaunchPageLogic extends PageLogic {
     this.deps
       .openAccountStore()
       .catch((e: unknown) => log.debug('LaunchPage account store not opened early', e));
-    const wait = LAUNCH_MIN_MS - (Date.now() - this.preparedAt);
+    const wait = LAUNCH_MIN_MS - (this.deps.now() - this.preparedAt);
     if (wait > 0) {
       await new Promise<void>((resolve) => this.disposables.setTimeout(resolve, wait));
     }

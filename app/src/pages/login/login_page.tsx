@@ -6,10 +6,10 @@ import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { AgreementRow } from '@/common/widgets/agreement_sentence';
 import { LoginPageLogic } from '@/pages/login/login_page_logic';
-import { LoginPageState, ONE_TAP_PLACEHOLDER_PHONE } from '@/pages/login/login_page_state';
+import { LoginOneTapPageLogic, ONE_TAP_PLACEHOLDER_PHONE } from '@/pages/login/login_screen_logic';
 
-const LoginBody = observer(function LoginBody(props: { state: LoginPageState }) {
-  const state = props.state;
+const LoginBody = observer(function LoginBody(props: { logic: LoginOneTapPageLogic }) {
+  const logic = props.logic;
   return (
     <main
       style={{
@@ -53,18 +53,18 @@ const LoginBody = observer(function LoginBody(props: { state: LoginPageState }) 
         <WidgetPageButton
           kind="confirm"
           label="本机号码一键登录"
-          onTap={() => state.didTapOneKeyLogin()}
+          onTap={() => logic.didTapOneKeyLogin()}
         />
       </div>
       <div style={{ marginTop: u(16) }}>
-        <WidgetPageButton kind="cancel" label="验证码登录" onTap={() => state.didTapCodeLogin()} />
+        <WidgetPageButton kind="cancel" label="验证码登录" onTap={() => logic.didTapCodeLogin()} />
       </div>
       <div style={{ marginTop: 'auto', paddingTop: u(24) }}>
         <AgreementRow
-          checked={state.agree.value}
-          onToggle={() => state.toggleAgreement()}
+          checked={logic.agree.value}
+          onToggle={() => logic.toggleAgreement()}
           testId="login.agreement.mark"
-          onOpen={(doc) => state.openAgreement(doc)}
+          onOpen={(doc) => logic.openAgreement(doc)}
         />
       </div>
     </main>
@@ -74,7 +74,7 @@ const LoginBody = observer(function LoginBody(props: { state: LoginPageState }) 
 /** "/login": the one-tap screen (its one-tap sign-in is not offered). */
 export function LoginPage() {
   useLogic(LoginPageLogic);
-  const state = useRouteScopedLogic(LoginPageState);
+  const logic = useRouteScopedLogic(LoginOneTapPageLogic);
   return (
     <div
       style={{
@@ -85,7 +85,7 @@ export function LoginPage() {
       }}
     >
       <WidgetAppBar title="" />
-      <LoginBody state={state} />
+      <LoginBody logic={logic} />
     </div>
   );
 }

@@ -5,11 +5,11 @@ import { WidgetAppBar, WidgetRowChevron } from '@/common/widgets/widget_app_bar'
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { LoginFormField } from '@/pages/login/login_form_field';
 import { LoginPageLogic } from '@/pages/login/login_page_logic';
-import { LoginPhonePageState } from '@/pages/login/login_page_state';
+import { LoginPhonePageLogic } from '@/pages/login/login_screen_logic';
 import '@/pages/login/login.css';
 
-const LoginPhoneBody = observer(function LoginPhoneBody(props: { state: LoginPhonePageState }) {
-  const state = props.state;
+const LoginPhoneBody = observer(function LoginPhoneBody(props: { logic: LoginPhonePageLogic }) {
+  const logic = props.logic;
   return (
     <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(16)} ${u(28)} 0` }}>
       <div
@@ -36,15 +36,15 @@ const LoginPhoneBody = observer(function LoginPhoneBody(props: { state: LoginPho
         inputMode="numeric"
         autoComplete="tel-national"
         placeholder="请填写手机号码"
-        value={state.phone.value}
-        onChange={(t) => state.setPhone(t)}
+        value={logic.phone.value}
+        onChange={(t) => logic.setPhone(t)}
         prefix={<span style={{ fontSize: u(15), color: Colors.title, flexShrink: 0 }}>+86</span>}
       />
       <p style={{ margin: `${u(12)} 0 0`, fontSize: u(12), color: Colors.tabTitleGreyText }}>
         上述手机号仅用于登录验证
       </p>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(40) }}>
-        <WidgetPageButton kind="confirm" label="同意并继续" onTap={() => state.didTapContinue()} />
+        <WidgetPageButton kind="confirm" label="同意并继续" onTap={() => logic.didTapContinue()} />
       </div>
     </main>
   );
@@ -53,13 +53,13 @@ const LoginPhoneBody = observer(function LoginPhoneBody(props: { state: LoginPho
 /** "/login_phone_page": the phone number before the code page. */
 export function LoginPhonePage() {
   useLogic(LoginPageLogic);
-  const state = useRouteScopedLogic(LoginPhonePageState);
+  const logic = useRouteScopedLogic(LoginPhonePageLogic);
   return (
     <div
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: Colors.white }}
     >
       <WidgetAppBar title="验证码登录" />
-      <LoginPhoneBody state={state} />
+      <LoginPhoneBody logic={logic} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageTransition } from '@/common/route/app_route';
 import { DependencyRegistry } from '@/common/route/dependency_registry';
 import { AppNavigator } from '@/common/route/navigator';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { AndroidBackButton } from '@/platform/android/back_button.android';
 import { AndroidExit } from '@/platform/android/exit.android';
 import { AndroidPackageInfo } from '@/platform/android/package_info.android';

@@ -48,10 +48,9 @@ describe('the synced Android project', () => {
     expect(html).not.toContain('/src/main.tsx');
     const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1] as string);
     expect(refs.some((r) => r.endsWith('.js'))).toBe(true);
+    // Checked against itself, not against dist/: any later build (the bundle budget's, a
+    // preview's) rewrites dist/ with new names without touching the synced copy.
     for (const ref of refs) expect(existsSync(path.join(assets, 'public', ref)), ref).toBe(true);
-    expect(read(path.join(assets, 'public/index.html'))).toBe(
-      read(path.join(appDir, 'dist/index.html')),
-    );
   });
 
   it('registers every Capacitor plugin the app depends on, and nothing else', () => {

@@ -1,6 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import {
   LifecycleListeners,
   type AppLifecycleFacility,

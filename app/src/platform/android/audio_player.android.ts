@@ -2,7 +2,7 @@
 // notes from the cache folder, the ring tone written to the temporary folder), one at a time.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeAudio } from '@capacitor-community/native-audio';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { AndroidFiles } from '@/platform/android/files.android';
 import { callPlugin } from '@/platform/android/plugin_call';
 import {

@@ -4,7 +4,7 @@
 // records, the microphone foreground service keeps the recording going in the background.
 import { Directory } from '@capacitor/filesystem';
 import { VoiceRecorder, type VoiceRecorderPlugin } from 'capacitor-voice-recorder';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { adtsToMp4 } from '@/platform/android/adts_to_mp4';
 import { pluginErrorCode } from '@/platform/android/plugin_call';
 import {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import type { BackButtonFacility, BackStackEntry } from '@/platform/back_button';
 
 /**

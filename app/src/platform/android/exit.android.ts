@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import type { ExitFacility } from '@/platform/exit';
 
 /** Ends the shell's activity. Android takes no exit code from an app, so the code is only logged. */

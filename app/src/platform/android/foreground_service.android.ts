@@ -6,7 +6,7 @@ import {
   ServiceType,
   type ForegroundServicePlugin,
 } from '@capawesome-team/capacitor-android-foreground-service';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { callPlugin } from '@/platform/android/plugin_call';
 import type { ForegroundServiceFacility, ForegroundWork } from '@/platform/foreground_service';
 

@@ -4,7 +4,7 @@
 // "lumo/oss_flutter") as "methodCall" events, which the app answers with `reply`. Channels whose
 // plugin the shell does not have stay on the in-process bus with the JavaScript stand-ins.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { pluginErrorCode } from '@/platform/android/plugin_call';
 import {
   NotImplementedChannelError,

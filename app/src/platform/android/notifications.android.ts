@@ -2,7 +2,7 @@
 // 13+) is its "display" permission. A tap that started the app is held until someone listens.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { NOTIFICATION_SMALL_ICON } from '@/platform/android/foreground_service.android';
 import { callPlugin } from '@/platform/android/plugin_call';
 import {

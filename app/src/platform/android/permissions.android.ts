@@ -6,7 +6,7 @@ import type { PermissionState } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { VoiceRecorder } from 'capacitor-voice-recorder';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { callPlugin, type PluginPermissionMethods } from '@/platform/android/plugin_call';
 import {
   PermissionStatus,

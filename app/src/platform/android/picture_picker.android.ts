@@ -8,7 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import { v1 as uuidv1 } from 'uuid';
 import { AndroidFiles } from '@/platform/android/files.android';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { AndroidPluginError } from '@/platform/android/plugin_call';
 import { filesFacility, joinPath } from '@/platform/files';
 import type { PickImageOptions, PicturePickerFacility } from '@/platform/picture_picker';

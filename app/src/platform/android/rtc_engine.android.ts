@@ -2,7 +2,7 @@
 // plugin yet, so it keeps the WebRTC engine (signalling through the service) unless the plugin
 // is present; this file is the contract a native implementation must meet.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { callPlugin } from '@/platform/android/plugin_call';
 import {
   foregroundServiceFacility,

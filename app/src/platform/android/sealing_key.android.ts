@@ -8,7 +8,7 @@ import { base64ToBytes, bytesToBase64 } from '@/platform/android/base64';
 import { AndroidPluginError, callPlugin, pluginErrorCode } from '@/platform/android/plugin_call';
 import type { SecureStorageCalls } from '@/platform/android/secure_store.android';
 import type { SealingKeyFacility } from '@/platform/sealed_store';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 
 export const SEALING_KEY_ITEM = 'moonvale_sealing_key';
 

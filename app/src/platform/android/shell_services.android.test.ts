@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppPlugin } from '@capacitor/app';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { AndroidAppLifecycle } from '@/platform/android/app_lifecycle.android';
 import {
   AndroidForegroundService,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { AndroidLaunchScreen, afterNextPaint } from '@/platform/android/launch_screen.android';
 import { AndroidStatusBar } from '@/platform/android/status_bar.android';
 import { createFakeBridge, type FakeBridge } from '@/platform/android/testing/fake_bridge';

@@ -1,5 +1,5 @@
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { isLaunchableUrl, type UrlLauncherFacility } from '@/platform/url_launcher';
 
 /**

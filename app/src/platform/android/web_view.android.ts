@@ -8,7 +8,7 @@ import {
   type InAppBrowserPlugin,
   type WebViewOptions,
 } from '@capacitor/inappbrowser';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { AndroidPluginError } from '@/platform/android/plugin_call';
 import {
   isLoadableWebUrl,

@@ -1,4 +1,4 @@
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import {
   LifecycleListeners,
   type AppLifecycleFacility,

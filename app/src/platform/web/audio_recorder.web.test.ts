@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { AudioRecorderError } from '@/platform/audio_recorder';
 import type { FilesFacility } from '@/platform/files';
 import { PermissionRefusedError } from '@/platform/permissions';

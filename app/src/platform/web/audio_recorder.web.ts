@@ -1,7 +1,7 @@
 // Browser recorder: MediaRecorder on the microphone, its chunks written through the files
 // facility as they arrive. The microphone is taken at each start and released at each stop, so
 // the browser's recording indicator is only on while a note is being recorded.
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import {
   AudioRecorderError,
   type AudioRecorder,

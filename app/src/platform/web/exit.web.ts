@@ -1,5 +1,5 @@
 import type { ExitFacility } from '@/platform/exit';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 
 /**
  * A browser tab cannot end its own process: the app unmounts and leaves a blank screen; a reload

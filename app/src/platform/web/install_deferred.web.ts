@@ -1,7 +1,7 @@
 // The browser facilities the first screen does not use, in a chunk fetched beside it: media,
 // pictures, files, permissions, calls, the app's lifecycle, notifications and the in-process stand-ins of the IM and object-storage
 // layers. The launch page waits for them (`whenAllInstalled`) before it leads on.
-import type { PlatformWiring } from '@/platform/install';
+import type { PlatformWiring } from '@/platform/platform_wiring';
 import { provide } from '@/platform/registry';
 import { createWebMethodChannels } from '@/platform/web/method_channel.web';
 import { setImCredentialProvider } from '@/platform/web_native/im/im_credential';

@@ -1,6 +1,6 @@
 // System notifications of a browser through the Notification API (shown by the desktop or the
 // phone's browser). A browser that only shows them from a service worker answers false.
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import {
   preferenceRefusalMemory,
   TapListeners,

@@ -3,7 +3,7 @@ import {
   type AppPermission,
   type PermissionsFacility,
 } from '@/platform/permissions';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 
 type MediaKind = 'microphone' | 'camera';
 

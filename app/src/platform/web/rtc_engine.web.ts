@@ -6,7 +6,7 @@
 // settings play on the system's current output, and the engine says so once in the log.
 // The call ends as lost when the browser goes offline or the signalling goes quiet (pings every
 // two seconds); a member whose WebRTC connection fails, or stays disconnected, counts as dropped.
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import {
   UserOfflineReasonType,
   type ChannelMediaOptions,

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { RECORDS_DB_NAME, WebRecordStore } from '@/platform/web/record_store.web';
 import { WebSealingKey } from '@/platform/web/sealing_key.web';
 import { SealedRecordStore } from '@/platform/sealed_store';

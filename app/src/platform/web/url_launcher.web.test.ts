@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
 
 afterEach(() => log.resetSink());

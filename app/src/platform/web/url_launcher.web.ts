@@ -1,4 +1,4 @@
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { isLaunchableUrl, type UrlLauncherFacility } from '@/platform/url_launcher';
 
 type OpenWindow = (url: string, target: string, features: string) => unknown;

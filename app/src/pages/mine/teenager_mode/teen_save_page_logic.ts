@@ -8,7 +8,10 @@ import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
 import { updateTeenPassword, type UpdateTeenPassword } from '@/pages/mine/mine_deps';
 import { TeenCodeEntry } from '@/pages/mine/teenager_mode/teen_code_entry';
-import type { TeenAccounts } from '@/pages/mine/teenager_mode/teen_password_check';
+import {
+  matchesStoredDigest,
+  type TeenAccounts,
+} from '@/pages/mine/teenager_mode/teen_password_check';
 
 /** What the open and the close page call. */
 export interface TeenSavePageLogicDeps {
@@ -33,7 +36,9 @@ export abstract class TeenSavePageLogic extends PageLogic {
   /** Set from the fourth digit on: the page ignores touches, so one request at most. */
   readonly saving = new Rx(false);
 
-  constructor(protected readonly deps: TeenSavePageLogicDeps = defaultTeenSavePageLogicDeps()) {
+  // The open and close pages inherit this constructor; what they need of the deps they reach
+  // through the methods below, so the deps stay private as in every other controller.
+  constructor(private readonly deps: TeenSavePageLogicDeps = defaultTeenSavePageLogicDeps()) {
     super();
     this.entry = new TeenCodeEntry(this.disposables, () => this.deps.now());
   }
@@ -49,6 +54,11 @@ export abstract class TeenSavePageLogic extends PageLogic {
   /** The page's back veto. */
   allowsBack(): boolean {
     return !this.locksPage;
+  }
+
+  /** Whether `code` is the stored password (the close page clears only then). */
+  protected matchesStoredPassword(code: string): Promise<boolean> {
+    return matchesStoredDigest(this.deps.accounts, code);
   }
 
   protected async save(teenPsw: string): Promise<void> {

@@ -1,4 +1,3 @@
-import { matchesStoredDigest } from '@/pages/mine/teenager_mode/teen_password_check';
 import { TeenSavePageLogic } from '@/pages/mine/teenager_mode/teen_save_page_logic';
 
 export class TeenagerModeClosePageLogic extends TeenSavePageLogic {
@@ -7,7 +6,7 @@ export class TeenagerModeClosePageLogic extends TeenSavePageLogic {
     if (this.saving.value) return;
     const code = this.entry.setText(raw);
     if (!this.entry.isFull) return;
-    if (!(await matchesStoredDigest(this.deps.accounts, code))) return;
+    if (!(await this.matchesStoredPassword(code))) return;
     // The user may have typed on while the salt loaded.
     if (this.entry.text.value !== code) return;
     await this.save('');

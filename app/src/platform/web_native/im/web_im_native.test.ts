@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { NotImplementedChannelError, PlatformChannelError } from '@/platform/method_channel';
 import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
 import { WebImNative } from '@/platform/web_native/im/web_im_native';

@@ -5,7 +5,7 @@
 // Connection states and reasons reported through "onConnectionStateChanged" use the Agora RTM
 // codes: state 1 disconnected, 2 connecting, 3 connected, 4 reconnecting, 5 aborted; reason
 // 1 login, 2 login succeeded, 3 login failed, 5 interrupted, 6 logout, 8 logged in elsewhere.
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import {
   NotImplementedChannelError,
   PlatformChannelError,

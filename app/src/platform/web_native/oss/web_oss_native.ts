@@ -2,7 +2,7 @@
 // ("allocClient", "uploadImageFile", "uploadFile") and reports on "lumo/oss_flutter"
 // ("onUploadFileProgress", "onUploadFileResult"), uploading with a PostObject request signed
 // with the client's STS credentials.
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 import { filesFacility, type FilesFacility } from '@/platform/files';
 import {
   NotImplementedChannelError,

@@ -3,12 +3,12 @@ import { UrlConfig } from '@/common/http/url/url_config';
 import { AgreementDocs } from '@/common/widgets/agreement_docs';
 import { setToastPresenter, type ToastPresenter } from '@/common/widgets/toast';
 import {
-  LoginPageState,
-  LoginPhonePageState,
+  LoginOneTapPageLogic,
+  LoginPhonePageLogic,
   maskPhoneNumber,
-  type LoginPageStateDeps,
+  type LoginOneTapPageLogicDeps,
   ONE_TAP_PLACEHOLDER_PHONE,
-} from '@/pages/login/login_page_state';
+} from '@/pages/login/login_screen_logic';
 
 let toasts: string[];
 let previous: ToastPresenter;
@@ -40,29 +40,29 @@ describe('maskPhoneNumber', () => {
   });
 });
 
-function loginDeps(): LoginPageStateDeps {
+function loginDeps(): LoginOneTapPageLogicDeps {
   return {
     openLoginPhonePage: async () => opened('/login_phone_page'),
     showWebviewPage: async (title, url) => opened(`web ${title} ${url}`),
   };
 }
 
-describe('LoginPageState', () => {
+describe('LoginOneTapPageLogic', () => {
   it('asks for the agreement on both buttons while unticked', () => {
-    const state = new LoginPageState(loginDeps());
-    state.didTapOneKeyLogin();
-    state.didTapCodeLogin();
+    const logic = new LoginOneTapPageLogic(loginDeps());
+    logic.didTapOneKeyLogin();
+    logic.didTapCodeLogin();
     expect(toasts).toEqual(['请勾选下方确认已阅读并同意', '请勾选下方确认已阅读并同意']);
     expect(opened).not.toHaveBeenCalled();
   });
 
   it('when ticked, the one-tap button does nothing and the code button opens the phone page', () => {
-    const state = new LoginPageState(loginDeps());
-    state.toggleAgreement();
-    state.didTapOneKeyLogin();
+    const logic = new LoginOneTapPageLogic(loginDeps());
+    logic.toggleAgreement();
+    logic.didTapOneKeyLogin();
     expect(toasts).toEqual([]);
     expect(opened).not.toHaveBeenCalled();
-    state.didTapCodeLogin();
+    logic.didTapCodeLogin();
     expect(opened.mock.calls).toEqual([['/login_phone_page']]);
   });
 });
@@ -73,29 +73,29 @@ describe('agreement links', () => {
     [AgreementDocs.privacyPolicy, 'web Moonvale应用隐私政策 http://web.test/app/policy.html'],
   ])('open their web page, ticked or not (%#)', (doc, page) => {
     UrlConfig.overrideForTests({ webBaseUrl: 'http://web.test' });
-    const state = new LoginPageState(loginDeps());
-    state.openAgreement(doc);
+    const logic = new LoginOneTapPageLogic(loginDeps());
+    logic.openAgreement(doc);
     expect(opened.mock.calls).toEqual([[page]]);
     UrlConfig.resetForTests();
   });
 });
 
-describe('LoginPhonePageState', () => {
+describe('LoginPhonePageLogic', () => {
   it('asks for a number when the field is empty', () => {
-    const state = new LoginPhonePageState({
+    const logic = new LoginPhonePageLogic({
       showLoginCodePage: async () => opened('/login_code_page'),
     });
-    state.didTapContinue();
+    logic.didTapContinue();
     expect(toasts).toEqual(['请填写手机号']);
     expect(opened).not.toHaveBeenCalled();
   });
 
   it('opens the code page once a number is typed', () => {
-    const state = new LoginPhonePageState({
+    const logic = new LoginPhonePageLogic({
       showLoginCodePage: async () => opened('/login_code_page'),
     });
-    state.setPhone('13800138000');
-    state.didTapContinue();
+    logic.setPhone('13800138000');
+    logic.didTapContinue();
     expect(toasts).toEqual([]);
     expect(opened.mock.calls).toEqual([['/login_code_page']]);
   });

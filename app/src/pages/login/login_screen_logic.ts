@@ -7,24 +7,24 @@ import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs
 import { showLoginCodePage } from '@/pages/login/login_code_page_show';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
-export interface LoginPageStateDeps {
+export interface LoginOneTapPageLogicDeps {
   /** "/login_phone_page", reached only from the one-tap screen. */
   openLoginPhonePage(): Promise<unknown>;
   showWebviewPage(title: string, url: string): Promise<unknown>;
 }
 
-export function defaultLoginPageStateDeps(): LoginPageStateDeps {
+export function defaultLoginOneTapPageLogicDeps(): LoginOneTapPageLogicDeps {
   return {
     openLoginPhonePage: () => appNavigator.toNamed(RouteNames.loginPhone),
     showWebviewPage,
   };
 }
 
-export interface LoginPhonePageStateDeps {
+export interface LoginPhonePageLogicDeps {
   showLoginCodePage(): Promise<unknown>;
 }
 
-export function defaultLoginPhonePageStateDeps(): LoginPhonePageStateDeps {
+export function defaultLoginPhonePageLogicDeps(): LoginPhonePageLogicDeps {
   return { showLoginCodePage };
 }
 
@@ -38,11 +38,11 @@ export function maskPhoneNumber(phone: string): string {
 /** The one-tap screen shows a fixed sample number, masked. */
 export const ONE_TAP_PLACEHOLDER_PHONE = maskPhoneNumber('18600008888');
 
-/** State of "/login": the agreement box and its two buttons. */
-export class LoginPageState extends PageLogic {
+/** The controller of "/login" (the one-tap screen): the agreement box and its two buttons. */
+export class LoginOneTapPageLogic extends PageLogic {
   readonly agree = new Rx(false);
 
-  constructor(private readonly deps: LoginPageStateDeps = defaultLoginPageStateDeps()) {
+  constructor(private readonly deps: LoginOneTapPageLogicDeps = defaultLoginOneTapPageLogicDeps()) {
     super();
   }
 
@@ -70,11 +70,11 @@ export class LoginPageState extends PageLogic {
   }
 }
 
-/** State of "/login_phone_page": the phone field. */
-export class LoginPhonePageState extends PageLogic {
+/** The controller of "/login_phone_page": the phone field and its button. */
+export class LoginPhonePageLogic extends PageLogic {
   readonly phone = new Rx('');
 
-  constructor(private readonly deps: LoginPhonePageStateDeps = defaultLoginPhonePageStateDeps()) {
+  constructor(private readonly deps: LoginPhonePageLogicDeps = defaultLoginPhonePageLogicDeps()) {
     super();
   }
 

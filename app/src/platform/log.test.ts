@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { log } from '@/common/util/log';
+import { log } from '@/platform/log';
 
 let written: [string, string][] = [];
 const buildWrites = log.setPrivateLines(true);
