@@ -17,6 +17,7 @@ import {
 } from 'playwright-core';
 import {
   checkA11y,
+  defaultUserName,
   chromiumArgs,
   findChromium,
   freshPhone,
@@ -27,6 +28,7 @@ import {
   sandboxUrl,
   screenshot,
   settled,
+  userWhoWrote,
 } from './harness';
 import { HEARD, launchWithTone, loopbackOnlyRtc, peakOfLatestStream } from './call_audio';
 
@@ -144,21 +146,6 @@ async function signInWithConsoleCode(
   await heading.waitFor({ state: 'detached' });
 }
 
-/** The console's name of a user without a nickname, as the app names it. */
-function defaultName(userId: number): string {
-  return `用户${String(userId).slice(-5)}`;
-}
-
-/** The id of the user whose latest message to the consultant is `text`. */
-async function userWhoWrote(masterId: number, text: string): Promise<number> {
-  const { conversations } = (await (
-    await fetch(`${sandboxUrl}/sandbox/console/conversations?master_id=${masterId}`)
-  ).json()) as { conversations: { user_id: number; last_msg_info: string }[] };
-  const id = conversations.find((c) => c.last_msg_info === text)?.user_id;
-  assert.ok(id, `a conversation ending with ${text}`);
-  return id;
-}
-
 describe('the consultant console beside the app', () => {
   let browser: Browser;
   let userContext: BrowserContext;
@@ -264,7 +251,7 @@ describe('the consultant console beside the app', () => {
     // Two more users waiting for an answer, so the list looks like a working day.
     await otherUserWrites(masterId, freshPhone('133'), ['老师，我想问问换工作的事', '在吗？']);
     await otherUserWrites(masterId, freshPhone('132'), ['谢谢老师昨天的建议，我试着跟他谈了']);
-    userName = defaultName(await userWhoWrote(masterId, '老师您好，最近总是睡不好'));
+    userName = defaultUserName(await userWhoWrote(masterId, '老师您好，最近总是睡不好'));
     const conversation = desk.getByRole('list', { name: '会话列表' }).getByRole('button', {
       name: new RegExp(`${userName}.*老师您好，最近总是睡不好.*1条未读`),
     });

@@ -318,3 +318,25 @@ export async function openRoute(page: Page, name: string): Promise<void> {
     void nav.toNamed(routeName);
   }, name);
 }
+
+/** The console's name of a user without a nickname, as the app names it. */
+export function defaultUserName(userId: number): string {
+  return `用户${String(userId).slice(-5)}`;
+}
+
+/**
+ * The id of the user whose latest message to the consultant is `text`, once the sandbox has it
+ * (a row shows while its message is still on the way).
+ */
+export async function userWhoWrote(masterId: number, text: string): Promise<number> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const { conversations } = (await (
+      await fetch(`${sandboxUrl}/sandbox/console/conversations?master_id=${masterId}`)
+    ).json()) as { conversations: { user_id: number; last_msg_info: string }[] };
+    const id = conversations.find((c) => c.last_msg_info === text)?.user_id;
+    if (id !== undefined) return id;
+    if (Date.now() > deadline) throw new Error(`no conversation ends with ${text}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

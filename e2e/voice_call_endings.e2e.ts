@@ -9,12 +9,14 @@ import assert from 'node:assert/strict';
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import {
   checkA11y,
+  defaultUserName,
   freshPhone,
   newPhoneContext,
   openHome,
   sandboxUrl,
   screenshot,
   signIn,
+  userWhoWrote,
 } from './harness';
 import { launchWithTone, liveCallMedia, loopbackOnlyRtc, watchCallMedia } from './call_audio';
 
@@ -135,12 +137,12 @@ describe('calls that end', () => {
     await detail.getByRole('button', { name: '立即私聊' }).click();
     const phone = freshPhone('139');
     await signIn(page, phone);
-    userName = `用户${phone.slice(-4)}`;
     // The consultant of the user's latest conversation is the one who rings.
     const field = chat().getByPlaceholder('请输入');
     await field.fill('老师，方便连麦吗？');
     await field.press('Enter');
     await chat().getByTestId('chat.row').filter({ hasText: '老师，方便连麦吗？' }).waitFor();
+    userName = defaultUserName(await userWhoWrote(masterId, '老师，方便连麦吗？'));
   });
 
   after(async () => {
