@@ -7,6 +7,7 @@ import { UrlConfig } from '@/common/http/url/url_config';
 import { exitFacility } from '@/platform/exit';
 import { statusBarFacility } from '@/platform/status_bar';
 import { appNavigator } from '@/common/route/navigator';
+import { onCaughtRenderError } from '@/common/route/route_error_boundary';
 import { prefetchWhenIdle } from '@/app/lazy_route';
 import { RoutePageConfig } from '@/app/route_page_config';
 
@@ -38,7 +39,8 @@ function start(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root');
-  const root = createRoot(container);
+  // Each route's boundary logs what it catches, once.
+  const root = createRoot(container, { onCaughtError: onCaughtRenderError });
   // An exited app leaves nothing behind: no page, no toast, no dialog.
   exitFacility().addExitListener(() => {
     // The popups' code comes with the first toast or dialog; nothing is open before it is here.
