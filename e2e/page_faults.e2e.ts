@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  appUrl,
   checkA11y,
   freshPhone,
   launchBrowser,
@@ -34,6 +35,24 @@ describe('pages that fail and pages that close', () => {
   after(async () => {
     await context.close();
     await browser.close();
+  });
+
+  it('"不同意" in a browser says the app was closed and starts it again', async () => {
+    // A fresh profile: nothing agreed yet.
+    const fresh = await newPhoneContext(browser);
+    try {
+      const tab = await fresh.newPage();
+      await tab.goto(appUrl);
+      const consent = tab.getByRole('dialog', { name: '温馨提示' });
+      await consent.getByRole('button', { name: '不同意' }).click();
+      await tab.getByRole('heading', { name: 'Moonvale已关闭' }).waitFor();
+      await checkA11y(tab, 'closed app');
+      await screenshot(tab, 'closed-app');
+      await tab.getByRole('button', { name: '重新打开' }).click();
+      await consent.waitFor();
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('a page that throws says so, with back and retry, logs once, and the app goes on', async () => {

@@ -98,4 +98,13 @@ describe('WebPackageInfo and WebExit', () => {
     expect(exit.exitCode).toBe(0);
     expect(listener.mock.calls).toEqual([[0]]);
   });
+
+  it('cannot close the tab, so it offers to start the app again by reloading it', () => {
+    const reload = vi.fn();
+    const exit = new WebExit(reload);
+    exit.exit(0);
+    expect(reload).not.toHaveBeenCalled();
+    exit.restart();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
 });
