@@ -76,6 +76,42 @@ describe('pages that fail and pages that close', () => {
     await page.getByRole('tab', { name: 'Lumo' }).click();
   });
 
+  it('a failed pull on a question type says "刷新失败"', async () => {
+    await page.getByTestId('zixun.types.11').click();
+    const filt = page.getByTestId('filt.page');
+    const cards = filt.getByTestId('filt.list.card');
+    await cards.first().waitFor();
+    await settled(page);
+    await page.route('**/v1/ap/ur/getRecMasterList', (route) =>
+      route.fulfill({ status: 500, body: 'down' }),
+    );
+    try {
+      const box = await filt.getByTestId('filt.list').boundingBox();
+      assert.ok(box);
+      const cdp = await context.newCDPSession(page);
+      const x = box.x + box.width / 2;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        });
+      await touch('touchStart', box.y + 20);
+      for (let dy = 20; dy <= 300; dy += 20) await touch('touchMove', box.y + 20 + dy);
+      await touch('touchEnd', box.y + 320);
+      await cdp.detach();
+      await filt.locator('.mv-pull-head').getByText('刷新失败', { exact: true }).waitFor();
+      await page.getByText('加载失败，请稍后再试').waitFor();
+      // The toast's fade-in, then the picture.
+      await page.waitForTimeout(400);
+      await screenshot(page, 'filter-refresh-failed');
+    } finally {
+      await page.unroute('**/v1/ap/ur/getRecMasterList');
+    }
+    await page.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: 8000 });
+    await filt.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-route="/question_type_filt"]').waitFor({ state: 'detached' });
+  });
+
   it('a second tap on "立即提问" while the page closes lands nowhere', async () => {
     await openSignInFromMine(page);
     await signIn(page, freshPhone('136'));
