@@ -17,6 +17,9 @@ import { ChatViewModel } from '@/pages/im/chat_view_model';
 /** The consultant this test page talks to. */
 export const LEGACY_CHAT_MASTER_ID = '7';
 export const MICROPHONE_TIP = '请在设置页面添加麦克风权限';
+export const LOCATION_TIP = '请在设置页面添加定位权限';
+/** After the keyboard opens or closes, the list shows its newest end this much later. */
+export const KEYBOARD_SCROLL_MS = 16;
 /** After an emoji is picked, the field shows its end this much later. */
 export const EMOJI_FIELD_SCROLL_MS = 20;
 /** Radius around the record button inside which a release counts as "send". */
@@ -41,6 +44,7 @@ export interface ChatPageLogicDeps {
   routeObserver: Pick<typeof routeObserver, 'subscribe' | 'unsubscribe'>;
   requestMicrophone(): Promise<boolean>;
   requestCamera(): Promise<boolean>;
+  requestLocation(): Promise<boolean>;
   createPlayer(): AudioPlayer;
   now(): Date;
   back(): void;
@@ -57,6 +61,7 @@ export function defaultChatPageLogicDeps(): ChatPageLogicDeps {
     routeObserver,
     requestMicrophone: () => PermissionsHelper.requestPermission(['microphone'], MICROPHONE_TIP),
     requestCamera: () => PermissionsHelper.requestPermission(['camera']),
+    requestLocation: () => PermissionsHelper.requestPermission(['location'], LOCATION_TIP),
     createPlayer: () => audioPlayerFacility().create(),
     now: () => new Date(),
     back: () => appNavigator.back(),
@@ -107,6 +112,8 @@ export class ChatPageLogic extends PageLogic {
   readonly isHoldingVoice = new Rx(false);
   /** Bumped when the text field should show its end. */
   readonly fieldEndRequest = new Rx(0);
+  /** Bumped when the list should scroll (eased) to its newest end. */
+  readonly newestEndRequest = new Rx(0);
   imClient: LegacyImClient | null = null;
 
   constructor(private readonly deps: ChatPageLogicDeps = defaultChatPageLogicDeps()) {
@@ -116,7 +123,6 @@ export class ChatPageLogic extends PageLogic {
   }
 
   override onReady(): void {
-    this.ensureImClient();
     const route = this.deps.currentRoute();
     if (route) {
       const aware: RouteAware = { didPopNext: () => void this.imClient?.enterRoom() };
@@ -131,23 +137,35 @@ export class ChatPageLogic extends PageLogic {
   }
 
   /** One IM room for the fixed consultant; a signed-out user has no IM identity to enter with. */
-  ensureImClient(): void {
-    if (this.imClient) return;
+  ensureImClient(): LegacyImClient | null {
+    if (this.imClient) return this.imClient;
     const accountId = this.deps.signedInAccountId();
     if (accountId === null) {
       log.debug('testIM not signed in, no IM client');
-      return;
+      return null;
     }
-    const client = this.deps.getImClient(accountId, LEGACY_CHAT_MASTER_ID);
+    this.imClient = this.deps.getImClient(accountId, LEGACY_CHAT_MASTER_ID);
+    return this.imClient;
+  }
+
+  /** Every build of the page: the room's client and listeners, entering, the online state. */
+  didBuild(): void {
+    if (this.isClosed) return;
+    const client = this.ensureImClient();
+    if (!client) return;
     client.messageListener = (text) => log.private(`chatPage messageReceived: ${text ?? ''}`);
     client.onlineStateListener = (state) =>
       log.debug(`chatPage remoteOnlineStatusChange: ${state.intValue}`);
-    this.imClient = client;
     void client.enterRoom();
     client.queryRemoteOnlineState().then(
       (state) => log.debug(`chatPage queryRemoteOnlineState: ${String(state)}`),
       (e: unknown) => log.debug('chatPage queryRemoteOnlineState failed', e),
     );
+  }
+
+  /** The keyboard opened or closed: a moment later the list shows its newest end. */
+  onKeyboardVisibilityChanged(): void {
+    this.disposables.setTimeout(() => this.newestEndRequest.value++, KEYBOARD_SCROLL_MS);
   }
 
   didTapBack(): void {
@@ -208,9 +226,10 @@ export class ChatPageLogic extends PageLogic {
     return result;
   }
 
-  /** "拍摄" asks for the camera; none of the more actions does anything further. */
+  /** "拍摄" asks for the camera, "位置" for the location; none does anything further. */
   async didTapMoreAction(title: string): Promise<void> {
     if (title === '拍摄') await this.deps.requestCamera();
+    if (title === '位置') await this.deps.requestLocation();
     log.debug(`testIM more action ${title}`);
   }
 }
