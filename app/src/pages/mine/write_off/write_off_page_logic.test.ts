@@ -145,9 +145,9 @@ describe('WriteOffPageLogic verification', () => {
   });
 
   it.each([
-    ['a voided code', refusal(41003, '验证码已失效，请重新获取'), '验证码已失效，请重新获取'],
-    ['a transport failure', new Error('offline'), '注销失败，请稍后再试'],
-  ])('a failed write-off (%s) shows %j', async (_name, err, toast) => {
+    ['a voided code', '验证码已失效，请重新获取', refusal(41003, '验证码已失效，请重新获取')],
+    ['a transport failure', '注销失败，请稍后再试', new Error('offline')],
+  ])('a failed write-off (%s) shows %j', async (_name, toast, err) => {
     const logic = open();
     logic._finishTimer();
     logic.onButtonTap();
