@@ -55,6 +55,23 @@ describe('pages that fail and pages that close', () => {
     }
   });
 
+  it('an agreement page opens without a policy error', async () => {
+    const before = consoleLines.length;
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '服务协议' }).click();
+    const frame = page.frameLocator('iframe[title="网页内容"]');
+    await frame.getByRole('heading').first().waitFor();
+    await page.waitForTimeout(300);
+    assert.deepEqual(
+      consoleLines.slice(before).filter((l) => /Content[- ]Security[- ]Policy/i.test(l)),
+      [],
+      'the page policy has only sources the browser takes',
+    );
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.locator('[data-route="/webviewPage"]').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Lumo' }).click();
+  });
+
   it('a page that throws says so, with back and retry, logs once, and the app goes on', async () => {
     // The phone page needs the one-tap page below it; opened alone it fails.
     await openRoute(page, '/login_phone_page');
