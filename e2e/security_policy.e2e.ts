@@ -175,7 +175,7 @@ describe('content policy and the closed web view', () => {
     violations = await watchPolicyViolations(context);
     page = await context.newPage();
     page.on('console', (m) => {
-      if (/Content Security Policy|Refused to/i.test(m.text())) refusals.push(m.text());
+      if (/Content[- ]Security[- ]Policy|Refused to/i.test(m.text())) refusals.push(m.text());
     });
   });
 

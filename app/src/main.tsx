@@ -2,11 +2,13 @@ import { createRoot } from 'react-dom/client';
 import '@/app/boot_screen.css';
 import { log } from '@/common/util/log';
 import { MoonvaleApp } from '@/app/moonvale_app';
+import { ClosedAppPage } from '@/app/closed_app_page';
 import { installPlatform } from '@/platform/install';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { exitFacility } from '@/platform/exit';
 import { statusBarFacility } from '@/platform/status_bar';
 import { appNavigator } from '@/common/route/navigator';
+import { onCaughtRenderError } from '@/common/route/route_error_boundary';
 import { prefetchWhenIdle } from '@/app/lazy_route';
 import { RoutePageConfig } from '@/app/route_page_config';
 
@@ -38,13 +40,18 @@ function start(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root');
-  const root = createRoot(container);
+  // Each route's boundary logs what it catches, once.
+  const root = createRoot(container, { onCaughtError: onCaughtRenderError });
   // An exited app leaves nothing behind: no page, no toast, no dialog.
-  exitFacility().addExitListener(() => {
+  const exit = exitFacility();
+  exit.addExitListener(() => {
     // The popups' code comes with the first toast or dialog; nothing is open before it is here.
     void import('@/app/popups').then((m) => m.clearPopups());
     root.unmount();
     for (const node of [...document.body.children]) if (node !== container) node.remove();
+    // A platform that cannot close the app says it was closed instead of leaving a blank page.
+    const restart = exit.restart?.bind(exit);
+    if (restart) createRoot(container).render(<ClosedAppPage onRestart={restart} />);
   });
   root.render(<MoonvaleApp />);
   // Every other page's code arrives while the first screen is up, so a tap does not wait for it.

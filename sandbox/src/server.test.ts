@@ -145,6 +145,11 @@ describe('web pages and media', () => {
       expect(policy.get('frame-ancestors')).toEqual(
         expect.arrayContaining(["'self'", 'http://127.0.0.1:*']),
       );
+      // A host source is a scheme, a name of letters, digits, dots and dashes, and a port:
+      // browsers drop anything else (an IPv6 literal among it) and log an error for it.
+      for (const source of policy.get('frame-ancestors') ?? []) {
+        expect(source).toMatch(/^(?:'self'|https?:\/\/[a-z0-9.-]+(?::(?:\d{1,5}|\*))?)$/);
+      }
       // The policy allows no inline script, so a page may hold none.
       const text = await res.text();
       expect(text).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);

@@ -25,13 +25,13 @@ export const PAGE_FILES = [
 /**
  * Who may frame the pages: the sandbox itself, an app served from this machine (its dev server
  * and test servers run on changing ports, as the loopback CORS rule allows) and the Android
- * shell's own origins.
+ * shell's own origins. A policy source cannot name an IPv6 literal (browsers reject
+ * `http://[::1]:*`); an app on IPv6 loopback is reached as http://localhost, which is listed.
  */
 export const PAGE_FRAME_ANCESTORS = [
   "'self'",
   'http://127.0.0.1:*',
   'http://localhost:*',
-  'http://[::1]:*',
   'https://localhost',
 ];
 

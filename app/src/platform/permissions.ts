@@ -1,7 +1,8 @@
 // Runtime permissions of the phone (microphone, camera, photos, ...).
 import { facility } from '@/platform/registry';
 
-export type AppPermission = 'microphone' | 'camera' | 'photos' | 'storage' | 'notification';
+export type AppPermission =
+  'microphone' | 'camera' | 'photos' | 'storage' | 'notification' | 'location';
 
 export enum PermissionStatus {
   granted = 'granted',

@@ -164,7 +164,10 @@ describe('login', () => {
       codes.push((await t.post('/v1/ap/ur/login', t.loginBody(phone, wrong))).state.code);
     }
     expect(codes).toEqual([41001, 41001, 41001, 41001, 41003]);
-    expect((await t.post('/v1/ap/ur/login', t.loginBody(phone, code))).state.code).toBe(41001);
+    expect((await t.post('/v1/ap/ur/login', t.loginBody(phone, code))).state).toEqual({
+      code: 41003,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('accepts only the newest code once a new one replaced the older', async () => {

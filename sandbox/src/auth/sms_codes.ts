@@ -169,7 +169,12 @@ export class SmsCodes {
     const now = this.now();
     const outcome = this.db.transaction((): ApiRefusal | null => {
       const row = this.current.get(phone);
-      if (row === undefined) return new ApiRefusal(Codes.verifyCodeWrong, '验证码错误');
+      if (row === undefined) {
+        // A code voided by wrong tries stays void for every later try, the right code included.
+        const newest = this.newest.get(phone);
+        if (newest !== undefined && newest.failed_tries >= MAX_WRONG_TRIES) return voided();
+        return new ApiRefusal(Codes.verifyCodeWrong, '验证码错误');
+      }
       if (row.expires_at <= now) {
         this.close(row.id, now);
         return new ApiRefusal(Codes.verifyCodeExpired, '验证码已过期，请重新获取');
@@ -179,7 +184,7 @@ export class SmsCodes {
         this.setTries.run(tries, row.id);
         if (tries >= MAX_WRONG_TRIES) {
           this.close(row.id, now);
-          return new ApiRefusal(Codes.verifyCodeTooManyTries, '验证码错误次数过多，请重新获取');
+          return voided();
         }
         return new ApiRefusal(Codes.verifyCodeWrong, '验证码错误');
       }
@@ -199,6 +204,13 @@ export class SmsCodes {
     const row = this.newest.get(phone);
     return row === undefined ? null : { code: row.code, sentAt: row.sent_at };
   }
+}
+
+/** The answer to every try at a code that too many wrong tries voided. */
+export const VOIDED_CODE_MESSAGE = '验证码已失效，请重新获取';
+
+function voided(): ApiRefusal {
+  return new ApiRefusal(Codes.verifyCodeTooManyTries, VOIDED_CODE_MESSAGE);
 }
 
 function sameCode(expected: string, given: string): boolean {

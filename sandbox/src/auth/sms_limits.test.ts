@@ -6,7 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountSchemaSql } from '../db/account_schema';
 import { LOOPBACK_SMS_LIMITS, NETWORK_SMS_LIMITS, loadEnvConfig, smsLimitsFor } from '../config';
 import { TestSandbox } from '../testing/sandbox_test_util';
-import { DEFAULT_SMS_PER_ADDRESS_PER_HOUR, SmsCodes, type SmsSendOptions } from './sms_codes';
+import {
+  DEFAULT_SMS_PER_ADDRESS_PER_HOUR,
+  SmsCodes,
+  VOIDED_CODE_MESSAGE,
+  type SmsSendOptions,
+} from './sms_codes';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -190,5 +195,31 @@ describe('a sandbox on loopback with the default limits', () => {
     const sent = outcomes.filter((c) => c === 20000).length;
     expect(sent).toBe(LOOPBACK_SMS_LIMITS.perAddressPerHour);
     expect(outcomes.slice(sent).every((c) => c === 42900)).toBe(true);
+  });
+});
+
+describe('a code voided by wrong tries', () => {
+  it('answers every later try the same way, the right code included, until a new code', () => {
+    const { sms, clock } = codes({});
+    const phone = '13900000001';
+    const refusal = (given: string): [number, string] | 'ok' => {
+      try {
+        sms.consume(phone, given);
+        return 'ok';
+      } catch (err) {
+        const e = err as { code: number; msg: string };
+        return [e.code, e.msg];
+      }
+    };
+    sms.send(phone, 'a');
+    const right = sms.latest(phone)?.code ?? '';
+    const wrong = right === '000000' ? '111111' : '000000';
+    const answers = Array.from({ length: 5 }, () => refusal(wrong));
+    expect(answers.map((a) => a[0])).toEqual([41001, 41001, 41001, 41001, 41003]);
+    const voided = [41003, VOIDED_CODE_MESSAGE];
+    expect([answers[4], refusal(right), refusal(wrong)]).toEqual([voided, voided, voided]);
+    clock.ms += HOUR;
+    sms.send(phone, 'a');
+    expect(refusal(sms.latest(phone)?.code ?? '')).toBe('ok');
   });
 });

@@ -3,7 +3,7 @@ import { isJsonMap, type JsonMap } from '@/common/base/json_types';
 import { JsonTransformer } from '@/common/base/json_transformer';
 
 export type JsonValueKind =
-  'bool' | 'int' | 'bigint' | 'double' | 'string' | 'map' | 'list' | 'any';
+  'bool' | 'int' | 'bigint' | 'id' | 'double' | 'string' | 'map' | 'list' | 'any';
 
 const INT_TEXT = /^[+-]?\d+$/;
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$|^[+-]?Infinity$|^NaN$/;
@@ -15,6 +15,22 @@ function isInt(v: unknown): v is number | bigint {
 function bigToSafe(v: bigint): number | null {
   const n = Number(v);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** A 64-bit id from the backend: a number when it fits a double exactly, else a bigint. */
+export type JsonId = number | bigint;
+
+/** The one form of an id: a number within 2^53, a bigint beyond (so equal ids compare equal). */
+export function toJsonId(v: bigint | number): JsonId {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : BigInt(Math.trunc(v));
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : v;
+}
+
+/** An id from its decimal text (a route parameter), or null for anything else. */
+export function parseJsonId(text: string | undefined): JsonId | null {
+  if (text === undefined || !INT_TEXT.test(text.trim())) return null;
+  return toJsonId(BigInt(text.trim()));
 }
 
 export class JsonValue {
@@ -57,6 +73,15 @@ export class JsonValue {
       return INT_TEXT.test(t) ? BigInt(t) : null;
     }
     return null;
+  }
+
+  /**
+   * A backend id exactly: a number while it fits a double (as before, and as it came), a bigint
+   * beyond 2^53; the JSON writer gives both as bare numbers, as the backend writes them.
+   */
+  static getJsonValueId(map: JsonMap, key: string): JsonId | null {
+    const v = JsonValue.getJsonValueBigInt(map, key);
+    return v === null ? null : toJsonId(v);
   }
 
   static getJsonValueString(map: JsonMap, key: string): string | null {
@@ -113,6 +138,7 @@ export class JsonValue {
   static getJsonValueOrException(kind: 'bool', map: JsonMap, key: string): boolean;
   static getJsonValueOrException(kind: 'int' | 'double', map: JsonMap, key: string): number;
   static getJsonValueOrException(kind: 'bigint', map: JsonMap, key: string): bigint;
+  static getJsonValueOrException(kind: 'id', map: JsonMap, key: string): JsonId;
   static getJsonValueOrException(kind: 'string', map: JsonMap, key: string): string;
   static getJsonValueOrException(kind: 'map', map: JsonMap, key: string): JsonMap;
   static getJsonValueOrException(kind: 'list', map: JsonMap, key: string): unknown[];
@@ -128,6 +154,9 @@ export class JsonValue {
         break;
       case 'bigint':
         result = JsonValue.getJsonValueBigInt(map, key);
+        break;
+      case 'id':
+        result = JsonValue.getJsonValueId(map, key);
         break;
       case 'double':
         result = JsonValue.getJsonValueDouble(map, key);

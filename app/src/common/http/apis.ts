@@ -7,7 +7,7 @@ import { RoleType, type SexType } from '@/common/account/sex_type';
 import { INT64_MAX } from '@/common/base/constants';
 import type { JsonMap } from '@/common/base/json_types';
 import type { JsonTransformer } from '@/common/base/json_transformer';
-import { JsonValue } from '@/common/base/json_value';
+import { JsonValue, type JsonId } from '@/common/base/json_value';
 import { ApisCore, badResponseError } from '@/common/http/apis_core';
 import { CommonRsponseBean } from '@/common/http/bean/base_response_bean';
 import type { JsonDecoder } from '@/common/http/bean/data_decoders';
@@ -143,12 +143,12 @@ export class Apis extends ApisCore {
   }
 
   /** `data` is left raw; the consultant module reads it as `MasterDetailInfo`. */
-  getMaseterDetail(masterId: number): Promise<CommonRsponseBean> {
+  getMaseterDetail(masterId: JsonId): Promise<CommonRsponseBean> {
     return this.post('/v1/ap/ur/getMasterDetail', common, undefined, { master_id: masterId });
   }
 
   getMasteComment<T>(
-    masterId: number,
+    masterId: JsonId,
     page: number,
     decode: JsonDecoder<T>,
   ): Promise<MasterCommentResponse<T>> {

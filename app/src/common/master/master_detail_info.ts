@@ -2,7 +2,7 @@
 import { getSexTypeWithIntValue, SexType } from '@/common/account/sex_type';
 import { JsonTransformer } from '@/common/base/json_transformer';
 import type { JsonMap } from '@/common/base/json_types';
-import { JsonValue } from '@/common/base/json_value';
+import { JsonValue, type JsonId } from '@/common/base/json_value';
 import { MasterRelationType } from '@/common/master/master_enums';
 
 const isText = (e: unknown): e is string => typeof e === 'string';
@@ -20,7 +20,7 @@ export class MasterDetailInfo extends JsonTransformer {
   readonly chat_price: number;
   readonly master_avatar: string;
   readonly master_des: string;
-  readonly master_id: number;
+  readonly master_id: JsonId;
   readonly master_name: string;
   readonly sex: SexType;
   readonly mas_type: readonly string[];
@@ -47,7 +47,7 @@ export class MasterDetailInfo extends JsonTransformer {
     this.chat_price = int('chat_price') ?? 0;
     this.master_avatar = text('master_avatar');
     this.master_des = text('master_des');
-    this.master_id = int('master_id') ?? 0;
+    this.master_id = JsonValue.getJsonValueId(json, 'master_id') ?? 0;
     this.master_name = text('master_name');
     this.sex = getSexTypeWithIntValue(int('sex') ?? SexType.unknown.intValue);
     this.mas_type = JsonValue.getJsonValueList(json, 'mas_type', isText) ?? [];

@@ -1,3 +1,4 @@
+import type { JsonId } from '@/common/base/json_value';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '@/common/base/testing/platform_fakes';
 import { Apis } from '@/common/http/apis';
@@ -42,7 +43,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** Starts a load and answers it with `ids`. */
-async function load(isRefresh: boolean, ids: number[]): Promise<number[]> {
+async function load(isRefresh: boolean, ids: number[]): Promise<JsonId[]> {
   const result = manager.getNewerRecommandMasterInfos(isRefresh);
   pending.shift()?.resolve(ids);
   return (await result).map((m) => m.master_id);

@@ -1,4 +1,5 @@
 // Process-wide holder of the recommended-consultant list and its paging.
+import type { JsonId } from '@/common/base/json_value';
 import { isJsonMap } from '@/common/base/json_types';
 import { Apis } from '@/common/http/apis';
 import { MasterDetailInfo, type RecommandMasterInfo } from '@/common/master/master_detail_info';
@@ -50,7 +51,7 @@ export class MasterManager {
   }
 
   /** The full record of one consultant; not cached. */
-  async getMasterDetailInfo(masterId: number): Promise<MasterDetailInfo> {
+  async getMasterDetailInfo(masterId: JsonId): Promise<MasterDetailInfo> {
     const response = await Apis.shareInstance().getMaseterDetail(masterId);
     const data = response.data;
     if (data === null || data === undefined) throw new Error('dataError_emptyData');

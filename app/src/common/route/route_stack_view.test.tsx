@@ -8,6 +8,7 @@ import { appNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
+import { onCaughtRenderError } from '@/common/route/route_error_boundary';
 import { RouteStackView, SLIDE_MS } from '@/common/route/route_stack_view';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 
@@ -34,6 +35,11 @@ const ScopedPage = observer(function ScopedPage() {
 function BrokenPage(): never {
   throw new Error('no arguments');
 }
+const flaky = { broken: true };
+function FlakyPage() {
+  if (flaky.broken) throw new Error('not yet');
+  return <p>flaky page</p>;
+}
 
 // A root and two pages stand in for the app's table.
 const pages: RouteSpec[] = [
@@ -46,6 +52,7 @@ const pages: RouteSpec[] = [
   },
   { name: '/scoped', transition: PageTransition.ios, page: () => <ScopedPage /> },
   { name: '/broken', transition: PageTransition.none, page: () => <BrokenPage /> },
+  { name: '/flaky', transition: PageTransition.none, page: () => <FlakyPage /> },
 ];
 
 beforeEach(() => {
@@ -91,6 +98,19 @@ describe('RouteStackView on a back press', () => {
     expect(screen.getByText('root page')).toBeTruthy();
   });
 
+  it('puts a shield over the stack while a page slides out, so a tap reaches no page (the journeys tap it)', () => {
+    const { container } = render(<RouteStackView />);
+    act(() => void appNavigator.toNamed('/bound'));
+    expect(screen.queryByTestId('route.shield')).toBeNull();
+    act(() => appNavigator.back());
+    const shield = screen.getByTestId('route.shield');
+    // Drawn after (above) every page, outside the inert closing page.
+    expect(container.lastElementChild).toBe(shield);
+    expect(shield.closest('[inert]')).toBeNull();
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    expect(screen.queryByTestId('route.shield')).toBeNull();
+  });
+
   it('closes the binding controller when the route goes', () => {
     render(<RouteStackView />);
     act(() => void appNavigator.toNamed('/bound'));
@@ -129,23 +149,41 @@ describe('RouteStackView covering', () => {
 });
 
 describe('RouteStackView with a page that throws', () => {
-  it('keeps the failure to that route and goes back from it', () => {
+  it('keeps the failure to that route, logs it once and goes back from it', () => {
     const lines: string[] = [];
     const previous = log.setSink((level, line) => void lines.push(`${level} ${line}`));
-    // React reports the caught error on the console as well.
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      render(<RouteStackView />);
+      render(<RouteStackView />, { onCaughtError: onCaughtRenderError });
       act(() => void appNavigator.toNamed('/broken'));
       expect(screen.getByRole('alert').textContent).toContain('页面出错了');
       // The page below is still mounted, not blanked with the rest of the app.
       expect(screen.getByText('root page')).toBeTruthy();
-      expect(lines.some((l) => l.startsWith('error page /broken failed to render'))).toBe(true);
+      const failures = lines.filter((l) => l.includes('failed to render'));
+      expect(failures).toHaveLength(1);
+      expect(failures[0]).toMatch(/^error page \/broken failed to render: Error: no arguments/);
+      // The boundary's line is the only report: React's own console line is left out.
+      expect(consoleError).not.toHaveBeenCalled();
 
       fireEvent.click(screen.getByRole('button', { name: '返回' }));
       expect(appNavigator.getSnapshot().map((r) => r.path)).toEqual(['/']);
     } finally {
-      quiet.mockRestore();
+      consoleError.mockRestore();
+      log.setSink(previous);
+    }
+  });
+
+  it('"重试" builds the page again', () => {
+    const previous = log.setSink(() => undefined);
+    try {
+      render(<RouteStackView />, { onCaughtError: onCaughtRenderError });
+      act(() => void appNavigator.toNamed('/flaky'));
+      expect(screen.getByRole('alert').textContent).toContain('页面出错了');
+      flaky.broken = false;
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByText('flaky page')).toBeTruthy();
+    } finally {
       log.setSink(previous);
     }
   });

@@ -85,6 +85,9 @@ export function RouteStackView() {
           </div>
         );
       })}
+      {/* A closing page is inert, so a tap on it would fall through to the page below (a second
+          tap on a submit button landing on the tab bar): while one slides out, taps end here. */}
+      {exiting.length > 0 && <div className="mv-page-shield" data-testid="route.shield" />}
     </>
   );
 }

@@ -31,9 +31,20 @@ export class Disposables {
     return once;
   }
 
+  /** Number of releases still registered. */
+  get size(): number {
+    return this.releases.length;
+  }
+
+  /** A timeout that is released by `dispose` until it fires, and forgets itself when it does. */
   setTimeout(fn: () => void, ms: number): Release {
-    const id = setTimeout(fn, ms);
-    return this.add(() => clearTimeout(id));
+    let release: Release = () => undefined;
+    const id = setTimeout(() => {
+      release();
+      fn();
+    }, ms);
+    release = this.add(() => clearTimeout(id));
+    return release;
   }
 
   setInterval(fn: () => void, ms: number): Release {

@@ -219,4 +219,21 @@ describe('assetUrl and Disposables', () => {
     expect(order).toEqual(['last', 'first', 'late']);
     vi.useRealTimers();
   });
+
+  it('forgets a timeout once it has fired, and still cancels one that has not', () => {
+    vi.useFakeTimers();
+    const d = new Disposables();
+    const fired = vi.fn();
+    for (let i = 0; i < 1000; i++) d.setTimeout(fired, 10);
+    const pending = vi.fn();
+    d.setTimeout(pending, 1000);
+    vi.advanceTimersByTime(10);
+    expect(fired).toHaveBeenCalledTimes(1000);
+    expect(d.size).toBe(1);
+    d.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(pending).not.toHaveBeenCalled();
+    expect(d.size).toBe(0);
+    vi.useRealTimers();
+  });
 });

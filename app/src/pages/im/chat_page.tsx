@@ -27,6 +27,12 @@ export const ChatPage = observer(function ChatPage() {
     () => logic.scrollController.attach((offset) => list.current?.scrollTo({ top: -offset })),
     [logic],
   );
+  // Every build enters the room again (and makes sure the client is there).
+  useEffect(() => logic.didBuild());
+  const newestEnd = logic.newestEndRequest.value;
+  useEffect(() => {
+    if (newestEnd > 0) list.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [newestEnd]);
   const now = new Date();
   return (
     <div

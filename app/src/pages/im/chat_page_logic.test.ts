@@ -5,9 +5,15 @@ import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { log } from '@/common/util/log';
 import type { AppLifecycleState } from '@/platform/app_lifecycle';
 import type { AudioPlayer } from '@/platform/audio_player';
+import { setToastPresenter } from '@/common/widgets/toast';
+import { PermissionStatus } from '@/platform/permissions';
+import { provide, resetPlatformForTests } from '@/platform/registry';
 import {
   ChatPageLogic,
+  defaultChatPageLogicDeps,
   EMOJI_FIELD_SCROLL_MS,
+  KEYBOARD_SCROLL_MS,
+  LOCATION_TIP,
   dropLastCharacter,
   isRecordReleaseInside,
   type ChatPageLogicDeps,
@@ -49,6 +55,7 @@ function makeDeps(over: Partial<ChatPageLogicDeps> = {}) {
     },
     requestMicrophone: () => Promise.resolve(true),
     requestCamera: () => Promise.resolve(true),
+    requestLocation: () => Promise.resolve(true),
     createPlayer: () => {
       const p = { closed: 0 };
       players.push(p);
@@ -101,6 +108,8 @@ describe('IM room', () => {
     const { deps, clients, app, lifecycle } = makeDeps();
     const logic = new ChatPageLogic(deps);
     logic.ready();
+    // The view builds once it is up.
+    logic.didBuild();
     await vi.advanceTimersByTimeAsync(0);
     app('paused');
     expect([logic.resumed.value, clients[0]?.[2].entered]).toEqual([0, 1]);
@@ -112,15 +121,19 @@ describe('IM room', () => {
     expect(lifecycle.size).toBe(0);
   });
 
-  it('enters the room of consultant 7 once, logs its state, re-enters on return, leaves on close', async () => {
+  it('enters the room of consultant 7 on every build with one client, re-enters on return, leaves on close', async () => {
     const { deps, clients, aware } = makeDeps();
     const logic = new ChatPageLogic(deps);
     logic.ready();
-    logic.ensureImClient();
+    logic.didBuild();
     await vi.advanceTimersByTimeAsync(0);
     expect(clients.map(([l, r]) => [l, r])).toEqual([['42', '7']]);
     const client = clients[0]?.[2];
     expect(client?.entered).toBe(1);
+    logic.didBuild();
+    logic.didBuild();
+    expect(clients).toHaveLength(1);
+    expect(client?.entered).toBe(3);
     expect(lines).toContain('chatPage queryRemoteOnlineState: RtmOnlineState.onLine');
     client?.messageListener?.('hi');
     client?.onlineStateListener?.(RtmOnlineState.offLine);
@@ -131,7 +144,7 @@ describe('IM room', () => {
       ]),
     );
     for (const a of aware) a.didPopNext?.();
-    expect(client?.entered).toBe(2);
+    expect(client?.entered).toBe(4);
     logic.close();
     expect(client?.left).toBe(1);
     expect(aware.size).toBe(0);
@@ -141,6 +154,7 @@ describe('IM room', () => {
     const { deps, clients } = makeDeps({ signedInAccountId: () => null });
     const logic = new ChatPageLogic(deps);
     logic.ready();
+    logic.didBuild();
     expect(clients).toHaveLength(0);
     logic.close();
   });
@@ -203,6 +217,52 @@ describe('input bar', () => {
     expect(logic.fieldEndRequest.value).toBe(1);
     logic.didDeleteEmoji();
     expect(logic.text.value).toBe('好');
+  });
+
+  it.each([
+    ['拍摄', 1, 0],
+    ['位置', 0, 1],
+    ['文件', 0, 0],
+  ])('"%s" asks for the camera %i and the location %i times', async (title, camera, location) => {
+    const requestCamera = vi.fn(() => Promise.resolve(false));
+    const requestLocation = vi.fn(() => Promise.resolve(false));
+    const logic = new ChatPageLogic(makeDeps({ requestCamera, requestLocation }).deps);
+    await logic.didTapMoreAction(title);
+    expect([requestCamera.mock.calls.length, requestLocation.mock.calls.length]).toEqual([
+      camera,
+      location,
+    ]);
+  });
+
+  it('a refused location says "请在设置页面添加定位权限"', async () => {
+    const toasts: string[] = [];
+    const previous = setToastPresenter((t) => toasts.push(t));
+    provide('permissions', {
+      status: async () => PermissionStatus.permanentlyDenied,
+      request: async (ps) => new Map(ps.map((p) => [p, PermissionStatus.permanentlyDenied])),
+    });
+    try {
+      await expect(defaultChatPageLogicDeps().requestLocation()).resolves.toBe(false);
+      expect(toasts).toEqual([LOCATION_TIP]);
+      expect(LOCATION_TIP).toBe('请在设置页面添加定位权限');
+    } finally {
+      setToastPresenter(previous);
+      resetPlatformForTests();
+    }
+  });
+
+  it('16 ms after the keyboard opens or closes the list is asked to show its newest end', () => {
+    const logic = new ChatPageLogic(makeDeps().deps);
+    logic.onKeyboardVisibilityChanged();
+    vi.advanceTimersByTime(KEYBOARD_SCROLL_MS - 1);
+    expect(logic.newestEndRequest.value).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(logic.newestEndRequest.value).toBe(1);
+    logic.onKeyboardVisibilityChanged();
+    logic.close();
+    vi.advanceTimersByTime(KEYBOARD_SCROLL_MS);
+    expect(logic.newestEndRequest.value).toBe(1);
+    expect(KEYBOARD_SCROLL_MS).toBe(16);
   });
 
   it.each([

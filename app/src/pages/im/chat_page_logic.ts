@@ -19,6 +19,9 @@ import { ChatViewModel } from '@/pages/im/chat_view_model';
 /** The consultant this test page talks to. */
 export const LEGACY_CHAT_MASTER_ID = '7';
 export const MICROPHONE_TIP = '请在设置页面添加麦克风权限';
+export const LOCATION_TIP = '请在设置页面添加定位权限';
+/** After the keyboard opens or closes, the list shows its newest end this much later. */
+export const KEYBOARD_SCROLL_MS = 16;
 /** After an emoji is picked, the field shows its end this much later. */
 export const EMOJI_FIELD_SCROLL_MS = 20;
 /** Radius around the record button inside which a release counts as "send". */
@@ -43,6 +46,7 @@ export interface ChatPageLogicDeps {
   routeObserver: Pick<typeof routeObserver, 'subscribe' | 'unsubscribe'>;
   requestMicrophone(): Promise<boolean>;
   requestCamera(): Promise<boolean>;
+  requestLocation(): Promise<boolean>;
   createPlayer(): AudioPlayer;
   now(): Date;
   back(): void;
@@ -61,6 +65,7 @@ export function defaultChatPageLogicDeps(): ChatPageLogicDeps {
     routeObserver,
     requestMicrophone: () => PermissionsHelper.requestPermission(['microphone'], MICROPHONE_TIP),
     requestCamera: () => PermissionsHelper.requestPermission(['camera']),
+    requestLocation: () => PermissionsHelper.requestPermission(['location'], LOCATION_TIP),
     createPlayer: () => audioPlayerFacility().create(),
     now: () => new Date(),
     back: () => appNavigator.back(),
@@ -116,6 +121,8 @@ export class ChatPageLogic extends PageLogic {
   /** Bumped each time the app returns to the foreground: the page rebuilds, and a field that
    * has the focus shows the keyboard again. */
   readonly resumed = new Rx(0);
+  /** Bumped when the list should scroll (eased) to its newest end. */
+  readonly newestEndRequest = new Rx(0);
   imClient: LegacyImClient | null = null;
 
   constructor(private readonly deps: ChatPageLogicDeps = defaultChatPageLogicDeps()) {
@@ -130,7 +137,6 @@ export class ChatPageLogic extends PageLogic {
         if (state === 'resumed') this.didResume();
       }),
     );
-    this.ensureImClient();
     const route = this.deps.currentRoute();
     if (route) {
       const aware: RouteAware = { didPopNext: () => void this.imClient?.enterRoom() };
@@ -145,23 +151,25 @@ export class ChatPageLogic extends PageLogic {
   }
 
   /** One IM room for the fixed consultant; a signed-out user has no IM identity to enter with. */
-  ensureImClient(): void {
-    if (this.imClient) return;
+  ensureImClient(): LegacyImClient | null {
+    if (this.imClient) return this.imClient;
     const accountId = this.deps.signedInAccountId();
     if (accountId === null) {
       log.debug('testIM not signed in, no IM client');
-      return;
+      return null;
     }
-    const client = this.deps.getImClient(accountId, LEGACY_CHAT_MASTER_ID);
+    this.imClient = this.deps.getImClient(accountId, LEGACY_CHAT_MASTER_ID);
+    return this.imClient;
+  }
+
+  /** Every build of the page: the room's client and listeners, entering, the online state. */
+  didBuild(): void {
+    if (this.isClosed) return;
+    const client = this.ensureImClient();
+    if (!client) return;
     client.messageListener = (text) => log.private(`chatPage messageReceived: ${text ?? ''}`);
     client.onlineStateListener = (state) =>
       log.debug(`chatPage remoteOnlineStatusChange: ${state.intValue}`);
-    this.imClient = client;
-    this.enterRoom(client);
-  }
-
-  /** A rebuild's duties for the room: enter it and ask for the consultant's online state. */
-  private enterRoom(client: LegacyImClient): void {
     void client.enterRoom();
     client.queryRemoteOnlineState().then(
       (state) => log.debug(`chatPage queryRemoteOnlineState: ${String(state)}`),
@@ -172,8 +180,12 @@ export class ChatPageLogic extends PageLogic {
   /** Back in the foreground: the page rebuilds (entering the room again). */
   didResume(): void {
     this.resumed.value++;
-    if (this.imClient) this.enterRoom(this.imClient);
-    else this.ensureImClient();
+    this.didBuild();
+  }
+
+  /** The keyboard opened or closed: a moment later the list shows its newest end. */
+  onKeyboardVisibilityChanged(): void {
+    this.disposables.setTimeout(() => this.newestEndRequest.value++, KEYBOARD_SCROLL_MS);
   }
 
   didTapBack(): void {
@@ -234,9 +246,10 @@ export class ChatPageLogic extends PageLogic {
     return result;
   }
 
-  /** "拍摄" asks for the camera; none of the more actions does anything further. */
+  /** "拍摄" asks for the camera, "位置" for the location; none does anything further. */
   async didTapMoreAction(title: string): Promise<void> {
     if (title === '拍摄') await this.deps.requestCamera();
+    if (title === '位置') await this.deps.requestLocation();
     log.debug(`testIM more action ${title}`);
   }
 }

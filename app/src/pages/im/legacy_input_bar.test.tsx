@@ -18,6 +18,7 @@ function logicWithLifecycle() {
     routeObserver: { subscribe: () => undefined, unsubscribe: () => undefined },
     requestMicrophone: async () => true,
     requestCamera: async () => true,
+    requestLocation: async () => true,
     createPlayer: () => ({ close: async () => undefined }) as unknown as AudioPlayer,
     now: () => new Date(2026, 0, 1),
     back: () => undefined,

@@ -114,6 +114,9 @@ export const LegacyInputBar = observer(function LegacyInputBar(props: { logic: C
               enterKeyHint="send"
               value={logic.text.value}
               onChange={(e) => logic.setText(e.target.value)}
+              // On a phone the keyboard comes with the field's focus and goes with it.
+              onFocus={() => logic.onKeyboardVisibilityChanged()}
+              onBlur={() => logic.onKeyboardVisibilityChanged()}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && !e.nativeEvent.isComposing) logic.didSend();
               }}

@@ -35,6 +35,16 @@ export function takeOverMessage(element: ChatMessageData, message: ChatMessageDa
   element.refresh();
 }
 
+/**
+ * Whether the backend's copy `message` (it has a server id) puts the resent `match` in its
+ * place: the listed element then moves to where its (server) time belongs, once.
+ */
+function placesResent(match: ChatMessageData, message: ChatMessageData): boolean {
+  if (!match.resentUnplaced || message.msgId === null) return false;
+  match.resentUnplaced = false;
+  return true;
+}
+
 /** Index before which a message of `time` goes, scanning from the newest. */
 export function linearInsertIndex(list: readonly ChatMessageData[], time: number): number {
   for (let i = 0; i < list.length - 1; i++) {
@@ -60,6 +70,10 @@ export function addMessageLinear(
   if (match === message) return match;
   if (match) {
     takeOverMessage(match, message);
+    if (placesResent(match, message)) {
+      list.splice(list.indexOf(match), 1);
+      list.splice(linearInsertIndex(list, timeOf(match)), 0, match);
+    }
     return match;
   }
   const at = place === 'newest' ? 0 : linearInsertIndex(list, timeOf(message));
@@ -116,7 +130,12 @@ export class ChatMessageIndex {
       const time = timeOf(match);
       takeOverMessage(match, message);
       if (match.msgId !== id) this.reindexMsgId(match, id);
-      if (!Object.is(timeOf(match), time)) this.timeChangedAt(this.items.indexOf(match));
+      if (placesResent(match, message)) {
+        this.remove(match);
+        this.insertAt(this.insertIndex(timeOf(match)), match);
+      } else if (!Object.is(timeOf(match), time)) {
+        this.timeChangedAt(this.items.indexOf(match));
+      }
       return match;
     }
     this.insertAt(place === 'newest' ? 0 : this.insertIndex(timeOf(message)), message);

@@ -1,7 +1,8 @@
 // Sending one message. A text passes the content review and is stored by the backend; pictures
 // and voice notes go to the object store with an upload callback, through which the backend
 // stores them and gives them their server id. When the consultant is online the message also
-// goes over IM. Every failure marks the message failed and reaches the caller.
+// goes over IM. Every failure, the live copy's included, marks the message failed and reaches
+// the caller.
 import { ImOssMessageResponseBean } from '@/common/http/bean/review_beans';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { log } from '@/common/util/log';
@@ -42,6 +43,14 @@ function setSendStatus(message: ChatMessageData, status: ChatMessageSendStatus):
   message.refresh();
 }
 
+/** Messages the backend has stored (its answer came): a resend only retries their live copy. */
+const storedByBackend = new WeakSet<ChatMessageData>();
+
+/** Whether the backend has answered that it stored `message`. */
+export function isStoredByBackend(message: ChatMessageData): boolean {
+  return storedByBackend.has(message);
+}
+
 export async function doSendMessage(
   host: SendHost,
   message: ChatMessageData | null | undefined,
@@ -49,41 +58,45 @@ export async function doSendMessage(
   if (!message) throw new Error('message Empty');
   setSendStatus(message, ChatMessageSendStatus.sending);
   const client = host.imClient();
-  let online = false;
   try {
     if (!client) throw new Error('imClient Empty');
-    online = (await client.queryRemoteOnlineState()) === RtmOnlineState.onLine;
-    message.isRead = online;
-    if (message instanceof ImageChatMessageData) {
-      await uploadImageMessage(host, message);
-      host.addReviewImageMessage(message);
-    } else if (message instanceof VoiceRecordChatMessageData) {
-      await uploadVoiceMessage(host, message);
-    } else {
-      if (message instanceof TextChatMessageData) {
-        const review = await host.apis.reviewText(message.content);
-        if (review.review_result !== true) throw new Error('review Fail');
-      }
-      log.debug('_doSendMessage CommonChatMessageData');
-      await host.apis.sendIMMessage(message);
+    const online = (await client.queryRemoteOnlineState()) === RtmOnlineState.onLine;
+    if (!storedByBackend.has(message)) {
+      message.isRead = online;
+      await storeMessage(host, message);
+      storedByBackend.add(message);
     }
     setSendStatus(message, ChatMessageSendStatus.sendSucceed);
     host.stored(message);
+    // An offline consultant gets nothing over IM: the backend holds the message. An online one
+    // that the live copy misses is not told, so the message is marked failed and a resend (which
+    // stores nothing again) retries the live copy.
+    if (online) {
+      const payload = message.toJson();
+      if (payload === null) throw new Error('message toJson null');
+      if (!(await client.sendMessage(payload))) throw new Error('sendMessage over IM refused');
+    }
   } catch (err) {
     setSendStatus(message, ChatMessageSendStatus.sendFail);
     log.debug(`sendMessageError:${String(err)} \nstack:${errorStack(err)}`);
     throw err;
   }
-  // An offline consultant gets nothing over IM: the backend holds the message. So does it when
-  // the live copy fails: the message is sent, and sending it again would only repeat it.
-  if (online && client) {
-    const payload = message.toJson();
-    if (payload === null) return;
-    try {
-      await client.sendMessage(payload);
-    } catch (err) {
-      log.debug(`sendMessage over IM failed, the backend holds it:${String(err)}`);
+}
+
+/** The backend's copy: through the upload callback for files, else posted. */
+async function storeMessage(host: SendHost, message: ChatMessageData): Promise<void> {
+  if (message instanceof ImageChatMessageData) {
+    await uploadImageMessage(host, message);
+    host.addReviewImageMessage(message);
+  } else if (message instanceof VoiceRecordChatMessageData) {
+    await uploadVoiceMessage(host, message);
+  } else {
+    if (message instanceof TextChatMessageData) {
+      const review = await host.apis.reviewText(message.content);
+      if (review.review_result !== true) throw new Error('review Fail');
     }
+    log.debug('_doSendMessage CommonChatMessageData');
+    await host.apis.sendIMMessage(message);
   }
 }
 

@@ -168,14 +168,76 @@ describe('the outbox', () => {
     expect(kept(again.records)).toEqual([]);
   });
 
-  it('a live copy that fails after the backend stored the message leaves it sent', async () => {
+  it.each([
+    ['fails', () => Promise.reject(new Error('relay closed'))],
+    ['answers false', () => Promise.resolve(false)],
+  ])(
+    'a live copy that %s marks the stored message failed; a resend retries only the live copy',
+    async (_name, liveCopy) => {
+      const h = await readyChat();
+      h.im.sendMessage.mockImplementationOnce(liveCopy);
+      await h.logic.sendTextMessage('已存');
+      await settle();
+      tick();
+      await h.logic.sendTextMessage('之后');
+      await settle();
+      expect(rows(h)).toEqual([['之后', sendSucceed], ['已存', sendFail], ['notice']]);
+      // The backend has it: nothing is kept for a later resend from the device.
+      expect(h.backend.stored).toHaveLength(2);
+      expect(kept(h.records)).toEqual([]);
+
+      const failed = h.logic.messages[1] as ChatMessageData;
+      const time = failed.time.getTime();
+      tick();
+      await h.logic.didTapResendMessage(failed);
+      await settle();
+      // Stored once, sent live once more, and it keeps its place in the backend's order.
+      expect(h.backend.stored.map((m) => m.content)).toEqual(['已存', '之后']);
+      expect(h.im.sent.filter((t) => t.includes('已存'))).toHaveLength(1);
+      expect(h.im.sendMessage).toHaveBeenCalledTimes(3);
+      expect(rows(h)).toEqual([['之后', sendSucceed], ['已存', sendSucceed], ['notice']]);
+      expect(failed.time.getTime()).toBe(time);
+      expect(kept(h.records)).toEqual([]);
+    },
+  );
+
+  it('a resent message the backend already held takes the backend’s place once it has it', async () => {
     const h = await readyChat();
-    h.im.sendMessage.mockRejectedValueOnce(new Error('relay closed'));
-    await h.logic.sendTextMessage('已存');
+    h.backend.answerLost = () => true;
+    await h.logic.sendTextMessage('应答丢了');
     await settle();
-    expect(rows(h)[0]).toEqual(['已存', sendSucceed]);
-    expect(h.backend.stored).toHaveLength(1);
-    expect(kept(h.records)).toEqual([]);
+    const storedAt = String(Math.floor(Date.now() / 1000));
+    h.backend.answerLost = () => false;
+    // The consultant answers after the backend stored it.
+    tick(2000);
+    const reply = ChatMessageData.fromServerInfo({
+      im_msg_type: 0,
+      s_id: USER_ID,
+      b_id: '7',
+      is_asc: 0,
+      content: '回复',
+      msg_id: 500,
+      created_time: String(Math.floor(Date.now() / 1000)),
+    });
+    h.logic._addMessage(reply);
+    tick(2000);
+    await h.logic.didTapResendMessage(h.logic.messages[1] as ChatMessageData);
+    await settle();
+    const order = () => rows(h).map((r) => r[0]);
+    // Resent at the newest place while the backend's order is not known.
+    expect(order()).toEqual(['应答丢了', '回复', 'notice']);
+    // The backend kept the first send under its key, before the reply: its history says so.
+    const mine = h.backend.stored[0] as ChatMessageData;
+    const copy = { ...mine.toJsonMap(), msg_id: 100, created_time: storedAt };
+    h.backend.history = async () => [reply, ChatMessageData.fromServerInfo(copy)];
+    await h.logic._getHistoryMessages(true);
+    await settle();
+    expect(order()).toEqual(['回复', '应答丢了', 'notice']);
+    expect(rows(h)[1]).toEqual(['应答丢了', sendSucceed]);
+    // Placed once: a later copy leaves it where it is.
+    await h.logic._getHistoryMessages(true);
+    await settle();
+    expect(order()).toEqual(['回复', '应答丢了', 'notice']);
   });
 
   it('shows only this conversation’s messages of this user, and drops records it cannot read', async () => {

@@ -8,7 +8,12 @@ import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { ChatMessageIndex, type MergePlace } from '@/pages/im_v3/chat_message_merge';
-import { ChatSendQueue, doSendMessage, newImageMessage } from '@/pages/im_v3/chat_message_send';
+import {
+  ChatSendQueue,
+  doSendMessage,
+  isStoredByBackend,
+  newImageMessage,
+} from '@/pages/im_v3/chat_message_send';
 import { ChatImageReviewPoll } from '@/pages/im_v3/chat_image_review_poll';
 import { historyLowerBound, readReceivedMessage } from '@/pages/im_v3/chat_received_message';
 import {
@@ -340,7 +345,11 @@ export class ChatPageV3Logic extends PageLogic {
     // Already waiting for its turn (a second tap): taken out again, the queue would not put it
     // back, and the message would vanish from the conversation.
     if (this.sendQueue.waiting.includes(message)) return Promise.resolve();
+    // Stored already, only its live copy failed: it keeps its place in the backend's order.
+    if (isStoredByBackend(message)) return this.queue(message);
     message.time = new Date(this.deps.clock.now());
+    // The backend may hold it already (an answer that was lost): its copy places it then.
+    message.resentUnplaced = true;
     runInAction(() => this.list.remove(message));
     return this.queue(message);
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountInfo } from '@/common/account/account_info';
 import { LoginResponseBean } from '@/common/http/bean/login_response_bean';
+import { refusal } from '@/common/http/testing/refusals';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { setToastPresenter, type ToastPresenter } from '@/common/widgets/toast';
@@ -167,6 +168,28 @@ describe('login button', () => {
     expect(LoadingOverlay.visible.value).toBe(false);
     expect(lines).toContain('didTapLoginBtn succeed userID:123456789');
     expect(lines.join('\n')).not.toMatch(/482913|session-x/);
+  });
+
+  it.each([
+    ['a voided code', refusal(41003, '验证码已失效，请重新获取'), '验证码已失效，请重新获取'],
+    ['a wrong code', refusal(41001, '验证码错误'), '验证码错误'],
+    ['a refusal without words', refusal(41001), '登陆失败'],
+    ['a transport failure', new Error('offline'), '登陆失败'],
+  ])('%s answers with the backend\'s words or "登陆失败"', async (_name, err, toast) => {
+    f.login.mockRejectedValueOnce(err);
+    logic.toggleAgreement();
+    logic.setPhone(PHONE);
+    logic.setCode(CODE);
+    await logic.didTapLoginBtn();
+    expect(toasts).toEqual([toast]);
+  });
+
+  it('a refused code request says why and re-enables the button', async () => {
+    f.send.mockRejectedValueOnce(refusal(42900, '验证码发送过于频繁，请稍后再试'));
+    logic.setPhone(PHONE);
+    await logic.didTapGetCodeBtn();
+    expect(toasts).toEqual(['验证码发送过于频繁，请稍后再试']);
+    expect(logic.isCountingDown).toBe(false);
   });
 
   it('keeps the fields and the page after a failed login', async () => {

@@ -8,6 +8,7 @@ import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
+import { refusalText } from '@/common/http/exception/refusal_text';
 import { SecondsCountdown } from '@/common/util/seconds_countdown';
 import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
@@ -95,7 +96,7 @@ export class LoginCodePageLogic extends PageLogic {
       showToast('发送成功');
     } catch (e) {
       log.debug('sendVerifyCode fail', e);
-      showToast('发送失败');
+      showToast(refusalText(e, '发送失败'));
       this.stopCountdown();
     } finally {
       LoadingOverlay.dismiss();
@@ -127,7 +128,7 @@ export class LoginCodePageLogic extends PageLogic {
       if (!this.isClosed) this.deps.close();
     } catch (e) {
       log.debug('didTapLoginBtn fail', e);
-      showToast('登陆失败');
+      showToast(refusalText(e, '登陆失败'));
       LoadingOverlay.dismiss();
     }
   }

@@ -1,3 +1,4 @@
+import type { JsonId } from '@/common/base/json_value';
 import { observable, runInAction, type IObservableArray } from 'mobx';
 import { Rx } from '@/common/base/rx';
 import { Apis } from '@/common/http/apis';
@@ -16,8 +17,8 @@ export const MASTER_LOAD_FAILED_TEXT = '获取达人信息失败';
 
 /** What the detail page calls: the consultant's records, the chat entry and the navigator. */
 export interface MasterDetailPageLogicDeps {
-  getMasterDetailInfo(masterId: number): Promise<MasterDetailInfo>;
-  getMasteComment(masterId: number, page: number): Promise<UserComment[]>;
+  getMasterDetailInfo(masterId: JsonId): Promise<MasterDetailInfo>;
+  getMasteComment(masterId: JsonId, page: number): Promise<UserComment[]>;
   openChat: OpenChat;
   /** The route's "masterId" parameter names the consultant. */
   navigator: Pick<AppNavigator, 'parameters' | 'back'>;
@@ -44,7 +45,7 @@ export class MasterDetailPageLogic extends PageLogic {
   private pendingComments: Promise<void> | null = null;
 
   /** The consultant shown; -1 until read from the route (and when the route names none). */
-  masterId = -1;
+  masterId: JsonId = -1;
 
   constructor(
     private readonly deps: MasterDetailPageLogicDeps = defaultMasterDetailPageLogicDeps(),

@@ -1,3 +1,4 @@
+import type { JsonId } from '@/common/base/json_value';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { autorun, configure } from 'mobx';
 import { MasterDetailInfo } from '@/common/master/master_detail_info';
@@ -170,7 +171,7 @@ describe('ZixunPageLogic and MobX', () => {
   it('changes the observed list only inside actions', async () => {
     configure({ enforceActions: 'always' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const seen: number[][] = [];
+    const seen: JsonId[][] = [];
     const stop = autorun(() => seen.push(logic.masterList.map((m) => m.master_id)));
     load.mockResolvedValueOnce(masters(1, 1)).mockResolvedValueOnce(masters(1, 2));
     await logic.refershMasterList();

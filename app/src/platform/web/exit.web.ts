@@ -2,12 +2,18 @@ import type { ExitFacility } from '@/platform/exit';
 import { log } from '@/platform/log';
 
 /**
- * A browser tab cannot end its own process: the app unmounts and leaves a blank screen; a reload
- * starts it again. The code is kept (and put on <body data-exit-code>) for tests.
+ * A browser tab cannot end its own process: the app unmounts and says it was closed; `restart`
+ * (a reload) starts it again. The code is kept (and put on <body data-exit-code>) for tests.
  */
 export class WebExit implements ExitFacility {
   private listeners = new Set<(code: number) => void>();
   exitCode: number | null = null;
+
+  constructor(private readonly reload: () => void = () => window.location.reload()) {}
+
+  restart(): void {
+    this.reload();
+  }
 
   exit(code: number): void {
     if (this.exitCode !== null) return;

@@ -28,6 +28,7 @@ export class WebPermissions implements PermissionsFacility {
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
     if (permission === 'notification') return this.notificationStatus();
+    if (permission === 'location') return this.locationStatus();
     if (!isMedia(permission)) return PermissionStatus.granted;
     const state = await this.queryState(permission);
     if (state !== null) return fromPermissionState(state);
@@ -43,6 +44,7 @@ export class WebPermissions implements PermissionsFacility {
     const media = permissions.filter(isMedia);
     for (const p of permissions) {
       if (p === 'notification') result.set(p, await this.requestNotification());
+      else if (p === 'location') result.set(p, await this.requestLocation());
       else if (!isMedia(p)) result.set(p, PermissionStatus.granted);
     }
     if (media.length > 0) {
@@ -52,8 +54,36 @@ export class WebPermissions implements PermissionsFacility {
     return result;
   }
 
+  private async locationStatus(): Promise<PermissionStatus> {
+    if (!this.nav.geolocation) return PermissionStatus.denied;
+    const state = await this.queryState('geolocation');
+    return state === null ? PermissionStatus.denied : fromPermissionState(state);
+  }
+
+  /** The browser asks when a position is first wanted; only its answer is kept. */
+  private async requestLocation(): Promise<PermissionStatus> {
+    const geolocation = this.nav.geolocation;
+    if (!geolocation) return PermissionStatus.denied;
+    const state = await this.queryState('geolocation');
+    if (state === 'denied') return PermissionStatus.permanentlyDenied;
+    if (state === 'granted') return PermissionStatus.granted;
+    return new Promise((resolve) => {
+      geolocation.getCurrentPosition(
+        () => resolve(PermissionStatus.granted),
+        (e) =>
+          resolve(
+            // A refusal the browser remembers is permanent until the site settings change.
+            e.code === e.PERMISSION_DENIED
+              ? PermissionStatus.permanentlyDenied
+              : PermissionStatus.denied,
+          ),
+        { maximumAge: Infinity, timeout: 30_000 },
+      );
+    });
+  }
+
   /** The Permissions API state, or null where the browser cannot tell (no API, unknown name). */
-  private async queryState(kind: MediaKind): Promise<PermissionState | null> {
+  private async queryState(kind: MediaKind | 'geolocation'): Promise<PermissionState | null> {
     try {
       if (!this.nav.permissions) return null;
       const status = await this.nav.permissions.query({ name: kind as PermissionName });

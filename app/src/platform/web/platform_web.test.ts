@@ -34,6 +34,42 @@ describe('WebPermissions', () => {
   });
 });
 
+describe('WebPermissions location', () => {
+  function geoNavigator(state: PermissionState, answer: 'allow' | 'refuse' | 'unavailable') {
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, fail: (e: GeolocationPositionError) => void) => {
+        if (answer === 'allow') ok({} as GeolocationPosition);
+        else fail({ code: answer === 'refuse' ? 1 : 2, PERMISSION_DENIED: 1 } as never);
+      },
+    );
+    const nav = {
+      permissions: { query: async () => ({ state }) },
+      geolocation: { getCurrentPosition },
+    } as unknown as Navigator;
+    return { nav, getCurrentPosition };
+  }
+
+  it.each([
+    ['prompt', 'allow', PermissionStatus.granted, 1],
+    ['prompt', 'refuse', PermissionStatus.permanentlyDenied, 1],
+    ['prompt', 'unavailable', PermissionStatus.denied, 1],
+    ['denied', 'allow', PermissionStatus.permanentlyDenied, 0],
+    ['granted', 'refuse', PermissionStatus.granted, 0],
+  ] as const)('in state %s, user %s -> %s', async (state, answer, status, asks) => {
+    const fake = geoNavigator(state, answer);
+    const result = await new WebPermissions(fake.nav).request(['location']);
+    expect(result.get('location')).toBe(status);
+    expect(fake.getCurrentPosition).toHaveBeenCalledTimes(asks);
+  });
+
+  it('is refused where the browser has no geolocation', async () => {
+    const nav = {} as Navigator;
+    await expect(new WebPermissions(nav).status('location')).resolves.toBe(PermissionStatus.denied);
+    const result = await new WebPermissions(nav).request(['location']);
+    expect(result.get('location')).toBe(PermissionStatus.denied);
+  });
+});
+
 describe('WebPermissions.status', () => {
   type Query = PermissionState | 'throws' | 'no api';
   function nav(query: Query, labels: string[] | 'no devices api') {
@@ -97,5 +133,14 @@ describe('WebPackageInfo and WebExit', () => {
     exit.exit(3);
     expect(exit.exitCode).toBe(0);
     expect(listener.mock.calls).toEqual([[0]]);
+  });
+
+  it('cannot close the tab, so it offers to start the app again by reloading it', () => {
+    const reload = vi.fn();
+    const exit = new WebExit(reload);
+    exit.exit(0);
+    expect(reload).not.toHaveBeenCalled();
+    exit.restart();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -69,6 +69,11 @@ export abstract class ChatMessageData extends JsonTransformer {
   isCancel = false;
   sendStatus: ChatMessageSendStatus;
   itemHeight = 0;
+  /**
+   * Resent at the newest place while the backend may already hold it under its `local_key`: the
+   * backend's copy, once merged, puts it where the backend's order has it.
+   */
+  resentUnplaced = false;
   ossCallbackBody = ossCallbackBodyTemplate;
   private _obs: Rx<ChatMessageData> | null = null;
 

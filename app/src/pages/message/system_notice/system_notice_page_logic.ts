@@ -26,8 +26,7 @@ export class SystemNoticePageLogic extends PageLogic {
   private after(end: () => void): Promise<void> {
     return new Promise((resolve) => {
       const settle = this.disposables.add(resolve);
-      const release = this.disposables.setTimeout(() => {
-        release();
+      this.disposables.setTimeout(() => {
         end();
         settle();
       }, SYSTEM_NOTICE_LOAD_MS);

@@ -1,16 +1,16 @@
 // One submitted question as the history call lists it.
 import { JsonTransformer } from '@/common/base/json_transformer';
 import type { JsonMap } from '@/common/base/json_types';
-import { JsonValue } from '@/common/base/json_value';
+import { JsonValue, type JsonId } from '@/common/base/json_value';
 
 export class QuestionHistroyItem extends JsonTransformer {
-  readonly id: number;
+  readonly id: JsonId;
   readonly _created_time: number;
   readonly question_des: string;
 
   private constructor(json: JsonMap) {
     super(json);
-    this.id = JsonValue.getJsonValueOrException('int', json, 'id');
+    this.id = JsonValue.getJsonValueOrException('id', json, 'id');
     this._created_time = JsonValue.getJsonValueOrException('int', json, 'created_time');
     // A time outside the calendar's range is no time: the row would show NaN.
     if (Number.isNaN(new Date(this._created_time * 1000).getTime())) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountManager } from '@/common/account/account_manager';
+import { refusal } from '@/common/http/testing/refusals';
 import { appNavigator } from '@/common/route/navigator';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import {
@@ -133,6 +134,27 @@ describe('WriteOffPageLogic verification', () => {
     apis.gate = null;
     await logic.onGetCodeTap();
     expect(apis.calls).toHaveLength(2);
+  });
+
+  it("a refused code request shows the refusal's words", async () => {
+    const logic = open();
+    apis.fail = refusal(42900, '验证码发送过于频繁，请稍后再试');
+    await logic.onGetCodeTap();
+    expect(world.toasts).toEqual(['验证码发送过于频繁，请稍后再试']);
+    expect(logic.codeLabel).toBe('获取验证码');
+  });
+
+  it.each([
+    ['a voided code', '验证码已失效，请重新获取', refusal(41003, '验证码已失效，请重新获取')],
+    ['a transport failure', '注销失败，请稍后再试', new Error('offline')],
+  ])('a failed write-off (%s) shows %j', async (_name, toast, err) => {
+    const logic = open();
+    logic._finishTimer();
+    logic.onButtonTap();
+    logic.onCodeInput('000000');
+    apis.fail = err;
+    await logic.onConfirm();
+    expect(world.toasts).toEqual([toast]);
   });
 
   it('sends no code without a phone number and shows empty phone lines', async () => {

@@ -8,6 +8,7 @@ import { log } from '@/common/util/log';
 import { SecondsCountdown } from '@/common/util/seconds_countdown';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
+import { refusalText } from '@/common/http/exception/refusal_text';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
 export interface WriteOffPageLogicDeps {
@@ -156,6 +157,9 @@ export class WriteOffPageLogic extends PageLogic {
     } catch (e) {
       log.debug('WriteOff sendVerifyCode fail', e);
       this.codeCountdown.stop();
+      // A refusal (too soon after the last code) says why; a transport failure stays silent.
+      const text = refusalText(e, '');
+      if (text !== '') showToast(text);
     } finally {
       LoadingOverlay.dismiss();
     }
@@ -179,7 +183,7 @@ export class WriteOffPageLogic extends PageLogic {
     } catch (e) {
       LoadingOverlay.dismiss();
       log.debug('deleteAccount fail', e);
-      showToast('注销失败，请稍后再试');
+      showToast(refusalText(e, '注销失败，请稍后再试'));
     } finally {
       this.deleting = false;
     }

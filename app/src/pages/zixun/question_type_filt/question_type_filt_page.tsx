@@ -5,10 +5,11 @@ import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { useLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
-import { ListPageFrame, LoadMoreFooter } from '@/common/widgets/refresh_list';
+import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
+import { ListPageFrame, LoadMoreFooter, pullHeaderText } from '@/common/widgets/refresh_list';
 import { QuestionTypeFiltPageLogic } from '@/pages/zixun/question_type_filt/question_type_filt_page_logic';
 import { revealOffset } from '@/pages/zixun/question_type_filt/reveal_offset';
-import { LoadFooterState } from '@/common/widgets/refresh_controller';
+import { LoadFooterState, RefreshHeaderState } from '@/common/widgets/refresh_controller';
 import { showMasterDetailPage } from '@/pages/master_detail/master_detail_page_show';
 import { MasterCard, masterCardColors } from '@/pages/zixun/widgets/master_card';
 import { ZixunColors } from '@/pages/zixun/widgets/zixun_colors';
@@ -38,10 +39,16 @@ export const QuestionTypeFiltPage = observer(function QuestionTypeFiltPage() {
           <TypeRow logic={logic} />
         </>
       }
-      onRefresh={() => logic.onRefresh()}
       scrollerRef={scroller}
     >
-      <FiltList logic={logic} />
+      <PullToRefresh
+        onRefresh={() => logic.onRefresh()}
+        renderText={pullHeaderText(
+          logic.refreshController.headerState.value === RefreshHeaderState.failed,
+        )}
+      >
+        <FiltList logic={logic} />
+      </PullToRefresh>
     </ListPageFrame>
   );
 });
