@@ -39,7 +39,10 @@ describe('home page', () => {
     assert.equal(await page.getByRole('tab').count(), 3);
     await page.evaluate(() => history.back());
     await page.getByRole('tablist').waitFor({ state: 'detached' });
-    assert.equal((await page.locator('body').innerText()).trim(), '');
+    // A browser cannot close the tab: only the closed-app page is left, nothing of the app.
+    await page.getByRole('button', { name: '重新打开' }).waitFor();
+    assert.match((await page.locator('body').innerText()).trim(), /^Moonvale已关闭/);
+    await checkA11y(page, 'closed app');
     await context.close();
   });
 
