@@ -1,5 +1,7 @@
-// Calls heard in the browser: a tone as the fake microphone, loopback-only WebRTC, and the level
-// a page receives, shared by the journeys that place a call between two browser contexts.
+// Calls heard in the browser: a tone as the fake microphone, loopback-only WebRTC, the level a
+// page receives and the call media it still holds, shared by the journeys that place a call
+// between two browser contexts.
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,4 +158,54 @@ export function liveCallMedia(
       playing: [...w.__played].filter((m) => !m.paused && !m.ended).length,
     };
   });
+}
+
+/** Waits until the page has received a stream from the other side. */
+export async function waitForReceived(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams.length > 0,
+  );
+}
+
+/** Each side of a call hears the other's tone, measured on the receiving side. */
+export async function assertBothHear(user: Page, consultant: Page): Promise<void> {
+  await waitForReceived(user);
+  await waitForReceived(consultant);
+  const userHears = await peakOfLatestStream(user, 1500);
+  const consultantHears = await peakOfLatestStream(consultant, 1500);
+  assert.ok(userHears > HEARD, `the user hears the consultant (peak ${userHears})`);
+  assert.ok(consultantHears > HEARD, `the consultant hears the user (peak ${consultantHears})`);
+}
+
+/**
+ * The page, which watches its call media, has ended every microphone track and stopped every
+ * player; `hadMicrophone` also asks that it was given one (it took one for the call).
+ */
+export async function assertCallMediaLetGo(
+  page: Page,
+  side: string,
+  hadMicrophone = true,
+): Promise<void> {
+  // Tracks end and players pause as the call is torn down; give that a moment.
+  await page.waitForFunction(
+    async () => {
+      const w = window as unknown as {
+        __micTracks: MediaStreamTrack[];
+        __played: Set<HTMLMediaElement>;
+      };
+      return (
+        w.__micTracks.every((t) => t.readyState === 'ended') &&
+        [...w.__played].every((m) => m.paused || m.ended)
+      );
+    },
+    undefined,
+    { timeout: 3000 },
+  );
+  const media = await liveCallMedia(page);
+  if (hadMicrophone) assert.ok(media.given > 0, `the ${side} had a microphone`);
+  assert.deepEqual(
+    { micTracks: media.micTracks, playing: media.playing },
+    { micTracks: 0, playing: 0 },
+    `the ${side} let go of its call media`,
+  );
 }

@@ -8,19 +8,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 import {
   checkA11y,
   defaultUserName,
-  chromiumArgs,
-  findChromium,
   freshPhone,
+  launchBrowser,
   newPhoneContext,
   openHome,
   ossUrl,
@@ -30,7 +23,14 @@ import {
   settled,
   userWhoWrote,
 } from './harness';
-import { HEARD, launchWithTone, loopbackOnlyRtc, peakOfLatestStream } from './call_audio';
+import { assertBothHear } from './call_audio';
+import {
+  answerInConsole,
+  callRings,
+  consoleOnline,
+  openCallSides,
+  type CallSides,
+} from './call_journey';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURE = path.join(here, 'fixtures/chat_picture_1000x500.png');
@@ -147,16 +147,13 @@ async function signInWithConsoleCode(
 }
 
 describe('the consultant console beside the app', () => {
-  let browser: Browser;
-  let userContext: BrowserContext;
-  let consoleContext: BrowserContext;
+  let sides: CallSides;
   let page: Page;
   let desk: Page;
   let masterId = 0;
   let masterName = '';
   let userName = '';
   const phone = freshPhone('135');
-  let tone: { browser: Browser; close(): Promise<void> };
   const chat = () => page.locator('[data-route="/im_v3"]');
   const appRow = (text: string | RegExp) =>
     chat().getByTestId('chat.row').filter({ hasText: text });
@@ -165,28 +162,11 @@ describe('the consultant console beside the app', () => {
     deskLog().locator('.msg').filter({ hasText: text });
 
   before(async () => {
-    tone = await launchWithTone();
-    browser = tone.browser;
-    userContext = await newPhoneContext(browser);
-    await userContext.addInitScript(loopbackOnlyRtc);
-    page = await userContext.newPage();
-    consoleContext = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      locale: 'zh-CN',
-      permissions: ['microphone'],
-    });
-    // tsx keeps function names with a helper that page scripts do not have.
-    await consoleContext.addInitScript({ content: 'window.__name = (f) => f;' });
-    await consoleContext.addInitScript(loopbackOnlyRtc);
-    desk = await consoleContext.newPage();
-    await openHome(page);
+    sides = await openCallSides();
+    ({ page, desk } = sides);
   });
 
-  after(async () => {
-    await userContext.close();
-    await consoleContext.close();
-    await tone.close();
-  });
+  after(() => sides.close());
 
   it('the console’s first screen is the SMS inbox: a new user signs in with its code', async () => {
     masterId = await openConsultant(page, 0);
@@ -360,28 +340,14 @@ describe('the consultant console beside the app', () => {
   });
 
   it('the user calls: the console rings, answers, and both sides hear each other', async () => {
-    await chat().getByRole('button', { name: '邀请连麦' }).click();
-    const call = page.locator('[data-route="/voice_call"]');
-    await call.getByText('等待对方接听...').waitFor();
-    const ring = desk.getByRole('region', { name: '连麦' });
-    await ring.getByText(`${userName} 邀请你连麦`).waitFor();
+    const ring = await callRings(sides, desk, userName);
     await checkA11y(desk, 'console incoming call');
     await screenshot(desk, 'console-incoming-call');
 
-    await ring.getByRole('button', { name: '接听' }).click();
-    await ring.getByText(/连麦中/).waitFor();
+    await answerInConsole(desk, page);
     // The ringing buttons went away under focus: it moved on, not to <body>.
     assert.equal(await desk.evaluate(() => document.activeElement === document.body), false);
-    await page.waitForFunction(
-      () => (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams.length > 0,
-    );
-    await desk.waitForFunction(
-      () => (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams.length > 0,
-    );
-    const userHears = await peakOfLatestStream(page, 1500);
-    const consoleHears = await peakOfLatestStream(desk, 1500);
-    assert.ok(userHears > HEARD, `the user hears the console (peak ${userHears})`);
-    assert.ok(consoleHears > HEARD, `the console hears the user (peak ${consoleHears})`);
+    await assertBothHear(page, desk);
     // The console's own meter moves with what it hears.
     await desk.waitForFunction(
       () => Number(document.querySelector<HTMLElement>('.level-theirs')?.dataset['level']) > 0.01,
@@ -389,6 +355,7 @@ describe('the consultant console beside the app', () => {
     await checkA11y(desk, 'console in a call');
     await screenshot(desk, 'console-in-call');
 
+    const call = sides.call;
     await call.getByRole('button', { name: '挂断连麦' }).click();
     await call.waitFor({ state: 'detached' });
     await ring.getByText('对方已挂断').waitFor();
@@ -421,8 +388,7 @@ describe('the consultant console beside the app', () => {
       .locator('[data-route="/expert_master_detail_page"]')
       .getByRole('button', { name: '立即私聊' })
       .click();
-    await desk.goto(`${sandboxUrl}/console?master=${masterId}`);
-    await desk.getByRole('status').filter({ hasText: '在线' }).waitFor();
+    await consoleOnline(desk, masterId);
     await desk
       .getByRole('list', { name: '会话列表' })
       .getByRole('button', { name: new RegExp(userName) })
@@ -454,27 +420,30 @@ describe('the consultant console beside the app', () => {
   });
 });
 
+/** A phone page in a browser of its own, without the tone: these cases place no call. */
+async function openPhone(): Promise<{ page: Page; close(): Promise<void> }> {
+  const browser = await launchBrowser();
+  const context = await newPhoneContext(browser);
+  return {
+    page: await context.newPage(),
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
 describe('the console on a phone', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  let device: Awaited<ReturnType<typeof openPhone>>;
 
   before(async () => {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: chromiumArgs(),
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    context = await newPhoneContext(browser);
-    page = await context.newPage();
+    device = await openPhone();
   });
 
-  after(async () => {
-    await context.close();
-    await browser.close();
-  });
+  after(() => device.close());
 
   it('shows the list, then one conversation with a way back', async () => {
+    const { page } = device;
     const { masters } = (await (
       await fetch(`${sandboxUrl}/sandbox/console/masters?q=`)
     ).json()) as {
@@ -497,29 +466,21 @@ describe('the console on a phone', () => {
 });
 
 describe('auto-reply', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  let device: Awaited<ReturnType<typeof openPhone>>;
 
   before(async () => {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: chromiumArgs(),
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    context = await newPhoneContext(browser);
-    page = await context.newPage();
+    device = await openPhone();
     await setAutoReply(true);
-    await openHome(page);
+    await openHome(device.page);
   });
 
   after(async () => {
     await setAutoReply(false);
-    await context.close();
-    await browser.close();
+    await device.close();
   });
 
   it('answers a user’s text without a console', async () => {
+    const { page } = device;
     await openConsultant(page, 1);
     await page
       .locator('[data-route="/expert_master_detail_page"]')

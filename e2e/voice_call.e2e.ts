@@ -7,22 +7,12 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
-import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
-import {
-  checkA11y,
-  freshPhone,
-  newPhoneContext,
-  openHome,
-  sandboxUrl,
-  screenshot,
-  settled,
-  signIn,
-  tapBack,
-} from './harness';
-import { HEARD, SILENT, launchWithTone, loopbackOnlyRtc, peakOfLatestStream } from './call_audio';
+import { type Page, type Route } from 'playwright-core';
+import { checkA11y, freshPhone, sandboxUrl, screenshot, settled, signIn, tapBack } from './harness';
+import { HEARD, SILENT, assertBothHear, peakOfLatestStream } from './call_audio';
+import { appInCall, openCallSides, type CallSides } from './call_journey';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const IN_CALL_WARNING = '连麦过程中严禁私下添加联系方式\n或连麦服务中提供平台禁止的服务。';
 
 /** The consultant client of the sandbox, bundled for a browser page. */
 function consultantClientScript(): string {
@@ -38,34 +28,18 @@ function consultantClientScript(): string {
 }
 
 describe('voice call', () => {
-  let browser: Browser;
-  let userContext: BrowserContext;
-  let masterContext: BrowserContext;
+  let sides: CallSides;
   let page: Page;
   let master: Page;
   let userId = '';
   let masterId = 0;
-  let tone: { browser: Browser; close(): Promise<void> };
 
   before(async () => {
-    tone = await launchWithTone();
-    browser = tone.browser;
-    userContext = await newPhoneContext(browser);
-    await userContext.addInitScript(loopbackOnlyRtc);
-    page = await userContext.newPage();
-    masterContext = await browser.newContext({ permissions: ['microphone'] });
-    // tsx keeps function names with a helper that page scripts do not have.
-    await masterContext.addInitScript({ content: 'window.__name = (f) => f;' });
-    await masterContext.addInitScript(loopbackOnlyRtc);
-    master = await masterContext.newPage();
-    await openHome(page);
+    sides = await openCallSides();
+    ({ page, desk: master } = sides);
   });
 
-  after(async () => {
-    await userContext.close();
-    await masterContext.close();
-    await tone.close();
-  });
+  after(() => sides.close());
 
   it('from a chat, "邀请连麦" connects and then waits for the consultant', async () => {
     await page.getByTestId('zixun.list.card').first().click();
@@ -86,7 +60,7 @@ describe('voice call', () => {
       await route.continue();
     });
     await chat.getByRole('button', { name: '邀请连麦' }).click();
-    const call = page.locator('[data-route="/voice_call"]');
+    const call = sides.call;
     const status = call.getByTestId('voice_call.status');
     await call.getByText('建立连接中...').waitFor();
     await settled(page);
@@ -131,23 +105,14 @@ describe('voice call', () => {
       });
     }, info);
 
-    const call = page.locator('[data-route="/voice_call"]');
+    const call = sides.call;
     const status = call.getByTestId('voice_call.status');
-    await page.waitForFunction(
-      (text) => document.querySelector('[data-testid="voice_call.status"]')?.textContent === text,
-      IN_CALL_WARNING,
-    );
+    await appInCall(page);
     assert.equal(await call.getByTestId('voice_call.spinner').count(), 0, 'the spinner is gone');
     const color = await status.evaluate((el) => getComputedStyle(el).color);
     assert.equal(color, 'rgb(255, 112, 67)');
 
-    await master.waitForFunction(
-      () => (window as unknown as { __remoteStreams: MediaStream[] }).__remoteStreams.length > 0,
-    );
-    const userHears = await peakOfLatestStream(page, 1500);
-    const masterHears = await peakOfLatestStream(master, 1500);
-    assert.ok(userHears > HEARD, `the user hears the consultant (peak ${userHears})`);
-    assert.ok(masterHears > HEARD, `the consultant hears the user (peak ${masterHears})`);
+    await assertBothHear(page, master);
 
     await settled(page);
     await checkA11y(page, 'voice call in call');
@@ -155,7 +120,7 @@ describe('voice call', () => {
   });
 
   it('mute stops the consultant hearing the user, and unmute brings it back', async () => {
-    const call = page.locator('[data-route="/voice_call"]');
+    const call = sides.call;
     await call.getByRole('button', { name: '静音已关' }).click();
     await call.getByRole('button', { name: '静音已开' }).waitFor();
     // Let what was on its way arrive.
@@ -178,7 +143,7 @@ describe('voice call', () => {
     await master.evaluate(() =>
       (window as unknown as { __call: { leave(): Promise<void> } }).__call.leave(),
     );
-    await page.locator('[data-route="/voice_call"]').waitFor({ state: 'detached' });
+    await sides.call.waitFor({ state: 'detached' });
     await page.locator('[data-route="/im_v3"]').getByRole('button', { name: '邀请连麦' }).waitFor();
   });
 

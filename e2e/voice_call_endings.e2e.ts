@@ -6,62 +6,49 @@
 // 60 s answer time, so the journey checks the setting the app ships with and waits no minute.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 import {
   checkA11y,
   defaultUserName,
   freshPhone,
-  newPhoneContext,
-  openHome,
-  sandboxUrl,
   screenshot,
   signIn,
   userWhoWrote,
 } from './harness';
-import { launchWithTone, liveCallMedia, loopbackOnlyRtc, watchCallMedia } from './call_audio';
+import { assertCallMediaLetGo } from './call_audio';
+import {
+  answerInConsole,
+  callPanel,
+  callRings,
+  consoleOnline,
+  openCallSides,
+  type CallSides,
+} from './call_journey';
 
-const IN_CALL_WARNING = '连麦过程中严禁私下添加联系方式\n或连麦服务中提供平台禁止的服务。';
 /** The app's answer time, as shipped. */
 const ANSWER_TIME_MS = 60_000;
 
 describe('calls that end', () => {
-  let browser: Browser;
-  let tone: { browser: Browser; close(): Promise<void> };
+  let sides: CallSides;
   let userContext: BrowserContext;
-  let consoleContext: BrowserContext;
   let page: Page;
   let desk: Page;
   let masterId = 0;
   let userName = '';
-  const call = () => page.locator('[data-route="/voice_call"]');
+  const call = () => sides.call;
   const chat = () => page.locator('[data-route="/im_v3"]');
-  const panel = (): Locator => desk.getByRole('region', { name: '连麦' });
+  const panel = () => callPanel(desk);
 
-  async function openConsole(): Promise<void> {
-    desk = await consoleContext.newPage();
-    await desk.goto(`${sandboxUrl}/console?master=${masterId}`);
-    await desk.getByRole('status').filter({ hasText: '在线' }).waitFor();
-  }
-
-  /** Taps "邀请连麦" and waits until the app waits and the console rings. */
-  async function placeCall(): Promise<void> {
-    await chat().getByRole('button', { name: '邀请连麦' }).click();
-    await call().getByText('等待对方接听...').waitFor();
-    await panel().getByText(`${userName} 邀请你连麦`).waitFor();
-    assert.equal(await panel().getAttribute('data-ringing'), 'true');
+  /** Opens the console on `on` (a new page unless given) as the consultant called. */
+  async function openConsole(on?: Page): Promise<void> {
+    desk = on ?? (await sides.consultant.newPage());
+    await consoleOnline(desk, masterId);
   }
 
   /** Places the call and answers it from the console: both sides are in. */
   async function callAnswered(): Promise<void> {
-    await placeCall();
-    await panel().getByRole('button', { name: '接听' }).click();
-    await panel()
-      .getByText(/连麦中/)
-      .waitFor();
-    await page.waitForFunction(
-      (text) => document.querySelector('[data-testid="voice_call.status"]')?.textContent === text,
-      IN_CALL_WARNING,
-    );
+    await callRings(sides, desk, userName);
+    await answerInConsole(desk, page);
   }
 
   /** The app's call page has gone back to the chat, saying `word`, and holds on to nothing. */
@@ -69,7 +56,7 @@ describe('calls that end', () => {
     await call().waitFor({ state: 'detached', timeout });
     await page.getByText(word).waitFor({ timeout: 2000 });
     await chat().getByRole('button', { name: '邀请连麦' }).waitFor();
-    await mediaLetGo(page, 'app');
+    await assertCallMediaLetGo(page, 'app');
   }
 
   /**
@@ -80,59 +67,17 @@ describe('calls that end', () => {
     await desk.locator('.call-panel.phase-idle').waitFor({ state: 'attached', timeout });
     if (word !== null) await panel().getByText(word).waitFor();
     assert.equal(await desk.locator('.call-panel').getAttribute('data-ringing'), 'false');
-    await mediaLetGo(desk, 'console', answered);
-  }
-
-  async function mediaLetGo(p: Page, side: string, hadMicrophone = true): Promise<void> {
-    // Tracks end and players pause as the call is torn down; give that a moment.
-    await p.waitForFunction(
-      async () => {
-        const w = window as unknown as {
-          __micTracks: MediaStreamTrack[];
-          __played: Set<HTMLMediaElement>;
-        };
-        return (
-          w.__micTracks.every((t) => t.readyState === 'ended') &&
-          [...w.__played].every((m) => m.paused || m.ended)
-        );
-      },
-      undefined,
-      { timeout: 3000 },
-    );
-    const media = await liveCallMedia(p);
-    if (hadMicrophone) assert.ok(media.given > 0, `the ${side} had a microphone`);
-    assert.deepEqual(
-      { micTracks: media.micTracks, playing: media.playing },
-      {
-        micTracks: 0,
-        playing: 0,
-      },
-    );
+    await assertCallMediaLetGo(desk, 'console', answered);
   }
 
   before(async () => {
-    tone = await launchWithTone();
-    browser = tone.browser;
-    userContext = await newPhoneContext(browser);
-    await userContext.addInitScript(loopbackOnlyRtc);
-    await userContext.addInitScript(watchCallMedia);
-    page = await userContext.newPage();
-    consoleContext = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      locale: 'zh-CN',
-      permissions: ['microphone'],
-    });
-    // tsx keeps function names with a helper that page scripts do not have.
-    await consoleContext.addInitScript({ content: 'window.__name = (f) => f;' });
-    await consoleContext.addInitScript(loopbackOnlyRtc);
-    await consoleContext.addInitScript(watchCallMedia);
-
-    await openHome(page);
+    sides = await openCallSides();
+    ({ user: userContext, page } = sides);
     await page.getByTestId('zixun.list.card').nth(2).click();
     await page.waitForURL(/masterId=\d+/);
     masterId = Number(/masterId=(\d+)/.exec(page.url())?.[1]);
     assert.ok(masterId > 0, page.url());
-    await openConsole();
+    await openConsole(sides.desk);
     const detail = page.locator('[data-route="/expert_master_detail_page"]');
     await detail.getByRole('button', { name: '立即私聊' }).click();
     const phone = freshPhone('139');
@@ -146,13 +91,11 @@ describe('calls that end', () => {
   });
 
   after(async () => {
-    await userContext.close();
-    await consoleContext.close();
-    await tone.close();
+    await sides.close();
   });
 
   it('declined in the console: the app leaves the waiting state within 3 s', async () => {
-    await placeCall();
+    await callRings(sides, desk, userName);
     const declined = Date.now();
     await panel().getByRole('button', { name: '拒绝' }).click();
     await call().getByText('等待对方接听...').waitFor({ state: 'detached', timeout: 3000 });
@@ -190,10 +133,10 @@ describe('calls that end', () => {
   });
 
   it('the user hangs up while it rings: the console stops ringing at once and lists the missed call', async () => {
-    await placeCall();
+    await callRings(sides, desk, userName);
     await call().getByRole('button', { name: '挂断连麦' }).click();
     await call().waitFor({ state: 'detached' });
-    await mediaLetGo(page, 'app');
+    await assertCallMediaLetGo(page, 'app');
     await consoleEnded(null, 1500, false);
     await desk
       .getByRole('list', { name: '会话列表' })
@@ -204,7 +147,7 @@ describe('calls that end', () => {
   it('nobody answers: the app gives up at the answer time and the console lists the missed call', async () => {
     // The page's clock runs as usual from here; moving it on fires what would have waited.
     await page.clock.install();
-    await placeCall();
+    await callRings(sides, desk, userName);
     await page.clock.fastForward(ANSWER_TIME_MS - 5000);
     assert.equal(await call().count(), 1, 'still waiting before the answer time');
     await page.clock.fastForward(5000);

@@ -190,12 +190,8 @@ export class RoutePageConfig {
       p(
         R.voiceCallHistroy,
         l(
-          () =>
-            Promise.all([
-              import('@/pages/mine/voice_call_histroy/voice_call_histroy_page'),
-              import('@/common/widgets/refresh_controller'),
-            ]).then(([page, refresh]) => ({ ...page, ...refresh })),
-          (m) => <m.VoiceCallHistroyPage refreshController={new m.RefreshController()} />,
+          () => import('@/pages/mine/voice_call_histroy/voice_call_histroy_page'),
+          (m) => <m.VoiceCallHistroyPage />,
         ),
       ),
       p(

@@ -3,13 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { Colors, u } from '@/common/theme';
-import { LoadFooterState, type RefreshController } from '@/common/widgets/refresh_controller';
+import { LoadFooterState } from '@/common/widgets/refresh_controller';
 import { ListPageFrame, LoadingDots } from '@/common/widgets/refresh_list';
 import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
-import {
-  defaultVoiceCallHistroyPageLogicDeps,
-  VoiceCallHistroyPageLogic,
-} from '@/pages/mine/voice_call_histroy/voice_call_histroy_page_logic';
+import { VoiceCallHistroyPageLogic } from '@/pages/mine/voice_call_histroy/voice_call_histroy_page_logic';
 import { showVoiceCallHistroyPage } from '@/pages/mine/voice_call_histroy/voice_call_histroy_page_show';
 
 const HistoryColors = {
@@ -62,12 +59,8 @@ const HistoryList = observer(function HistoryList(props: { logic: VoiceCallHistr
 });
 
 /** "/voice_call_histoy": the user's past calls (none are kept yet). */
-export function VoiceCallHistroyPage(props: { refreshController: RefreshController }) {
-  const logic = useRouteScopedLogic(
-    VoiceCallHistroyPageLogic,
-    () =>
-      new VoiceCallHistroyPageLogic(defaultVoiceCallHistroyPageLogicDeps(props.refreshController)),
-  );
+export function VoiceCallHistroyPage() {
+  const logic = useRouteScopedLogic(VoiceCallHistroyPageLogic);
   // Once drawn, the page refreshes by itself, its header showing the refresh.
   useEffect(() => {
     void logic.startRefresh();

@@ -16,12 +16,12 @@ let backs: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  rc = new RefreshController();
   backs = 0;
   logic = new VoiceCallHistroyPageLogic({
-    ...defaultVoiceCallHistroyPageLogicDeps(rc),
-    back: () => backs++,
+    ...defaultVoiceCallHistroyPageLogicDeps(),
+    navigator: { back: () => backs++ },
   });
+  rc = logic.refreshController;
 });
 
 afterEach(() => {

@@ -1,33 +1,31 @@
 // The call history stands empty until a call history exists: every refresh and every load-more
 // ends after two seconds with nothing more to load.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { appNavigator } from '@/common/route/navigator';
+import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { RefreshController } from '@/common/widgets/refresh_controller';
 
 export const HISTORY_DELAY_MS = 2000;
 
 export interface VoiceCallHistroyPageLogicDeps {
-  refreshController: RefreshController;
   /** Runs `fn` after `ms`; returns the cancel. */
   setTimeout(fn: () => void, ms: number): () => void;
-  back(): void;
+  navigator: Pick<AppNavigator, 'back'>;
 }
 
-export function defaultVoiceCallHistroyPageLogicDeps(
-  refreshController: RefreshController = new RefreshController(),
-): VoiceCallHistroyPageLogicDeps {
+export function defaultVoiceCallHistroyPageLogicDeps(): VoiceCallHistroyPageLogicDeps {
   return {
-    refreshController,
     setTimeout: (fn, ms) => {
       const id = setTimeout(fn, ms);
       return () => clearTimeout(id);
     },
-    back: () => appNavigator.back(),
+    navigator: appNavigator,
   };
 }
 
 export class VoiceCallHistroyPageLogic extends PageLogic {
+  /** The list's pull-down header and pull-up footer; each page has its own. */
+  readonly refreshController = new RefreshController();
   /** True while a refresh runs that no pull started (the pull shows the kit's own header). */
   refreshStripVisible = false;
 
@@ -36,10 +34,6 @@ export class VoiceCallHistroyPageLogic extends PageLogic {
   ) {
     super();
     makeObservable(this, { refreshStripVisible: observable });
-  }
-
-  get refreshController(): RefreshController {
-    return this.deps.refreshController;
   }
 
   /**
@@ -84,7 +78,7 @@ export class VoiceCallHistroyPageLogic extends PageLogic {
   }
 
   didTapBack(): void {
-    this.deps.back();
+    this.deps.navigator.back();
   }
 
   /** True after `ms`; false at once when the page goes first (nothing runs on then). */
