@@ -9,7 +9,7 @@ import {
   type RtcErrorCode,
   type RtcServerFrame,
   type RtcSignalData,
-} from './rtc_protocol';
+} from '@moonvale/protocol/rtc_signalling';
 import { verifyRtcToken, type RtcTokenClaims } from './rtc_token';
 
 export const JOIN_TIMEOUT_MS = 10_000;
