@@ -100,6 +100,23 @@ export default tseslint.config(
     ignores: tests,
     rules: restrict(upToApp, otherPage(folder)),
   })),
+  // The protocol both the app and the sandbox import stands alone, so that any layer may use it.
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'protocol/ imports only its own files: both the app and the sandbox use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['sandbox/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.js', 'app/*.ts'],
     languageOptions: { globals: globals.node },

@@ -49,6 +49,14 @@ export type RtcClientFrame =
   | { op: 'leave' }
   | { op: 'ping' };
 
+/**
+ * A client frame as the service reads it off the wire: the fields of its kind, each still
+ * unchecked. Reading a field the frame does not have fails the type check.
+ */
+export type UncheckedRtcClientFrame<Op extends RtcClientFrame['op']> = {
+  readonly [K in keyof Extract<RtcClientFrame, { op: Op }>]?: unknown;
+};
+
 export type RtcServerFrame =
   | { op: 'joined'; channel: string; uid: number; members: number[] }
   | { op: 'user_joined'; uid: number }
