@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type {
-  RtcCandidate,
-  RtcClientFrame,
-  RtcServerFrame,
+import {
+  RTC_PING_INTERVAL_MS,
+  type RtcCandidate,
+  type RtcClientFrame,
+  type RtcServerFrame,
 } from '@moonvale/protocol/rtc_signalling';
 import {
   ChannelProfileType,
@@ -13,7 +14,6 @@ import {
 import {
   ICE_DISCONNECTED_GRACE_MS,
   parseIceServers,
-  RTC_PING_INTERVAL_MS,
   signallingUrlOf,
   WebRtcEngineFacility,
   type WebRtcEngineEnv,

@@ -46,7 +46,6 @@ export interface WebRtcEngineEnv {
   watchOffline(onOffline: () => void): () => void;
 }
 
-export { RTC_PING_INTERVAL_MS };
 /** Pings unanswered after which the signalling counts as lost (the idle limit's silence). */
 export const RTC_UNANSWERED_PINGS = RTC_IDLE_LIMIT_MS / RTC_PING_INTERVAL_MS;
 /** How long a member's connection may stay disconnected before it counts as dropped. */
