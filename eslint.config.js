@@ -63,6 +63,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [relative] }] },
   },
   {
+    // The protocol both the app and the sandbox import stands alone, so that any layer may use it.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'protocol/ imports only its own files: both the app and the sandbox use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'sandbox/**/*.ts',
       'e2e/**/*.{ts,mjs}',

@@ -1,21 +1,12 @@
 // The chat message table: storing messages of either side, one conversation's history, the
 // conversation list and read marks. Statements are prepared once per database.
 import type Database from 'better-sqlite3';
+import { messageSummary } from '@moonvale/protocol/message_summary';
 import { absoluteUrl } from './content_fields';
 import { chatMessageKeysSchemaSql } from './message_keys';
 
 /** `is_asc`: who sent the message. */
 export const Direction = { userToMaster: 1, masterToUser: 0 } as const;
-
-/** `im_msg_type` codes. */
-export const ChatMessageType = {
-  unknown: -1,
-  text: 0,
-  img: 1,
-  voiceRecord: 2,
-  voiceCallHistory: 3,
-  systemNotice: 4,
-} as const;
 
 /** One message to store; ids are numbers, the nicknames and avatars are copied as given. */
 export interface ChatMessageInput {
@@ -169,19 +160,6 @@ function toServerForm(row: MessageRow): ChatMessageServerForm {
   };
   if (row.is_count !== null) form.is_count = row.is_count;
   return form;
-}
-
-function summaryOf(type: number, content: string): string {
-  switch (type) {
-    case ChatMessageType.img:
-      return '[图片]';
-    case ChatMessageType.voiceRecord:
-      return '[语音]';
-    case ChatMessageType.voiceCallHistory:
-      return '[语音通话]';
-    default:
-      return content;
-  }
 }
 
 const stores = new WeakMap<Database.Database, ChatMessageStore>();
@@ -342,7 +320,7 @@ export class ChatMessageStore {
         peer_id: String(r.master_id),
         peer_avatar: r.avatar_path !== null ? absoluteUrl(baseUrl, r.avatar_path) : r.b_avatar,
         peer_name: r.master_name ?? r.b_nickname,
-        last_msg_info: summaryOf(r.im_msg_type, r.content),
+        last_msg_info: messageSummary(r.im_msg_type, r.content),
         last_msg_type: r.im_msg_type,
         created_time: r.created_time,
         unread_num: r.unread,

@@ -17,12 +17,8 @@ import { ApiRefusal, Codes, PreparedAnswer, bodyOf, registerApi } from './envelo
 import { requireReviewedText } from './text_review';
 import { ChatMessageKeys, readLocalKey } from './message_keys';
 import { readUrlsOf, type ObjectReadUrls } from '../oss/read_urls';
-import {
-  ChatMessageStore,
-  ChatMessageType,
-  Direction,
-  type ChatMessageInput,
-} from './message_store';
+import { ChatMessageType } from '@moonvale/protocol/message_summary';
+import { ChatMessageStore, Direction, type ChatMessageInput } from './message_store';
 
 export { CONTENT_MAX_LENGTH } from './content_fields';
 /** A name copied into a message (UTF-16 units): profile nicknames are at most 16 characters. */

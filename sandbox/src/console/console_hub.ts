@@ -3,7 +3,8 @@
 // of its consultant. The feed is pushed (`messagesStored` after each write), never polled: it
 // reads the rows stored after the last one it handed out.
 import type { FastifyBaseLogger } from 'fastify';
-import { ChatMessageType, Direction, type ChatMessageServerForm } from '../api/message_store';
+import { ChatMessageType } from '@moonvale/protocol/message_summary';
+import { Direction, type ChatMessageServerForm } from '../api/message_store';
 import type { ChatMessageStore } from '../api/message_store';
 import type { ImRelay } from '../im/relay';
 import type { ReviewStore } from '../oss/review_store';
@@ -12,7 +13,7 @@ import type {
   ConsoleMessage,
   ConsolePageFrame,
   ConsoleServerFrame,
-} from './console_protocol';
+} from '@moonvale/protocol/console';
 import type { ConsoleStore } from './console_store';
 
 /** One open console page, as the hub sees its socket. */

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestSandbox, type SignedIn } from '../testing/sandbox_test_util';
 import { storeUserPicture } from './console_test_support';
-import type { ConsoleMessage } from './console_protocol';
+import type { ConsoleMessage } from '@moonvale/protocol/console';
 
 const MASTER = 10001;
 

@@ -4,7 +4,8 @@
 //
 //   const consoleService = await registerConsole(app, ctx, { reviews: oss.reviews }); // before listen
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ChatMessageStore, ChatMessageType, Direction } from '../api/message_store';
+import { ChatMessageType } from '@moonvale/protocol/message_summary';
+import { ChatMessageStore, Direction } from '../api/message_store';
 import { CONTENT_MAX_LENGTH } from '../api/messages';
 import { isLoopbackAddress } from '../auth/sms_codes';
 import { AutoReplier } from '../auto_reply/auto_reply';
@@ -13,7 +14,7 @@ import { imRelayOf } from '../im/relay';
 import { isLoopbackOrigin } from '../loopback_cors';
 import { readUrlsOf } from '../oss/read_urls';
 import type { ReviewStore } from '../oss/review_store';
-import { MASTER_UID_BASE } from '../rtc/rtc_protocol';
+import { MASTER_UID_BASE } from '@moonvale/protocol/rtc_signalling';
 import { rtcServiceOf } from '../rtc/rtc_routes';
 import { ConsoleHub } from './console_hub';
 import { registerConsolePage } from './console_page_routes';
@@ -22,7 +23,7 @@ import {
   ReviewStatus,
   type ConsoleCall,
   type ConsolePageFrame,
-} from './console_protocol';
+} from '@moonvale/protocol/console';
 import { ConsoleStore } from './console_store';
 import { defaultUserName } from './user_name';
 

@@ -4,7 +4,13 @@
 // the app to whether the consultant was online) keeps its meaning. Statements are prepared once.
 import type Database from 'better-sqlite3';
 import { absoluteUrl } from '../api/content_fields';
-import { ChatMessageType, Direction } from '../api/message_store';
+import type {
+  ConsoleConversationView,
+  ConsoleMasterView,
+  ConsoleSmsEntry,
+} from '@moonvale/protocol/console';
+import { messageSummary } from '@moonvale/protocol/message_summary';
+import { Direction } from '../api/message_store';
 import { defaultUserName } from './user_name';
 
 export const consoleSchemaSql = `
@@ -15,36 +21,6 @@ CREATE TABLE IF NOT EXISTS console_read_marks (
   PRIMARY KEY (master_id, user_id)
 );
 `;
-
-export interface ConsoleMaster {
-  master_id: number;
-  master_name: string;
-  master_avatar: string;
-}
-
-export interface ConsoleConversation {
-  user_id: number;
-  user_name: string;
-  user_avatar: string;
-  last_msg_id: number;
-  last_msg_type: number;
-  /** The last message as one line: its text, or "[图片]", "[语音]" ... */
-  last_msg_info: string;
-  /** Who wrote the last message: 1 the user, 0 the consultant. */
-  last_is_asc: number;
-  /** Seconds since the epoch. */
-  last_time: number;
-  /** The user's messages the console has not shown yet. */
-  unread: number;
-}
-
-export interface SmsInboxEntry {
-  phone: string;
-  code: string;
-  sent_at: number;
-  /** True once the code was used, replaced or spent its tries. */
-  closed: boolean;
-}
 
 /** Who a stored message belongs to: enough to route it to the right consoles. */
 export interface StoredMessageRef {
@@ -67,24 +43,6 @@ interface ConversationRow {
   nickname: string | null;
   avatar: string | null;
   unread: number;
-}
-
-/** A line for a message in a list: its text, or the bracketed name of its kind. */
-export function summaryOf(type: number, content: string): string {
-  switch (type) {
-    case ChatMessageType.img:
-      return '[图片]';
-    case ChatMessageType.voiceRecord:
-      return '[语音]';
-    case ChatMessageType.voiceCallHistory:
-      // A call record says what became of the call ("未接来电") where it says anything.
-      return content !== '' ? `[${content}]` : '[语音通话]';
-    case ChatMessageType.text:
-    case ChatMessageType.systemNotice:
-      return content;
-    default:
-      return '[暂不支持的消息]';
-  }
 }
 
 /** The name a consultant sees for a user: the nickname, else the app's default name. */
@@ -175,25 +133,25 @@ export class ConsoleStore {
   }
 
   /** Consultants whose name contains `query` (all when it is blank), at most `limit`. */
-  masters(query: string, limit: number, baseUrl: string): ConsoleMaster[] {
+  masters(query: string, limit: number, baseUrl: string): ConsoleMasterView[] {
     const q = query.trim();
     const rows =
       q === '' ? this.mastersAll.all(limit) : this.mastersNamed.all(`%${likeEscaped(q)}%`, limit);
     return rows.map((r) => masterOf(r, baseUrl));
   }
 
-  master(masterId: number, baseUrl: string): ConsoleMaster | null {
+  master(masterId: number, baseUrl: string): ConsoleMasterView | null {
     const row = this.masterOne.get(masterId);
     return row ? masterOf(row, baseUrl) : null;
   }
 
   /** The consultant's conversations, the latest first. */
-  conversationList(masterId: number, limit: number): ConsoleConversation[] {
+  conversationList(masterId: number, limit: number): ConsoleConversationView[] {
     return this.conversations.all(masterId, limit).map(conversationOf);
   }
 
   /** One conversation's row, or null when the two never wrote to each other. */
-  conversation(masterId: number, userId: number): ConsoleConversation | null {
+  conversation(masterId: number, userId: number): ConsoleConversationView | null {
     const row = this.conversationOne.get(masterId, userId);
     return row ? conversationOf(row) : null;
   }
@@ -215,7 +173,7 @@ export class ConsoleStore {
   }
 
   /** The newest code of each number, the latest first. */
-  smsInbox(limit: number): SmsInboxEntry[] {
+  smsInbox(limit: number): ConsoleSmsEntry[] {
     return this.inbox.all(limit).map((r) => ({
       phone: r.phone,
       code: r.code,
@@ -243,7 +201,7 @@ interface SmsRow {
   closed_at: number | null;
 }
 
-function masterOf(r: MasterRowLite, baseUrl: string): ConsoleMaster {
+function masterOf(r: MasterRowLite, baseUrl: string): ConsoleMasterView {
   return {
     master_id: r.master_id,
     master_name: r.master_name,
@@ -251,14 +209,14 @@ function masterOf(r: MasterRowLite, baseUrl: string): ConsoleMaster {
   };
 }
 
-function conversationOf(r: ConversationRow): ConsoleConversation {
+function conversationOf(r: ConversationRow): ConsoleConversationView {
   return {
     user_id: r.user_id,
     user_name: userDisplayName(r.nickname ?? r.s_nickname, r.user_id),
     user_avatar: r.avatar ?? r.s_avatar,
     last_msg_id: r.msg_id,
     last_msg_type: r.im_msg_type,
-    last_msg_info: summaryOf(r.im_msg_type, r.content),
+    last_msg_info: messageSummary(r.im_msg_type, r.content),
     last_is_asc: r.is_asc,
     last_time: r.created_time,
     unread: r.unread,

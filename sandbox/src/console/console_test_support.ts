@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { signedCallbackHeaders } from '../oss/upload_callback';
 import type { TestSandbox } from '../testing/sandbox_test_util';
-import type { ConsoleServerFrame } from './console_protocol';
+import type { ConsoleServerFrame } from '@moonvale/protocol/console';
 
 export class ConsoleTestClient {
   private readonly frames: ConsoleServerFrame[] = [];

@@ -3,16 +3,16 @@
 // first, so the history and the conversation list see it, and the IM payload is the stored
 // message's server form.
 import type Database from 'better-sqlite3';
+import { ChatMessageType } from '@moonvale/protocol/message_summary';
 import {
   ChatMessageStore,
-  ChatMessageType,
   Direction,
   type ChatMessageInput,
   type ChatMessageServerForm,
 } from '../api/message_store';
 import type { PeerProfiles } from './peer_profiles';
 import { RelayRefusal, type ImRelayHub, type PeerEndpoint, type SendResult } from './relay_hub';
-import { MASTER_PEER_PREFIX, USER_PEER_PREFIX, type RelayEvent } from './protocol';
+import { MASTER_PEER_PREFIX, USER_PEER_PREFIX, type RelayEvent } from '@moonvale/protocol/im_relay';
 
 export interface ConsultantInboxMessage {
   from: string;

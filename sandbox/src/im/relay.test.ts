@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatMessageStore } from '../api/message_store';
-import { MAX_TEXT_BYTES } from './protocol';
+import { MAX_TEXT_BYTES } from '@moonvale/protocol/im_relay';
 import { isLoopbackAddress } from './relay';
 import {
   RELAY_TEST_APP_ID,

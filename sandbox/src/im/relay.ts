@@ -20,9 +20,12 @@ import {
   USER_PEER_PREFIX,
   isMasterPeerId,
   isPeerId,
+  IM_WS_PATH,
   type RelayErrorCode,
   type RelayEvent,
-} from './protocol';
+  type RelayRequest,
+  type UncheckedRelayRequest,
+} from '@moonvale/protocol/im_relay';
 import { ImRelayHub, RelayRefusal, type PeerEndpoint } from './relay_hub';
 
 const LOGIN_TIMEOUT_MS = 10_000;
@@ -214,7 +217,8 @@ class UserConnection {
   }
 
   private async handle(id: number, frame: Record<string, unknown>): Promise<void> {
-    const op = frame['op'];
+    // Named from the shared frames so that a renamed request fails here; an unknown op is refused.
+    const op = frame['op'] as RelayRequest['op'];
     if (op === 'login') {
       this.logIn(id, frame);
       return;
@@ -236,8 +240,7 @@ class UserConnection {
         this.reply(id);
         return;
       case 'send': {
-        const to = frame['to'];
-        const body = frame['text'];
+        const { to, text: body } = frame as UncheckedRelayRequest<'send'>;
         // The app only ever talks to consultants.
         if (!isMasterPeerId(to) || typeof body !== 'string') {
           this.fail(id, 'bad_request', 'send needs a consultant peer and a text');
@@ -256,7 +259,7 @@ class UserConnection {
         return;
       }
       case 'subscribe': {
-        const peers = peerList(frame['peerIds']);
+        const peers = peerList((frame as UncheckedRelayRequest<'subscribe'>).peerIds);
         if (!peers) {
           this.fail(id, 'bad_request', 'peerIds must be a list of peer ids');
           return;
@@ -268,7 +271,7 @@ class UserConnection {
         return;
       }
       case 'query': {
-        const peers = peerList(frame['peerIds']);
+        const peers = peerList((frame as UncheckedRelayRequest<'query'>).peerIds);
         if (!peers) {
           this.fail(id, 'bad_request', 'peerIds must be a list of peer ids');
           return;
@@ -291,15 +294,14 @@ class UserConnection {
   }
 
   private logIn(id: number, frame: Record<string, unknown>): void {
-    const peerId = frame['peerId'];
-    const token = frame['token'];
+    const { peerId, token, appId: claimedAppId } = frame as UncheckedRelayRequest<'login'>;
     if (!isPeerId(peerId) || typeof token !== 'string' || token.length === 0) {
       this.fail(id, 'bad_request', 'login needs peerId and token');
       return;
     }
     // As the IM service does, a login names the application it belongs to; any other is refused.
     const appId = this.ctx.config.imAppId;
-    if (appId === undefined || frame['appId'] !== appId) {
+    if (appId === undefined || claimedAppId !== appId) {
       this.fail(id, 'invalid_app_id', 'unknown app id');
       return;
     }
@@ -345,7 +347,7 @@ export async function registerImRelay(app: FastifyInstance, ctx: SandboxContext)
     await app.register(websocketPlugin, { options: { maxPayload: 256 * 1024 } });
   }
 
-  app.get('/im/ws', { websocket: true }, (socket) => {
+  app.get(IM_WS_PATH, { websocket: true }, (socket) => {
     new UserConnection(socket, relay, ctx);
   });
 

@@ -10,7 +10,7 @@ import {
   USER_PEER_PREFIX,
   type RelayErrorCode,
   type RelayEvent,
-} from './protocol';
+} from '@moonvale/protocol/im_relay';
 
 /** Messages kept for one offline peer from one sender; more are refused until it logs in. */
 export const OFFLINE_MAX_PER_PAIR = 100;

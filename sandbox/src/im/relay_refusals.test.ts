@@ -63,7 +63,7 @@ describe('online state', () => {
   ])('a user may not ask about %s', async (_name, peerIds) => {
     await loggedInUser(3);
     const c = await loggedInUser(2);
-    for (const op of ['query', 'subscribe']) {
+    for (const op of ['query', 'subscribe'] as const) {
       expect(await c.request(op, { peerIds })).toMatchObject({ op: 'error', code: 'forbidden' });
     }
     expect(c.pending('presence')).toEqual([]);

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
+import type { RelayRequest, UncheckedRelayRequest } from '@moonvale/protocol/im_relay';
 import type { AuthUser, SandboxConfig, SandboxContext } from '../context';
 import { contentSchemaSql } from '../db/content_schema';
 import { accountSchemaSql } from '../db/account_schema';
@@ -127,8 +128,14 @@ export class RelayTestClient {
     return this.frames.filter((f) => op === undefined || f.op === op);
   }
 
-  /** Sends a request and resolves with its ack or error frame. */
-  async request(op: string, body: Record<string, unknown> = {}): Promise<Frame> {
+  /**
+   * Sends a request, its fields named as the app names them (their values may be wrong on
+   * purpose), and resolves with its ack or error frame.
+   */
+  async request<Op extends RelayRequest['op']>(
+    op: Op,
+    body?: Omit<UncheckedRelayRequest<Op>, 'op' | 'id'>,
+  ): Promise<Frame> {
     const id = this.nextId++;
     this.socket.send(JSON.stringify({ op, id, ...body }));
     return this.take((f) => f['id'] === id && (f.op === 'ack' || f.op === 'error'));

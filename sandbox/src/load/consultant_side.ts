@@ -2,8 +2,8 @@
 // keeps one console socket open (which keeps it online on the IM relay and hands it every message
 // stored in its conversations) and answers through "/sandbox/master/send".
 import WebSocket from 'ws';
-import type { ConsoleServerFrame } from '../console/console_protocol';
-import { CONSOLE_WS_PATH } from '../console/console_protocol';
+import type { ConsoleServerFrame } from '@moonvale/protocol/console';
+import { CONSOLE_WS_PATH } from '@moonvale/protocol/console';
 
 export interface ConsultantReceipt {
   masterId: number;

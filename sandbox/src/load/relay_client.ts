@@ -2,7 +2,7 @@
 // (login with the session's `token` header value in the first message, subscribe, query,
 // send), over one WebSocket. Requests are answered by "ack" or "error" frames with their id.
 import WebSocket from 'ws';
-import type { RelayEvent } from '../im/protocol';
+import { IM_WS_PATH, type RelayEvent, type RelayRequestBody } from '@moonvale/protocol/im_relay';
 
 type MessageEvent = Extract<RelayEvent, { op: 'message' }>;
 
@@ -37,7 +37,7 @@ export class LoadRelayClient {
 
   /** Opens a connection to the relay of the sandbox at `baseUrl`. */
   static connect(baseUrl: string): Promise<LoadRelayClient> {
-    const url = new URL('/im/ws', baseUrl);
+    const url = new URL(IM_WS_PATH, baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     const socket = new WebSocket(url);
     return new Promise((resolve, reject) => {
@@ -47,22 +47,22 @@ export class LoadRelayClient {
   }
 
   login(appId: string, peerId: string, token: string): Promise<unknown> {
-    return this.request('login', { appId, peerId, token });
+    return this.request({ op: 'login', appId, peerId, token });
   }
 
   subscribe(peerIds: string[]): Promise<unknown> {
-    return this.request('subscribe', { peerIds });
+    return this.request({ op: 'subscribe', peerIds });
   }
 
   /** The online state of each peer, true when online. */
   async query(peerIds: string[]): Promise<Record<string, boolean>> {
-    const result = await this.request('query', { peerIds });
+    const result = await this.request({ op: 'query', peerIds });
     return typeof result === 'object' && result !== null ? (result as Record<string, boolean>) : {};
   }
 
   /** Sends a text to a peer; resolves with the relay's answer ({serverReceivedTs, delivered}). */
   send(to: string, text: string): Promise<unknown> {
-    return this.request('send', { to, text });
+    return this.request({ op: 'send', to, text });
   }
 
   close(): void {
@@ -70,14 +70,15 @@ export class LoadRelayClient {
     this.socket.close();
   }
 
-  private request(op: string, body: Record<string, unknown>): Promise<unknown> {
+  private request(body: RelayRequestBody): Promise<unknown> {
+    const op = body.op;
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) {
       return Promise.reject(new RelayRequestError(op, 'not_connected'));
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { op, resolve, reject });
-      this.socket.send(JSON.stringify({ op, id, ...body }));
+      this.socket.send(JSON.stringify({ ...body, id }));
     });
   }
 

@@ -15,8 +15,13 @@ import {
   type RtcClientFrame,
   type RtcOfflineReason,
   type RtcServerFrame,
-  type RtcSignalData,
-} from './rtc_protocol';
+} from '@moonvale/protocol/rtc_signalling';
+import {
+  applySignal,
+  offerTo,
+  trickleCandidates,
+  type RtcPeerSignalling,
+} from '@moonvale/protocol/rtc_peer';
 
 /** The answer of "/sandbox/master/answer". */
 export interface ConsultantJoinInfo {
@@ -44,6 +49,11 @@ export class ConsultantCall {
   private pinger: ReturnType<typeof setInterval> | null = null;
   /** Pings sent since the service was last heard. */
   private unanswered = 0;
+  private readonly signalling: RtcPeerSignalling = {
+    peer: (uid) => this.peer(uid),
+    existing: (uid) => this.peers.get(uid),
+    send: (frame) => this.send(frame),
+  };
 
   private constructor(
     private readonly socket: WebSocket,
@@ -126,7 +136,7 @@ export class ConsultantCall {
     switch (frame.op) {
       case 'joined':
         // The newcomer offers to everyone who was there, so two sides never offer at once.
-        for (const uid of frame.members) await this.offerTo(uid);
+        for (const uid of frame.members) await offerTo(uid, this.signalling);
         return;
       case 'user_joined':
         this.opts.onUserJoined?.(frame.uid);
@@ -136,7 +146,7 @@ export class ConsultantCall {
         this.opts.onUserOffline?.(frame.uid, frame.reason);
         return;
       case 'signal':
-        await this.onSignal(frame.from, frame.data);
+        await applySignal(frame.from, frame.data, this.signalling);
         return;
       default:
         return;
@@ -148,21 +158,7 @@ export class ConsultantCall {
     if (existing) return existing;
     const pc = new RTCPeerConnection({ iceServers: this.opts.iceServers ?? [] });
     for (const track of this.opts.stream.getAudioTracks()) pc.addTrack(track, this.opts.stream);
-    pc.onicecandidate = (ev) =>
-      this.send({
-        op: 'signal',
-        to: uid,
-        data: {
-          candidate: ev.candidate
-            ? {
-                candidate: ev.candidate.candidate,
-                sdpMid: ev.candidate.sdpMid,
-                sdpMLineIndex: ev.candidate.sdpMLineIndex,
-                usernameFragment: ev.candidate.usernameFragment,
-              }
-            : null,
-        },
-      });
+    trickleCandidates(pc, uid, this.signalling);
     pc.ontrack = (ev) => {
       const stream = ev.streams[0] ?? new MediaStream([ev.track]);
       this.remoteStreams.set(uid, stream);
@@ -176,30 +172,6 @@ export class ConsultantCall {
     };
     this.peers.set(uid, pc);
     return pc;
-  }
-
-  private async offerTo(uid: number): Promise<void> {
-    const pc = this.peer(uid);
-    await pc.setLocalDescription(await pc.createOffer());
-    const sdp = pc.localDescription;
-    if (sdp) this.send({ op: 'signal', to: uid, data: { sdp: { type: 'offer', sdp: sdp.sdp } } });
-  }
-
-  private async onSignal(from: number, data: RtcSignalData): Promise<void> {
-    if (data.sdp) {
-      const pc = this.peer(from);
-      await pc.setRemoteDescription(data.sdp);
-      if (data.sdp.type === 'offer') {
-        await pc.setLocalDescription(await pc.createAnswer());
-        const sdp = pc.localDescription;
-        if (sdp) {
-          this.send({ op: 'signal', to: from, data: { sdp: { type: 'answer', sdp: sdp.sdp } } });
-        }
-      }
-      return;
-    }
-    const pc = this.peers.get(from);
-    if (pc && data.candidate) await pc.addIceCandidate(data.candidate).catch(() => undefined);
   }
 
   private dropPeer(uid: number): void {

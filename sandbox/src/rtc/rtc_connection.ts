@@ -6,10 +6,12 @@ import type { WebSocket } from 'ws';
 import type { RtcHub, RtcMember } from './rtc_hub';
 import {
   RTC_IDLE_LIMIT_MS,
+  type RtcClientFrame,
   type RtcErrorCode,
   type RtcServerFrame,
   type RtcSignalData,
-} from './rtc_protocol';
+  type UncheckedRtcClientFrame,
+} from '@moonvale/protocol/rtc_signalling';
 import { verifyRtcToken, type RtcTokenClaims } from './rtc_token';
 
 export const JOIN_TIMEOUT_MS = 10_000;
@@ -134,7 +136,12 @@ export class RtcConnection {
     } catch {
       // refused below
     }
-    switch (frame?.['op']) {
+    if (!frame) {
+      this.refuse('bad_request', 'unknown frame');
+      return;
+    }
+    // Named from the shared frames so that a renamed frame fails here; an unknown one is refused.
+    switch (frame['op'] as RtcClientFrame['op']) {
       case 'join':
         this.join(frame);
         return;
@@ -154,8 +161,7 @@ export class RtcConnection {
   }
 
   private join(frame: Record<string, unknown>): void {
-    const channel = frame['channel'];
-    const uid = frame['uid'];
+    const { channel, uid, token } = frame as UncheckedRtcClientFrame<'join'>;
     if (this.joined) {
       this.refuse('bad_request', 'already joined');
       return;
@@ -164,7 +170,7 @@ export class RtcConnection {
       this.refuse('bad_request', 'join needs channel, uid and token');
       return;
     }
-    const claims = verifyRtcToken(this.ctx.secret(), frame['token'], this.ctx.now());
+    const claims = verifyRtcToken(this.ctx.secret(), token, this.ctx.now());
     // A token opens only the channel and the uid it was issued for, and only while the service
     // still stands by it.
     if (!claims || claims.channel !== channel || claims.uid !== uid || !this.ctx.admits(claims)) {
@@ -195,8 +201,8 @@ export class RtcConnection {
       this.refuse('not_joined', 'join first');
       return;
     }
-    const to = frame['to'];
-    const data = signalDataOf(frame['data']);
+    const { to, data: sent } = frame as UncheckedRtcClientFrame<'signal'>;
+    const data = signalDataOf(sent);
     if (typeof to !== 'number' || !data) {
       this.refuse('bad_request', 'signal needs to and data');
       return;

@@ -3,7 +3,11 @@
 // "leave", a dropped socket or a newer join under the same uid comes first. Someone who turns a
 // call down without ever joining (a consultant declining) is announced as gone too, also to
 // members that join the channel afterwards.
-import type { RtcOfflineReason, RtcServerFrame, RtcSignalData } from './rtc_protocol';
+import type {
+  RtcOfflineReason,
+  RtcServerFrame,
+  RtcSignalData,
+} from '@moonvale/protocol/rtc_signalling';
 
 export interface RtcMember {
   readonly uid: number;

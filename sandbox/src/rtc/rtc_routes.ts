@@ -14,7 +14,7 @@ import { nowOf, type SandboxContext } from '../context';
 import { isLoopbackAddress } from '../im/relay';
 import { RtcConnection } from './rtc_connection';
 import { RtcHub } from './rtc_hub';
-import { MASTER_UID_BASE, RTC_WS_PATH } from './rtc_protocol';
+import { MASTER_UID_BASE, RTC_WS_PATH } from '@moonvale/protocol/rtc_signalling';
 import { issueRtcToken } from './rtc_token';
 
 /** How long a token opens its channel. */

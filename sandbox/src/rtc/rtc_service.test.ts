@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RelayTestClient } from '../im/relay_test_support';
 import { TestSandbox } from '../testing/sandbox_test_util';
-import { MASTER_UID_BASE } from './rtc_protocol';
+import { MASTER_UID_BASE } from '@moonvale/protocol/rtc_signalling';
 import { RTC_TOKEN_LIFETIME_MS } from './rtc_routes';
 import { issueRtcToken, verifyRtcToken } from './rtc_token';
 import { startRtcTestServer, type RtcTestServer } from './rtc_test_support';

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  RTC_PING_INTERVAL_MS,
+  type RtcCandidate,
+  type RtcClientFrame,
+  type RtcServerFrame,
+} from '@moonvale/protocol/rtc_signalling';
+import {
   ChannelProfileType,
   ClientRoleType,
   UserOfflineReasonType,
@@ -8,7 +14,6 @@ import {
 import {
   ICE_DISCONNECTED_GRACE_MS,
   parseIceServers,
-  RTC_PING_INTERVAL_MS,
   signallingUrlOf,
   WebRtcEngineFacility,
   type WebRtcEngineEnv,
@@ -17,7 +22,8 @@ import type { WebSocketLike } from '@/platform/web_socket_like';
 
 class FakeSocket implements WebSocketLike {
   readyState = 0;
-  readonly sent: Record<string, unknown>[] = [];
+  /** What the engine wrote, read as the signalling service reads it. */
+  readonly sent: RtcClientFrame[] = [];
   closed = false;
   onopen: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
@@ -25,7 +31,7 @@ class FakeSocket implements WebSocketLike {
   onerror: ((ev: unknown) => void) | null = null;
 
   send(data: string): void {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+    this.sent.push(JSON.parse(data) as RtcClientFrame);
   }
   close(): void {
     if (this.closed) return;
@@ -37,7 +43,8 @@ class FakeSocket implements WebSocketLike {
     this.readyState = 1;
     this.onopen?.({});
   }
-  receive(frame: Record<string, unknown>): void {
+  /** A frame as the signalling service writes it. */
+  receive(frame: RtcServerFrame): void {
     this.onmessage?.({ data: JSON.stringify(frame) });
   }
 }
@@ -55,8 +62,10 @@ function fakeTrack() {
 class FakePeerConnection {
   static made: FakePeerConnection[] = [];
   localDescription: { type: string; sdp: string } | null = null;
+  readonly remote: unknown[] = [];
+  readonly candidates: unknown[] = [];
   closed = false;
-  onicecandidate: unknown = null;
+  onicecandidate: ((ev: { candidate: RtcCandidate | null }) => void) | null = null;
   ontrack: unknown = null;
   onconnectionstatechange: (() => void) | null = null;
   connectionState = 'new';
@@ -74,8 +83,12 @@ class FakePeerConnection {
   async setLocalDescription(d: { type: string; sdp: string }) {
     this.localDescription = d;
   }
-  async setRemoteDescription() {}
-  async addIceCandidate() {}
+  async setRemoteDescription(d: unknown) {
+    this.remote.push(d);
+  }
+  async addIceCandidate(c: unknown) {
+    this.candidates.push(c);
+  }
   close() {
     this.closed = true;
   }
@@ -206,6 +219,41 @@ describe('WebRtcEngine', () => {
     );
     expect(FakePeerConnection.made[0]?.config.iceServers).toEqual([
       { urls: 'stun:stun.example:3478' },
+    ]);
+  });
+
+  it('answers the offer of a member who joined later and trades candidates with it', async () => {
+    const { engine, sockets } = setup();
+    const { joining, socket } = await startJoin(engine, sockets);
+    socket.receive({ op: 'joined', channel: 'ch1', uid: 5, members: [] });
+    await joining;
+    socket.receive({ op: 'user_joined', uid: 8 });
+    // Signals of someone not in the channel are not followed.
+    socket.receive({ op: 'signal', from: 9, data: { sdp: { type: 'offer', sdp: 'stranger' } } });
+    socket.receive({ op: 'signal', from: 8, data: { sdp: { type: 'offer', sdp: 'their-offer' } } });
+    await vi.waitFor(() =>
+      expect(socket.sent).toContainEqual({
+        op: 'signal',
+        to: 8,
+        data: { sdp: { type: 'answer', sdp: 'answer-sdp' } },
+      }),
+    );
+    expect(FakePeerConnection.made).toHaveLength(1);
+    const pc = FakePeerConnection.made[0] as FakePeerConnection;
+    expect(pc.remote).toEqual([{ type: 'offer', sdp: 'their-offer' }]);
+    const candidate: RtcCandidate = {
+      candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+      usernameFragment: 'uf1',
+    };
+    socket.receive({ op: 'signal', from: 8, data: { candidate } });
+    await vi.waitFor(() => expect(pc.candidates).toEqual([candidate]));
+    pc.onicecandidate?.({ candidate: { ...candidate, sdpMid: '1' } });
+    pc.onicecandidate?.({ candidate: null });
+    expect(socket.sent.slice(-2)).toEqual([
+      { op: 'signal', to: 8, data: { candidate: { ...candidate, sdpMid: '1' } } },
+      { op: 'signal', to: 8, data: { candidate: null } },
     ]);
   });
 

@@ -6,6 +6,20 @@
 // settings play on the system's current output, and the engine says so once in the log.
 // The call ends as lost when the browser goes offline or the signalling goes quiet (pings every
 // two seconds); a member whose WebRTC connection fails, or stays disconnected, counts as dropped.
+import {
+  applySignal,
+  offerTo,
+  trickleCandidates,
+  type RtcPeerSignalling,
+} from '@moonvale/protocol/rtc_peer';
+import {
+  RTC_IDLE_LIMIT_MS,
+  RTC_PING_INTERVAL_MS,
+  RTC_WS_PATH,
+  type RtcClientFrame,
+  type RtcServerFrame,
+  type RtcSignalData,
+} from '@moonvale/protocol/rtc_signalling';
 import { log } from '@/platform/log';
 import {
   UserOfflineReasonType,
@@ -32,10 +46,8 @@ export interface WebRtcEngineEnv {
   watchOffline(onOffline: () => void): () => void;
 }
 
-/** How often the call tells the signalling it is there. */
-export const RTC_PING_INTERVAL_MS = 2_000;
-/** Pings unanswered after which the signalling counts as lost (6 s of silence). */
-export const RTC_UNANSWERED_PINGS = 3;
+/** Pings unanswered after which the signalling counts as lost (the idle limit's silence). */
+export const RTC_UNANSWERED_PINGS = RTC_IDLE_LIMIT_MS / RTC_PING_INTERVAL_MS;
 /** How long a member's connection may stay disconnected before it counts as dropped. */
 export const ICE_DISCONNECTED_GRACE_MS = 4_000;
 
@@ -72,26 +84,10 @@ export function parseIceServers(text: string | undefined): RTCIceServer[] {
 
 /** The signalling address beside a backend base URL (http -> ws, https -> wss). */
 export function signallingUrlOf(serverBaseUrl: string): string {
-  const url = new URL('/rtc/ws', serverBaseUrl);
+  const url = new URL(RTC_WS_PATH, serverBaseUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
 }
-
-type OfflineReason = 'quit' | 'dropped';
-
-interface SignalData {
-  sdp?: { type: 'offer' | 'answer'; sdp: string };
-  candidate?: RTCIceCandidateInit | null;
-}
-
-type ServerFrame =
-  | { op: 'joined'; channel: string; uid: number; members: number[] }
-  | { op: 'user_joined'; uid: number }
-  | { op: 'user_offline'; uid: number; reason: OfflineReason }
-  | { op: 'signal'; from: number; data: SignalData }
-  | { op: 'left' }
-  | { op: 'pong' }
-  | { op: 'error'; code: string; message: string };
 
 const OPEN = 1;
 const SPEAKER_LABEL = /speaker|扬声器/i;
@@ -125,6 +121,12 @@ class WebRtcCall {
   private stopWatchingNetwork: (() => void) | null = null;
   private ended = false;
   private connection: RtcConnection;
+  private readonly signalling: RtcPeerSignalling = {
+    peer: (uid) => this.peer(uid).pc,
+    existing: (uid) => this.peers.get(uid)?.pc,
+    send: (frame) => this.send(frame),
+    candidateRefused: (err) => log.debug('RTC candidate not usable', err),
+  };
 
   constructor(
     private readonly env: WebRtcEngineEnv,
@@ -155,7 +157,7 @@ class WebRtcCall {
       this.members.add(uid);
       this.owner.emit((h) => h.onUserJoined?.(this.connection, uid, elapsed));
       // The newcomer offers to those already there, so two sides never offer at once.
-      this.offerTo(uid).catch((err: unknown) => log.warn('RTC offer failed', err));
+      offerTo(uid, this.signalling).catch((err: unknown) => log.warn('RTC offer failed', err));
     }
   }
 
@@ -173,9 +175,9 @@ class WebRtcCall {
       socket.onerror = () => undefined;
       socket.onmessage = (ev) => {
         this.unansweredPings = 0;
-        let frame: ServerFrame;
+        let frame: RtcServerFrame;
         try {
-          frame = JSON.parse(String(ev.data)) as ServerFrame;
+          frame = JSON.parse(String(ev.data)) as RtcServerFrame;
         } catch {
           return;
         }
@@ -241,11 +243,11 @@ class WebRtcCall {
     this.owner.emit((h) => h.onUserOffline?.(this.connection, uid, reason));
   }
 
-  private send(frame: Record<string, unknown>): void {
+  private send(frame: RtcClientFrame): void {
     if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
   }
 
-  private async onFrame(frame: ServerFrame): Promise<void> {
+  private async onFrame(frame: RtcServerFrame): Promise<void> {
     switch (frame.op) {
       case 'user_joined':
         this.members.add(frame.uid);
@@ -278,21 +280,7 @@ class WebRtcCall {
     else pc.addTransceiver('audio', { direction: 'recvonly' });
     const peer: Peer = { pc, audio: null, disconnectTimer: null };
     pc.onconnectionstatechange = () => this.onConnectionState(uid, peer);
-    pc.onicecandidate = (ev) =>
-      this.send({
-        op: 'signal',
-        to: uid,
-        data: {
-          candidate: ev.candidate
-            ? {
-                candidate: ev.candidate.candidate,
-                sdpMid: ev.candidate.sdpMid,
-                sdpMLineIndex: ev.candidate.sdpMLineIndex,
-                usernameFragment: ev.candidate.usernameFragment,
-              }
-            : null,
-        },
-      });
+    trickleCandidates(pc, uid, this.signalling);
     pc.ontrack = (ev) => this.play(peer, ev.streams[0] ?? new MediaStream([ev.track]));
     this.peers.set(uid, peer);
     return peer;
@@ -325,33 +313,9 @@ class WebRtcCall {
     void this.applySpeaker();
   }
 
-  private async offerTo(uid: number): Promise<void> {
-    const { pc } = this.peer(uid);
-    await pc.setLocalDescription(await pc.createOffer());
-    const sdp = pc.localDescription;
-    if (sdp) this.send({ op: 'signal', to: uid, data: { sdp: { type: 'offer', sdp: sdp.sdp } } });
-  }
-
-  private async onSignal(from: number, data: SignalData): Promise<void> {
-    if (!this.members.has(from)) return;
-    if (data.sdp) {
-      const { pc } = this.peer(from);
-      await pc.setRemoteDescription(data.sdp);
-      if (data.sdp.type === 'offer') {
-        await pc.setLocalDescription(await pc.createAnswer());
-        const sdp = pc.localDescription;
-        if (sdp) {
-          this.send({ op: 'signal', to: from, data: { sdp: { type: 'answer', sdp: sdp.sdp } } });
-        }
-      }
-      return;
-    }
-    const peer = this.peers.get(from);
-    if (peer && data.candidate) {
-      await peer.pc.addIceCandidate(data.candidate).catch((err: unknown) => {
-        log.debug('RTC candidate not usable', err);
-      });
-    }
+  /** Signals of those not in the channel (gone, or never joined) are not followed. */
+  private async onSignal(from: number, data: RtcSignalData): Promise<void> {
+    if (this.members.has(from)) await applySignal(from, data, this.signalling);
   }
 
   applyMute(): void {

@@ -4,7 +4,7 @@
 // "挂断" leaves it. A call ends here too when the caller hangs up or drops, or this side loses
 // the call service; the microphone is released whichever way. The levels of both sides are
 // shown (and kept in data-level attributes for the tests).
-import type { ConsoleCall } from '../console_protocol';
+import type { ConsoleCall } from '@moonvale/protocol/console';
 import { ConsultantCall } from '../../rtc/consultant_client';
 import { consoleApi } from './console_api';
 import { fill, h } from './dom';

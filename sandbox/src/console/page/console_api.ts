@@ -1,7 +1,11 @@
 /// <reference lib="dom" />
 // The console page's calls to the sandbox (same origin).
 import type { ConsultantJoinInfo } from '../../rtc/consultant_client';
-import type { ConsoleMasterView, ConsoleMessage, ConsoleSmsEntry } from '../console_protocol';
+import type {
+  ConsoleMasterView,
+  ConsoleMessage,
+  ConsoleSmsEntry,
+} from '@moonvale/protocol/console';
 
 async function json<T>(res: Response): Promise<T> {
   const body = (await res.json().catch(() => ({}))) as T & { error?: string };

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // The console page's entry: the first screen (the SMS inbox, then choosing a consultant), or the
 // workspace of a consultant remembered in this browser or named by ?master=<id>.
-import type { ConsoleMasterView } from '../console_protocol';
+import type { ConsoleMasterView } from '@moonvale/protocol/console';
 import { consoleApi } from './console_api';
 import { showSignIn } from './sign_in_view';
 import { Workspace } from './workspace';

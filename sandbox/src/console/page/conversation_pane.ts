@@ -2,7 +2,7 @@
 /// <reference lib="dom.iterable" />
 // The open conversation: its header, the messages (older pages on scrolling up), the composer
 // with its emoji panel, picture decisions and voice-note playback.
-import type { ConsoleConversationView, ConsoleMessage } from '../console_protocol';
+import type { ConsoleConversationView, ConsoleMessage } from '@moonvale/protocol/console';
 import { avatarOf } from './avatar';
 import { mediaUrl } from './media_url';
 import { consoleApi } from './console_api';

@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 // The SMS inbox of the first screen, live: the console socket without a consultant carries the
 // inbox only and puts nobody online.
-import type { ConsoleServerFrame, ConsoleSmsEntry } from '../console_protocol';
-import { CONSOLE_WS_PATH } from '../console_protocol';
+import type { ConsoleServerFrame, ConsoleSmsEntry } from '@moonvale/protocol/console';
+import { CONSOLE_WS_PATH } from '@moonvale/protocol/console';
 
 export class InboxFeed {
   private socket: WebSocket | null = null;

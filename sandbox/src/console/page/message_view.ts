@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // One message of a conversation as the console draws it: text, picture with its review state
 // (and the one-click decision while it waits), voice note, call record or notice.
-import type { ConsoleMessage } from '../console_protocol';
+import type { ConsoleMessage } from '@moonvale/protocol/console';
 import { fill, h } from './dom';
 import { awaitsDecision, REVIEW_LABELS, shortTime } from './format';
 import { mediaUrl } from './media_url';

@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 // The sidebar's two lists: the consultant's conversations and the SMS inbox.
-import type { ConsoleConversationView, ConsoleSmsEntry } from '../console_protocol';
+import type { ConsoleConversationView, ConsoleSmsEntry } from '@moonvale/protocol/console';
 import { avatarOf } from './avatar';
 import { fill, h } from './dom';
 import { fullTime, shortTime } from './format';

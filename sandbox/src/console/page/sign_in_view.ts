@@ -2,7 +2,7 @@
 // The first screen, in the order people need it: the SMS inbox (the code of a sign-in in the app
 // shows up here, live), then choosing the consultant to work as. Seeded consultants have no
 // password here; the console answers on this machine only.
-import type { ConsoleMasterView, ConsoleSmsEntry } from '../console_protocol';
+import type { ConsoleMasterView, ConsoleSmsEntry } from '@moonvale/protocol/console';
 import { consoleApi } from './console_api';
 import { fill, h } from './dom';
 import { InboxFeed } from './inbox_feed';

@@ -7,8 +7,8 @@ import type {
   ConsoleMasterView,
   ConsoleServerFrame,
   ConsoleSmsEntry,
-} from '../console_protocol';
-import { CONSOLE_WS_PATH } from '../console_protocol';
+} from '@moonvale/protocol/console';
+import { CONSOLE_WS_PATH } from '@moonvale/protocol/console';
 import { CallPanel } from './call_panel';
 import { consoleApi } from './console_api';
 import { ConversationPane } from './conversation_pane';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RelayEvent, RelayRequest } from '@moonvale/protocol/im_relay';
 import { log } from '@/platform/log';
 import { NotImplementedChannelError, PlatformChannelError } from '@/platform/method_channel';
 import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
@@ -11,7 +12,8 @@ const APP_ID = 'ab'.repeat(16);
 class FakeSocket implements WebSocketLike {
   static all: FakeSocket[] = [];
   readyState = 0;
-  readonly sent: Record<string, unknown>[] = [];
+  /** What the client wrote, read as the relay reads it. */
+  readonly sent: RelayRequest[] = [];
   onopen: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   onclose: ((ev: unknown) => void) | null = null;
@@ -22,7 +24,7 @@ class FakeSocket implements WebSocketLike {
   }
 
   send(data: string): void {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+    this.sent.push(JSON.parse(data) as RelayRequest);
   }
 
   close(): void {
@@ -36,12 +38,13 @@ class FakeSocket implements WebSocketLike {
     this.onopen?.({});
   }
 
-  frame(f: Record<string, unknown>): void {
+  /** A frame as the relay writes it. */
+  frame(f: RelayEvent): void {
     this.onmessage?.({ data: JSON.stringify(f) });
   }
 
   /** Answers the last request of `op`. */
-  ack(op: string, result?: unknown): void {
+  ack(op: RelayRequest['op'], result?: unknown): void {
     const req = [...this.sent].reverse().find((s) => s['op'] === op);
     if (!req) throw new Error(`no ${op} request`);
     this.frame({ op: 'ack', id: req['id'], result });
@@ -136,7 +139,7 @@ describe('login', () => {
     await settle();
     socket().open();
     const req = socket().sent[0];
-    socket().frame({ op: 'error', id: req?.['id'], code: 'forbidden' });
+    socket().frame({ op: 'error', id: (req as RelayRequest).id, code: 'forbidden' });
     await expect(login).rejects.toMatchObject({ code: 'forbidden' });
     await settle();
     expect(states().at(-1)).toEqual([1, 3]);
@@ -177,7 +180,8 @@ describe('requests', () => {
   it.each([
     [
       'the relay answers with an error',
-      (s: FakeSocket) => s.frame({ op: 'error', id: s.sent.at(-1)?.['id'], code: 'bad_request' }),
+      (s: FakeSocket) =>
+        s.frame({ op: 'error', id: (s.sent.at(-1) as RelayRequest).id, code: 'bad_request' }),
       'bad_request',
     ],
     ['the connection drops first', (s: FakeSocket) => s.close(), 'CONNECTION_LOST'],
@@ -341,7 +345,7 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(500);
     socket().open();
     const req = socket().sent[0];
-    socket().frame({ op: 'error', id: req?.['id'], code: 'unauthorized' });
+    socket().frame({ op: 'error', id: (req as RelayRequest).id, code: 'unauthorized' });
     await settle();
     expect(states().at(-1)).toEqual([1, 3]);
     await vi.advanceTimersByTimeAsync(20_000);

@@ -5,6 +5,11 @@
 // Connection states and reasons reported through "onConnectionStateChanged" use the Agora RTM
 // codes: state 1 disconnected, 2 connecting, 3 connected, 4 reconnecting, 5 aborted; reason
 // 1 login, 2 login succeeded, 3 login failed, 5 interrupted, 6 logout, 8 logged in elsewhere.
+import {
+  relayAuthErrorCodes,
+  type RelayEvent,
+  type RelayRequestBody,
+} from '@moonvale/protocol/im_relay';
 import { log } from '@/platform/log';
 import {
   NotImplementedChannelError,
@@ -14,11 +19,6 @@ import {
 } from '@/platform/method_channel';
 import { RtmConnectionChangeReason, RtmConnectionState } from '@/platform/rtm_connection_state';
 import { currentImCredential } from '@/platform/web_native/im/im_credential';
-import {
-  relayAuthErrorCodes,
-  type RelayEvent,
-  type RelayRequestBody,
-} from '@/platform/web_native/im/im_relay_protocol';
 import type { WebSocketLike } from '@/platform/web_socket_like';
 
 export const imNativeChannelName = 'lumo/im_native';

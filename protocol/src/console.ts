@@ -1,5 +1,6 @@
-// Frames of the console's WebSocket "/sandbox/console/ws?master_id=<id>", shared by the sandbox
-// and the console page. Types only: the page imports this file too. Without master_id the socket
+// Frames of the console's WebSocket "/sandbox/console/ws?master_id=<id>", written by the sandbox
+// and read by the console page (and back for "open"), and the records of its HTTP answers. Types
+// and constants only: the page's bundle takes this file too. Without master_id the socket
 // carries the "sms" frames only (once on opening, then on every change): the first screen's inbox.
 //
 //   server -> page  {type: "hello", ...}              once, right after the socket opens
@@ -28,15 +29,20 @@ export interface ConsoleMessage {
   review_status: number | null;
 }
 
+/** One row of a consultant's conversation list. */
 export interface ConsoleConversationView {
   user_id: number;
   user_name: string;
   user_avatar: string;
   last_msg_id: number;
   last_msg_type: number;
+  /** The last message as one line (`messageSummary`): its text, or "[图片]", "[语音]" ... */
   last_msg_info: string;
+  /** Who wrote the last message: 1 the user, 0 the consultant. */
   last_is_asc: number;
+  /** Seconds since the epoch. */
   last_time: number;
+  /** The user's messages the console has not shown yet. */
   unread: number;
 }
 
@@ -50,6 +56,7 @@ export interface ConsoleSmsEntry {
   phone: string;
   code: string;
   sent_at: number;
+  /** True once the code was used, replaced or spent its tries. */
   closed: boolean;
 }
 

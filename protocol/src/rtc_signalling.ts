@@ -1,5 +1,5 @@
-// Frames of the RTC signalling WebSocket "/rtc/ws", shared by the sandbox and the browser clients
-// that speak it. Types only: the consultant client imports this from a browser page.
+// Frames of the RTC signalling WebSocket "/rtc/ws": the app's browser call engine and the
+// consultant's browser client write the client frames, the sandbox the server frames.
 //
 //   client -> server  {op: "join", channel, uid, token}      first frame, within 10 s
 //                     {op: "signal", to: uid, data: {...}}   SDP offer/answer or ICE candidate
@@ -29,15 +29,18 @@ export type RtcOfflineReason = 'quit' | 'dropped';
 export type RtcErrorCode =
   'bad_request' | 'unauthorized' | 'not_joined' | 'unknown_peer' | 'join_timeout';
 
-/** What one member sends another: a session description or an ICE candidate. */
+/** An ICE candidate as it travels (the fields of RTCIceCandidateInit). */
+export interface RtcCandidate {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  usernameFragment?: string | null;
+}
+
+/** What one member sends another: a session description or an ICE candidate (null: no more). */
 export interface RtcSignalData {
   sdp?: { type: 'offer' | 'answer'; sdp: string };
-  candidate?: {
-    candidate: string;
-    sdpMid?: string | null;
-    sdpMLineIndex?: number | null;
-    usernameFragment?: string | null;
-  } | null;
+  candidate?: RtcCandidate | null;
 }
 
 export type RtcClientFrame =
@@ -45,6 +48,14 @@ export type RtcClientFrame =
   | { op: 'signal'; to: number; data: RtcSignalData }
   | { op: 'leave' }
   | { op: 'ping' };
+
+/**
+ * A client frame as the service reads it off the wire: the fields of its kind, each still
+ * unchecked. Reading a field the frame does not have fails the type check.
+ */
+export type UncheckedRtcClientFrame<Op extends RtcClientFrame['op']> = {
+  readonly [K in keyof Extract<RtcClientFrame, { op: Op }>]?: unknown;
+};
 
 export type RtcServerFrame =
   | { op: 'joined'; channel: string; uid: number; members: number[] }
