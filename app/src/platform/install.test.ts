@@ -12,6 +12,8 @@ import { AndroidPicturePicker } from '@/platform/android/picture_picker.android'
 import { AndroidPreferences } from '@/platform/android/preferences.android';
 import { AndroidRtcEngineFacility } from '@/platform/android/rtc_engine.android';
 import { AndroidSecureStore } from '@/platform/android/secure_store.android';
+import { AndroidSealingKey } from '@/platform/android/sealing_key.android';
+import { WebSealingKey } from '@/platform/web/sealing_key.web';
 import { AndroidStatusBar } from '@/platform/android/status_bar.android';
 import { AndroidUrlLauncher } from '@/platform/android/url_launcher.android';
 import { AndroidWebView } from '@/platform/android/web_view.android';
@@ -83,6 +85,7 @@ const TABLE: [FacilityName, Ctor, Ctor][] = [
   ['launchScreen', WebLaunchScreen, AndroidLaunchScreen],
   ['preferences', WebPreferences, AndroidPreferences],
   ['secureStore', WebSecureStore, AndroidSecureStore],
+  ['sealingKey', WebSealingKey, AndroidSealingKey],
   ['files', WebFiles, AndroidFiles],
   ['permissions', WebPermissions, AndroidPermissions],
   ['audioRecorder', WebAudioRecorderFacility, AndroidAudioRecorderFacility],
@@ -109,6 +112,8 @@ const FIRST_SCREEN: FacilityName[] = [
   'preferences',
   'secureStore',
   'recordStore',
+  'sealingKey',
+  'sealedStore',
   'statusBar',
   'webView',
   'urlLauncher',

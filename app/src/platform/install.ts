@@ -11,6 +11,8 @@ import { WebStatusBar } from '@/platform/web/status_bar.web';
 import { WebPreferences } from '@/platform/web/preferences.web';
 import { WebSecureStore } from '@/platform/web/secure_store.web';
 import { WebRecordStore } from '@/platform/web/record_store.web';
+import { WebSealingKey } from '@/platform/web/sealing_key.web';
+import { SealedRecordStore } from '@/platform/sealed_store';
 import { WebWebView } from '@/platform/web/web_view.web';
 import { WebUrlLauncher } from '@/platform/web/url_launcher.web';
 import { WebLaunchScreen } from '@/platform/web/launch_screen.web';
@@ -63,6 +65,8 @@ function installFirstScreenFacilities(): void {
   provide('preferences', new WebPreferences());
   provide('secureStore', new WebSecureStore());
   provide('recordStore', new WebRecordStore());
+  provide('sealingKey', new WebSealingKey());
+  provide('sealedStore', new SealedRecordStore());
   provide('statusBar', new WebStatusBar());
   provide('webView', new WebWebView());
   provide('urlLauncher', new WebUrlLauncher());

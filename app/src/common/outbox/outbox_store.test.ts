@@ -39,6 +39,16 @@ describe('OutboxStore', () => {
     expect(await store.pending('42', '8')).toEqual([]);
   });
 
+  it('keeps every record sealed: its stored bytes hold no text, file or id of it', async () => {
+    await store.put(entry('a', { message: { im_msg_type: 0, content: '只对你说的话' } }));
+    await store.put(entry('b', { localFilePath: '/cache/42/7/note.mp4' }));
+    const stored = JSON.stringify([...(fakes.records.collections.get(OUTBOX_COLLECTION) ?? [])]);
+    for (const plain of ['只对你说的话', 'note.mp4', 'account_id', '"42"']) {
+      expect(stored).not.toContain(plain);
+    }
+    expect((await store.pending('42', '7')).map((e) => e.localKey)).toEqual(['a', 'b']);
+  });
+
   it('keeps 64-bit ids exact in the stored message', () => {
     expect(readOutboxRecord('k', outboxRecord(entry('k')))?.message['msg_id']).toBe(
       9007199254740993n,
@@ -53,7 +63,7 @@ describe('OutboxStore', () => {
     ['a message that is not an object', { account_id: '42', remote_id: '7', message: '[1]' }],
   ])('a record with %s reads as none and is dropped', async (_n, value) => {
     expect(readOutboxRecord('k', value)).toBeNull();
-    fakes.records.collections.set(OUTBOX_COLLECTION, new Map([['k', value]]));
+    await fakes.sealed.put(OUTBOX_COLLECTION, 'k', value);
     expect(await store.pending('42', '7')).toEqual([]);
     await store.pending('42', '7');
     expect(fakes.records.collections.get(OUTBOX_COLLECTION)?.size).toBe(0);

@@ -1,13 +1,15 @@
 // The chat outbox: every message the user has written that the backend has not stored yet, kept
 // on the device so that a reload or a killed app loses none of them. One record per message,
 // under its local key: who wrote it to whom, the local file of a picture or voice note, and the
-// message in its server form (as JSON text, so 64-bit ids stay exact). Writes run one after the
-// other in call order; a failing store is logged and never fails a send.
+// message in its server form (as JSON text, so 64-bit ids stay exact). The records hold chat
+// text, so they live in the sealed store (encrypted at rest; signing out wipes them with their
+// key). Writes run one after the other in call order; a failing store is logged and never fails
+// a send.
 import { decodeJsonMap, encodeJson } from '@/common/base/json_codec';
 import { isJsonMap, type JsonMap } from '@/common/base/json_types';
 import { JsonValue } from '@/common/base/json_value';
 import { log } from '@/common/util/log';
-import { recordStoreFacility, type StoredRecordValue } from '@/platform/record_store';
+import { sealedStoreFacility, type SealedValue } from '@/platform/sealed_store';
 
 export const OUTBOX_COLLECTION = 'chat_outbox';
 const RECORD_VERSION = 1;
@@ -27,7 +29,7 @@ function errorText(err: unknown): string {
 }
 
 /** The stored form of an entry. */
-export function outboxRecord(entry: OutboxEntry): StoredRecordValue {
+export function outboxRecord(entry: OutboxEntry): SealedValue {
   return {
     v: RECORD_VERSION,
     account_id: entry.accountId,
@@ -84,18 +86,18 @@ export class OutboxStore {
   /** Keeps (or updates) a message that is not stored by the backend yet. */
   put(entry: OutboxEntry): Promise<void> {
     return this.queue('put', () =>
-      recordStoreFacility().put(OUTBOX_COLLECTION, entry.localKey, outboxRecord(entry)),
+      sealedStoreFacility().put(OUTBOX_COLLECTION, entry.localKey, outboxRecord(entry)),
     );
   }
 
   /** The backend has the message: it leaves the outbox. */
   remove(localKey: string): Promise<void> {
-    return this.queue('remove', () => recordStoreFacility().delete(OUTBOX_COLLECTION, localKey));
+    return this.queue('remove', () => sealedStoreFacility().delete(OUTBOX_COLLECTION, localKey));
   }
 
   /** Deletes every kept message (signing out). */
   clear(): Promise<void> {
-    return this.queue('clear', () => recordStoreFacility().clear(OUTBOX_COLLECTION));
+    return this.queue('clear', () => sealedStoreFacility().clear(OUTBOX_COLLECTION));
   }
 
   /**
@@ -105,7 +107,7 @@ export class OutboxStore {
   async pending(accountId: string, remoteId: string): Promise<OutboxEntry[]> {
     await this.writes;
     try {
-      const records = await recordStoreFacility().getAll(OUTBOX_COLLECTION);
+      const records = await sealedStoreFacility().list(OUTBOX_COLLECTION);
       const entries: OutboxEntry[] = [];
       for (const { key, value } of records) {
         const entry = readOutboxRecord(key, value);

@@ -86,10 +86,7 @@ describe('the outbox', () => {
     await settle();
     const [key] = kept(h.records);
     expect(key).toBe(h.logic.messages[0]?.localKey);
-    const record = h.records.collections.get(OUTBOX_COLLECTION)?.get(key ?? '') as Record<
-      string,
-      unknown
-    >;
+    const record = await h.sealed.get(OUTBOX_COLLECTION, key ?? '');
     expect(record).toMatchObject({ account_id: USER_ID, remote_id: '7', local_file_path: path });
     gate();
     await sending;
@@ -187,13 +184,23 @@ describe('the outbox', () => {
     await first.logic.sendTextMessage('我的');
     await settle();
     const records = first.records;
-    const mine = records.collections.get(OUTBOX_COLLECTION);
+    const mine = first.sealed;
     const [key] = kept(records);
-    const record = mine?.get(key ?? '') as { [k: string]: StoredRecordValue };
-    mine?.set('other-user', { ...record, account_id: '43' });
-    mine?.set('other-master', { ...record, remote_id: '8' });
-    mine?.set('broken', { v: 1, account_id: USER_ID, remote_id: '7', message: '{not json' });
-    mine?.set('wrong-key', record);
+    const record = (await mine.get(OUTBOX_COLLECTION, key ?? '')) as {
+      [k: string]: StoredRecordValue;
+    };
+    await mine.put(OUTBOX_COLLECTION, 'other-user', { ...record, account_id: '43' });
+    await mine.put(OUTBOX_COLLECTION, 'other-master', { ...record, remote_id: '8' });
+    await mine.put(OUTBOX_COLLECTION, 'broken', {
+      v: 1,
+      account_id: USER_ID,
+      remote_id: '7',
+      message: '{not json',
+    });
+    await mine.put(OUTBOX_COLLECTION, 'wrong-key', record);
+    // Sealed for another record's place: it does not open there.
+    const envelope = await records.get(OUTBOX_COLLECTION, key ?? '');
+    await records.put(OUTBOX_COLLECTION, 'moved', envelope);
     const again = await readyChat({ records });
     expect(rows(again)).toEqual([['我的', sendFail], ['notice']]);
     await settle(40);
@@ -206,10 +213,11 @@ describe('the outbox', () => {
     first.ossFake.answer = () => '{"Status":"FAILED"}';
     await first.logic.sendImageMessage('/cache/picked/a.jpg');
     await settle();
-    const mine = first.records.collections.get(OUTBOX_COLLECTION);
     const [key] = kept(first.records);
-    const record = mine?.get(key ?? '') as { [k: string]: StoredRecordValue };
-    mine?.set(key ?? '', { ...record, local_file_path: null });
+    const record = (await first.sealed.get(OUTBOX_COLLECTION, key ?? '')) as {
+      [k: string]: StoredRecordValue;
+    };
+    await first.sealed.put(OUTBOX_COLLECTION, key ?? '', { ...record, local_file_path: null });
     const again = await readyChat({ records: first.records });
     expect(again.logic.messages.some((m) => m instanceof ImageChatMessageData)).toBe(false);
   });

@@ -19,6 +19,7 @@ import { AndroidPermissions } from '@/platform/android/permissions.android';
 import { AndroidPicturePicker } from '@/platform/android/picture_picker.android';
 import { AndroidPreferences } from '@/platform/android/preferences.android';
 import { AndroidRtcEngineFacility, RTC_NATIVE_PLUGIN } from '@/platform/android/rtc_engine.android';
+import { AndroidSealingKey } from '@/platform/android/sealing_key.android';
 import { AndroidSecureStore } from '@/platform/android/secure_store.android';
 import { AndroidStatusBar } from '@/platform/android/status_bar.android';
 import { AndroidUrlLauncher } from '@/platform/android/url_launcher.android';
@@ -65,6 +66,7 @@ export function installAndroidPlatform(
   provide('launchScreen', new AndroidLaunchScreen());
   provide('preferences', new AndroidPreferences());
   provide('secureStore', new AndroidSecureStore());
+  provide('sealingKey', new AndroidSealingKey());
   provide('files', new AndroidFiles());
   provide('permissions', new AndroidPermissions());
   provide('audioRecorder', new AndroidAudioRecorderFacility());

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { WebRecordStore } from '@/platform/web/record_store.web';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RECORDS_DB_NAME, WebRecordStore } from '@/platform/web/record_store.web';
 
 describe('WebRecordStore', () => {
   it('keeps records per collection across a reopen, and deletes one or all of a collection', async () => {
@@ -32,5 +32,49 @@ describe('WebRecordStore', () => {
     await store.clear('out');
     expect(await store.getAll('out')).toEqual([]);
     expect(await store.getAll('outbox')).toEqual([{ key: 'k', value: 2 }]);
+  });
+
+  it('get reads one record; clearAll empties every collection', async () => {
+    const store = new WebRecordStore(new IDBFactory());
+    await store.put('a', 'k', { x: 1 });
+    await store.put('b', 'k', 2);
+    expect(await store.get('a', 'k')).toEqual({ x: 1 });
+    expect(await store.get('a', 'missing')).toBeNull();
+    await store.clearAll();
+    expect(await store.getAll('a')).toEqual([]);
+    expect(await store.getAll('b')).toEqual([]);
+  });
+
+  it('opens a database of the first version and keeps its records', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const req = factory.open(RECORDS_DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('records').put('old', ['c', 'k']);
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    expect(await new WebRecordStore(factory).getAll('c')).toEqual([{ key: 'k', value: 'old' }]);
+  });
+
+  describe('a write whose transaction the browser aborts after its request succeeded', () => {
+    const originalPut = IDBObjectStore.prototype.put;
+    afterEach(() => {
+      IDBObjectStore.prototype.put = originalPut;
+    });
+
+    it('is reported as failed, not as saved', async () => {
+      const store = new WebRecordStore(new IDBFactory());
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+        const req = originalPut.apply(this, args);
+        req.addEventListener('success', () => this.transaction.abort());
+        return req;
+      } as typeof originalPut;
+      await expect(store.put('outbox', 'k', 'v')).rejects.toThrow();
+      IDBObjectStore.prototype.put = originalPut;
+      expect(await store.getAll('outbox')).toEqual([]);
+    });
   });
 });

@@ -5,6 +5,11 @@ import type { PreferencesFacility, PreferenceValue } from '@/platform/preference
 import type { RecordStoreFacility, StoredRecordValue } from '@/platform/record_store';
 import { provide } from '@/platform/registry';
 import type { SecureStoreFacility } from '@/platform/secure_store';
+import {
+  generateSealingKey,
+  SealedRecordStore,
+  type SealingKeyFacility,
+} from '@/platform/sealed_store';
 
 export class FakePreferences implements PreferencesFacility {
   readonly entries = new Map<string, PreferenceValue>();
@@ -71,6 +76,87 @@ export class FakeRecordStore implements RecordStoreFacility {
     this.check();
     this.of(collection).clear();
   }
+  async get(collection: string, key: string): Promise<StoredRecordValue | null> {
+    this.check();
+    const value = this.of(collection).get(key);
+    return value === undefined ? null : structuredClone(value);
+  }
+  async clearAll(): Promise<void> {
+    this.check();
+    this.collections.clear();
+  }
+}
+
+/** A real non-extractable key, held in memory only. */
+export class FakeSealingKey implements SealingKeyFacility {
+  private current: Promise<CryptoKey> | null = null;
+  deletions = 0;
+  /** `made`: a key made ahead, so that tests on fake timers never wait for one. */
+  constructor(private readonly made: (() => Promise<CryptoKey>) | null = null) {}
+  key(): Promise<CryptoKey> {
+    this.current ??= this.made?.() ?? generateSealingKey();
+    return this.current;
+  }
+  async delete(): Promise<void> {
+    this.deletions++;
+    this.current = null;
+  }
+}
+
+const keyIds = new WeakMap<CryptoKey, number>();
+function keyId(key: CryptoKey): number {
+  let id = keyIds.get(key);
+  if (id === undefined) keyIds.set(key, (id = Math.floor(Math.random() * 2 ** 31)));
+  return id;
+}
+
+/** A checksum of what a sealed record is bound to: its key, IV, place and text. */
+function tagOf(key: CryptoKey, iv: Uint8Array, aad: Uint8Array, plain: Uint8Array): number {
+  let h = 2166136261 ^ keyId(key);
+  for (const part of [iv, aad, plain]) for (const b of part) h = Math.imul(h ^ b, 16777619);
+  return h >>> 0;
+}
+
+type GcmParams = { iv: Uint8Array; additionalData: Uint8Array };
+
+/**
+ * AES-GCM's contract (a wrong key, place or bit fails to open) settled in microtasks, for tests
+ * on fake timers, which cannot wait for the real cipher's thread pool. Not a cipher: the real one
+ * is tested in the sealed store's own tests.
+ */
+export const microtaskSubtle = {
+  async encrypt(p: GcmParams, key: CryptoKey, data: Uint8Array): Promise<ArrayBuffer> {
+    const out = new Uint8Array(data.length + 4);
+    out.set(data.map((b) => b ^ 0x5a));
+    new DataView(out.buffer).setUint32(data.length, tagOf(key, p.iv, p.additionalData, data));
+    return out.buffer;
+  },
+  async decrypt(p: GcmParams, key: CryptoKey, data: Uint8Array): Promise<ArrayBuffer> {
+    const plain = data.slice(0, -4).map((b) => b ^ 0x5a);
+    const tag = new DataView(data.buffer, data.byteOffset).getUint32(data.length - 4);
+    if (tag !== tagOf(key, p.iv, p.additionalData, plain)) throw new Error('OperationError');
+    return plain.buffer;
+  },
+} as unknown as SubtleCrypto;
+
+/** Provides the sealed store the app uses, over `records` and an in-memory key. */
+export function provideSealedStore(
+  records: FakeRecordStore,
+  sealingKey: FakeSealingKey = new FakeSealingKey(),
+  subtle: SubtleCrypto = crypto.subtle,
+): {
+  sealingKey: FakeSealingKey;
+  sealed: SealedRecordStore;
+} {
+  const sealed = new SealedRecordStore(
+    () => records,
+    () => sealingKey,
+    subtle,
+  );
+  provide('recordStore', records);
+  provide('sealingKey', sealingKey);
+  provide('sealedStore', sealed);
+  return { sealingKey, sealed };
 }
 
 export class FakeFiles implements FilesFacility {
@@ -142,6 +228,9 @@ export interface InstalledFakes {
   secure: FakeSecureStore;
   files: FakeFiles;
   records: FakeRecordStore;
+  sealingKey: FakeSealingKey;
+  /** The real sealed store over `records`: read what is kept through it. */
+  sealed: SealedRecordStore;
 }
 
 /** Installs fresh fakes of every facility the client and the account manager use. */
@@ -155,7 +244,6 @@ export function installFakePlatform(info: PackageInfo = TEST_PACKAGE_INFO): Inst
   provide('preferences', fakes.prefs);
   provide('secureStore', fakes.secure);
   provide('files', fakes.files);
-  provide('recordStore', fakes.records);
   provide('packageInfo', { load: async () => info });
-  return fakes;
+  return { ...fakes, ...provideSealedStore(fakes.records) };
 }

@@ -2,7 +2,14 @@
 // a navigator with one chat route, frames that run when the test says, and a player.
 import { vi } from 'vitest';
 import { deferred, type Deferred } from '@/common/base/testing/deferred';
-import { FakeFiles, FakeRecordStore } from '@/common/base/testing/platform_fakes';
+import {
+  FakeFiles,
+  FakeRecordStore,
+  FakeSealingKey,
+  microtaskSubtle,
+  provideSealedStore,
+} from '@/common/base/testing/platform_fakes';
+import type { SealedRecordStore } from '@/platform/sealed_store';
 import { OutboxStore } from '@/common/outbox/outbox_store';
 import type { DownloadProgress } from '@/common/http/apis';
 import {
@@ -187,6 +194,8 @@ export interface ChatHarness {
   files: FakeFiles;
   /** The device's record store behind the outbox; hand it to the next chat to act a reload. */
   records: FakeRecordStore;
+  /** The sealed store over `records`: what the outbox keeps, opened. */
+  sealed: SealedRecordStore;
   player: FakePlayer;
   previews: FakePicturePreviews;
   frames: FakeFrames;
@@ -212,6 +221,8 @@ export function chatRoute(argument: unknown, id = 3): AppRoute {
   };
 }
 
+const deviceKeys = new WeakMap<FakeRecordStore, FakeSealingKey>();
+
 /** A controller on its route, created (onInit) but not yet ready. */
 export function makeChat(
   options: { argument?: unknown; isLogin?: boolean; records?: FakeRecordStore } = {},
@@ -220,7 +231,14 @@ export function makeChat(
   const files = new FakeFiles();
   provide('files', files);
   const records = options.records ?? new FakeRecordStore();
-  provide('recordStore', records);
+  // The same device keeps its sealing key across a reload.
+  let sealingKey = deviceKeys.get(records);
+  // Fake timers here: keys and cipher that settle in microtasks.
+  if (!sealingKey) {
+    sealingKey = new FakeSealingKey(() => Promise.resolve({} as CryptoKey));
+    deviceKeys.set(records, sealingKey);
+  }
+  const { sealed } = provideSealedStore(records, sealingKey, microtaskSubtle);
   const peer = new ChatAccountInfo(MASTER_ID, '李老师', 'https://img/m.png');
   const route = chatRoute('argument' in options ? options.argument : peer);
   const im = new FakeImClient();
@@ -284,6 +302,7 @@ export function makeChat(
     ossFake,
     files,
     records,
+    sealed,
     player,
     previews,
     frames,
