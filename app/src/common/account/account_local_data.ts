@@ -1,21 +1,36 @@
-// What a signed-out device must not keep: the unsent chat messages (the outbox) and the chat's
-// files in the cache and temporary folders (pictures picked, voice notes recorded and received).
-// Writing the account off also deletes the stored account record. Each step runs even when one
-// before it failed; failures are logged.
-import { OutboxStore } from '@/common/outbox/outbox_store';
+// What a signed-out device must not keep: every sealed record (the outbox, any cached chat) with
+// its key, and the chat's files in the cache and temporary folders (pictures picked, voice notes
+// recorded and received). Writing the account off or signing out also deletes the stored account
+// record. Each step runs even when one before it failed; failures are logged.
 import { log } from '@/common/util/log';
 import { filesFacility } from '@/platform/files';
 import { preferencesFacility } from '@/platform/preferences';
+import { sealedStoreFacility } from '@/platform/sealed_store';
 import { secureStoreFacility } from '@/platform/secure_store';
 
-export interface ForgetOptions {
-  /** The key of the stored account record to delete too (write-off), or null to keep it. */
-  accountRecordKey: string | null;
+async function runSteps(steps: [string, () => Promise<void>][]): Promise<void> {
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (err) {
+      log.debug(`forgetLocalData ${name} error ${err instanceof Error ? err.name : 'unknown'}`);
+    }
+  }
 }
 
-export async function forgetLocalData({ accountRecordKey }: ForgetOptions): Promise<void> {
-  const steps: [string, () => Promise<void>][] = [
-    ['outbox', () => OutboxStore.shareInstance().clear()],
+/**
+ * Deletes the sealed records, their key and the chat's files. The wipe is asked for at once, so
+ * it lands before any record written after this call (the next user's).
+ */
+export function forgetLocalData(): Promise<void> {
+  let wipe: Promise<void>;
+  try {
+    wipe = sealedStoreFacility().wipe();
+  } catch (err) {
+    wipe = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
+  return runSteps([
+    ['sealed records', () => wipe],
     [
       'files',
       async () => {
@@ -24,18 +39,13 @@ export async function forgetLocalData({ accountRecordKey }: ForgetOptions): Prom
         await files.deleteFolder(await files.temporaryDir());
       },
     ],
-  ];
-  if (accountRecordKey !== null) {
-    const key = accountRecordKey;
-    steps.push(['account record', () => secureStoreFacility().remove(key)]);
-    // An earlier installation may have left it in the plain store.
-    steps.push(['plain account record', () => preferencesFacility().remove(key)]);
-  }
-  for (const [name, step] of steps) {
-    try {
-      await step();
-    } catch (err) {
-      log.debug(`forgetLocalData ${name} error ${err instanceof Error ? err.name : 'unknown'}`);
-    }
-  }
+  ]);
+}
+
+/** Deletes the stored account record (and the plain copy an earlier installation may have left). */
+export function forgetAccountRecord(key: string): Promise<void> {
+  return runSteps([
+    ['account record', () => secureStoreFacility().remove(key)],
+    ['plain account record', () => preferencesFacility().remove(key)],
+  ]);
 }

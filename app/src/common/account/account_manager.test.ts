@@ -307,7 +307,11 @@ describe('AccountManager', () => {
 describe('what signing out leaves on the device', () => {
   async function signedInWithLocalData(): Promise<AccountManager> {
     const m = AccountManager.shareInstance();
-    m.onLoginSucceedWith('42', AccountInfo.fromJson({ nickname: 'n' }), 'session-x');
+    m.onLoginSucceedWith(
+      '42',
+      AccountInfo.fromJson({ nickname: 'n', phone_num: '138' }),
+      'session-x',
+    );
     await OutboxStore.shareInstance().put({
       accountId: '42',
       remoteId: '7',
@@ -323,31 +327,47 @@ describe('what signing out leaves on the device', () => {
     return m;
   }
 
-  it.each<[SignOutReason, { outbox: number; files: number; record: boolean; plain: boolean }]>([
-    ['user', { outbox: 0, files: 0, record: true, plain: true }],
-    ['writeOff', { outbox: 0, files: 0, record: false, plain: false }],
-    ['sessionExpired', { outbox: 1, files: 3, record: true, plain: true }],
+  const kept = async () => (await fakes.sealed.list(OUTBOX_COLLECTION)).length;
+
+  it.each<
+    [SignOutReason, { outbox: number; files: number; record: boolean; plain: boolean; key: number }]
+  >([
+    ['user', { outbox: 0, files: 0, record: false, plain: false, key: 1 }],
+    ['writeOff', { outbox: 0, files: 0, record: false, plain: false, key: 1 }],
+    ['sessionExpired', { outbox: 1, files: 3, record: true, plain: true, key: 0 }],
   ])('%s', async (reason, left) => {
     const m = await signedInWithLocalData();
+    const heard: SignOutReason[] = [];
+    m.listenSignOut((r) => heard.push(r));
     await m.signOut(reason);
+    expect(heard).toEqual([reason]);
     expect(m.currentAccount.isLogin).toBe(false);
-    expect(fakes.records.collections.get(OUTBOX_COLLECTION)?.size ?? 0).toBe(left.outbox);
+    expect(m.currentAccount.accountToken).toBe('');
+    expect(await kept()).toBe(left.outbox);
+    expect(fakes.sealingKey.deletions).toBe(left.key);
     expect(fakes.files.files.size).toBe(left.files);
     expect(fakes.secure.entries.has(LAST_ACCOUNT_KEY)).toBe(left.record);
     expect(fakes.prefs.entries.has(LAST_ACCOUNT_KEY)).toBe(left.plain);
     if (left.record) {
+      // The same account signs in again: id and profile stay, the token does not.
       expect(readRecord(fakes.secure.entries.get(LAST_ACCOUNT_KEY))).toMatchObject({
         accountId: '42',
         accountToken: '',
         isLogin: false,
       });
+    } else {
+      // Nothing of the user stays in memory either.
+      expect(m.currentAccount.accountId).toBe('');
+      expect(m.currentAccount.accountInfo.toJsonMap()).toEqual({ sex: -1 });
+      expect(m.currentAccountObs.value).toBe(m.currentAccount);
     }
   });
 
-  it('a written-off account is never stored again, a later sign-in is', async () => {
+  it('a signed-out account object is never stored again, a later sign-in is', async () => {
     const m = await signedInWithLocalData();
+    const old = m.currentAccount;
     await m.signOut('writeOff');
-    m.currentAccount.accountInfo = AccountInfo.fromJson({ nickname: 'changed' });
+    old.accountInfo = AccountInfo.fromJson({ nickname: 'changed' });
     await flush();
     expect(fakes.secure.entries.has(LAST_ACCOUNT_KEY)).toBe(false);
     m.onLoginSucceedWith('43', AccountInfo.fromJson({}), 'session-y');
@@ -355,6 +375,33 @@ describe('what signing out leaves on the device', () => {
     expect(readRecord(fakes.secure.entries.get(LAST_ACCOUNT_KEY))).toMatchObject({
       accountId: '43',
     });
+  });
+
+  it.each([
+    ['the same account keeps', '42', 1],
+    ['another account deletes', '43', 0],
+  ])('after an expired session, signing in as %s the kept outbox', async (_n, id, left) => {
+    const m = await signedInWithLocalData();
+    await m.signOut('sessionExpired');
+    m.onLoginSucceedWith(id, AccountInfo.fromJson({}), 'session-y');
+    await m.signOut('sessionExpired');
+    expect(await kept()).toBe(left);
+    expect(fakes.files.files.size).toBe(left === 1 ? 3 : 0);
+  });
+
+  it('a record written right after a sign-out is kept: the wipe lands first', async () => {
+    const m = await signedInWithLocalData();
+    const done = m.signOut('user');
+    m.onLoginSucceedWith('43', AccountInfo.fromJson({}), 'session-y');
+    await OutboxStore.shareInstance().put({
+      accountId: '43',
+      remoteId: '7',
+      localKey: 'k2',
+      localFilePath: null,
+      message: { im_msg_type: 0, content: 'B' },
+    });
+    await done;
+    expect((await fakes.sealed.list(OUTBOX_COLLECTION)).map((r) => r.key)).toEqual(['k2']);
   });
 
   it('a failing step does not stop the others', async () => {

@@ -15,7 +15,7 @@ import {
 import type { JsonMap } from '@/common/base/json_types';
 import { errorStack, errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
-import { forgetLocalData } from '@/common/account/account_local_data';
+import { forgetAccountRecord, forgetLocalData } from '@/common/account/account_local_data';
 import { preferencesFacility } from '@/platform/preferences';
 import { secureStoreFacility } from '@/platform/secure_store';
 
@@ -62,13 +62,17 @@ export class AccountManager {
   readonly currentAccountObs: Rx<Account>;
   /** Writes to the account's stores, one after the other in the order they were asked for. */
   private storeWrites: Promise<void> = Promise.resolve();
-  /** A written-off account: its record is deleted and never written again. */
-  private forgotten: Account | null = null;
+  private readonly signOutListeners = new Set<(reason: SignOutReason) => void>();
 
   private constructor() {
-    this._currentAccount = new _AccountImpl('', '', AccountInfo.fromJson({}));
+    this._currentAccount = AccountManager.placeholder();
     this.currentAccountObs = new Rx<Account>(this._currentAccount);
     this.currentAccountObs.listen(() => void this._saveAcount());
+  }
+
+  /** The signed-out account of a device that keeps no one's data. */
+  private static placeholder(): _AccountImpl {
+    return new _AccountImpl('', '', AccountInfo.fromJson({}));
   }
 
   static shareInstance(): AccountManager {
@@ -95,7 +99,7 @@ export class AccountManager {
     try {
       const store = secureStoreFacility();
       await store.open();
-      if (this._currentAccount !== account || this.forgotten === account) return;
+      if (this._currentAccount !== account) return;
       await store.set(LAST_ACCOUNT_KEY, encodeRecord(account));
       log.debug(`_saveAcount succeed ${String(account.isLogin)}`);
     } catch (err) {
@@ -137,6 +141,12 @@ export class AccountManager {
 
   /** Installs a newly signed-in account. Called only by the login screen. */
   onLoginSucceedWith(userId: string, accountInfo: AccountInfo, sessionToken: string): void {
+    const previous = this._currentAccount;
+    // What an expired session kept (its outbox) is for that account only.
+    if (previous.accountId !== '' && previous.accountId !== userId) {
+      const forgetting = forgetLocalData();
+      this.storeWrites = this.storeWrites.then(() => forgetting);
+    }
     const account = new _AccountImpl(userId, sessionToken, accountInfo);
     this._currentAccount = account;
     account.isLogin = true;
@@ -147,15 +157,26 @@ export class AccountManager {
   }
 
   /**
-   * The one sign-out (settings, write-off, an expired session): clears the flag, stores and
-   * notifies. The session token goes too, so a signed-out device keeps no credential the backend
-   * would still accept; id and profile stay until the next sign-in replaces the account.
-   * Signing out and writing off also delete the unsent messages and the chat's files; writing
-   * off deletes the stored account record as well. Resolves once all of that is done.
+   * Called at every sign-out, before anything is deleted, with its reason: controllers holding
+   * the user's data (lists, chats, profile) forget it there. Returns the unsubscribe function.
+   */
+  listenSignOut(listener: (reason: SignOutReason) => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
+  }
+
+  /**
+   * The one sign-out (settings, write-off, an expired session). The session ends everywhere: the
+   * token goes (a signed-out device keeps no credential the backend would still accept), IM logs
+   * out and closes its connection, and every sign-out listener forgets what it showed.
+   * Signing out and writing off also leave nothing of the user on the device: the account in
+   * memory becomes an empty one, the stored record, every sealed record with its key and the
+   * chat's files are deleted. An expired session keeps the id and profile, the outbox and its
+   * files for the same account's next sign-in (another account's sign-in deletes them).
+   * Resolves once all of that is done.
    */
   signOut(reason: SignOutReason = 'sessionExpired'): Promise<void> {
     const account = this._currentAccount;
-    if (reason === 'writeOff') this.forgotten = account;
     const wasLogin = account.isLogin;
     if (wasLogin || account.accountToken !== '') {
       account.accountToken = '';
@@ -164,9 +185,25 @@ export class AccountManager {
       account.isLogin = false;
       if (!wasLogin) this.currentAccountObs.refresh();
     }
-    if (reason === 'sessionExpired') return this.storeWrites;
-    const accountRecordKey = reason === 'writeOff' ? LAST_ACCOUNT_KEY : null;
-    const run = this.storeWrites.then(() => forgetLocalData({ accountRecordKey }));
+    const forgetAll = reason !== 'sessionExpired';
+    if (forgetAll) {
+      const empty = AccountManager.placeholder();
+      this._currentAccount = empty;
+      this.currentAccountObs.value = empty;
+    }
+    for (const listener of [...this.signOutListeners]) {
+      try {
+        listener(reason);
+      } catch (err) {
+        log.debug(`signOut listener error ${errorText(err)}`);
+      }
+    }
+    const imLogout = IMClientManager.logout();
+    const forgetting = forgetAll ? forgetLocalData() : Promise.resolve();
+    let run: Promise<void> = this.storeWrites
+      .then(() => Promise.all([imLogout, forgetting]))
+      .then(() => undefined);
+    if (forgetAll) run = run.then(() => forgetAccountRecord(LAST_ACCOUNT_KEY));
     this.storeWrites = run;
     return run;
   }

@@ -322,7 +322,13 @@ export class IMClientManager {
     );
   }
 
-  /** Logs IM out; never fails. */
+  /** Whether IM holds a login (or one is on its way); false after a logout. */
+  static isLoggedIn(): boolean {
+    const proxy = _IMClientManagerProxy.shareInstance();
+    return proxy.loggedInPeerId !== null || proxy.loginFuture !== null;
+  }
+
+  /** Logs IM out, closing its connection; never fails. */
   static async logout(): Promise<void> {
     try {
       await _IMClientManagerProxy.shareInstance().logout();

@@ -102,6 +102,8 @@ export type ChatOutbox = Pick<OutboxStore, 'put' | 'remove' | 'pending'>;
 
 export interface ChatPageV3LogicDeps {
   currentAccount(): ChatSignedInAccount;
+  /** Calls `listener` at every sign-out; returns the unsubscribe function. */
+  listenSignOut(listener: () => void): () => void;
   outbox: ChatOutbox;
   getImClient(localAccountId: string, remoteId: string): ChatImClient;
   apis: ChatPageV3Apis;
@@ -182,6 +184,7 @@ export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
         avatar: account.accountInfo.avatar,
       };
     },
+    listenSignOut: (listener) => AccountManager.shareInstance().listenSignOut(listener),
     getImClient: (localId, remoteId) => IMClientManager.getImClient(localId, remoteId),
     outbox: OutboxStore.shareInstance(),
     apis: backendApis,

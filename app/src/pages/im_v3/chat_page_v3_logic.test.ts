@@ -116,6 +116,17 @@ describe('ready, return and close', () => {
     expect(h.im.enterRoom).toHaveBeenCalledTimes(2);
   });
 
+  it('a sign-out forgets the conversation and leaves the page; after close it listens no more', async () => {
+    const h = await readyChat();
+    expect(h.logic.messages.length).toBeGreaterThan(0);
+    h.signOut();
+    expect(h.logic.messages).toHaveLength(0);
+    expect(h.navigator.removeRoute).toHaveBeenCalledWith(h.route);
+    h.logic.close();
+    h.signOut();
+    expect(h.navigator.removeRoute).toHaveBeenCalledTimes(1);
+  });
+
   it('holds the preview URL of each picture of the device until it closes', async () => {
     const h = await readyChat();
     const a = await h.logic.localImageUrl('/cache/picked/a.jpg');

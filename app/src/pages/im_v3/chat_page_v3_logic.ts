@@ -135,6 +135,8 @@ export class ChatPageV3Logic extends PageLogic {
       this.leavePage();
       return;
     }
+    // Signed out (or the session ended): this user's conversation goes with the page.
+    this.disposables.add(this.deps.listenSignOut(() => this.forgetOnSignOut()));
     this.pageRoute = this.route ?? null;
     if (this.pageRoute) {
       const listener = { didPopNext: () => this.onReturnToPage() };
@@ -217,6 +219,13 @@ export class ChatPageV3Logic extends PageLogic {
     if (this.pageRoute && this.deps.navigator.currentRoute === this.pageRoute) {
       void this.imClient?.enterRoom();
     }
+  }
+
+  private forgetOnSignOut(): void {
+    runInAction(() => {
+      for (const message of [...this.messages]) this.list.remove(message);
+    });
+    this.leavePage();
   }
 
   private leavePage(): void {

@@ -46,6 +46,14 @@ class Fakes implements HomeMessagePageControllerDeps {
     this.accountListeners.add(fn);
     return () => void this.accountListeners.delete(fn);
   };
+  signOutListeners = new Set<() => void>();
+  listenSignOut = (fn: () => void) => {
+    this.signOutListeners.add(fn);
+    return () => void this.signOutListeners.delete(fn);
+  };
+  signOut(): void {
+    for (const fn of [...this.signOutListeners]) fn();
+  }
   showChatPage = (peer: ChatAccountInfo) => {
     this.opened.push(peer);
     return this.chatClosed.promise;
@@ -127,6 +135,18 @@ describe('loading', () => {
     expect(ids(controller)).toEqual(['9']);
   });
 
+  it('a sign-out empties the list and resets the filter; an answer still on its way is not shown', async () => {
+    controller.ready();
+    await fakes.answer(item('1'), item('2'));
+    controller.didClickMessageGroup(MessageGroup.unread);
+    void controller.getData();
+    fakes.signOut();
+    expect(controller.chatList).toHaveLength(0);
+    expect(controller.currentMessageGroup.value).toBe(MessageGroup.all);
+    await fakes.answer(item('1'));
+    expect(controller.chatList).toHaveLength(0);
+  });
+
   it('shows only the newest answer when loads overlap', async () => {
     controller.ready();
     fakes.publishAccount(true);
@@ -160,6 +180,7 @@ describe('loading', () => {
     await fakes.answer(item('late'));
     expect(controller.chatList).toHaveLength(0);
     expect(fakes.accountListeners.size).toBe(0);
+    expect(fakes.signOutListeners.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

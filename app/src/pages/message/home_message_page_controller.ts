@@ -29,6 +29,8 @@ export interface HomeMessagePageControllerDeps {
   getImChatList(): Promise<IMChatListAnswer>;
   /** Subscribes to every change of the current account; returns the unsubscribe function. */
   listenAccount(listener: (account: Account) => void): () => void;
+  /** Calls `listener` at every sign-out; returns the unsubscribe function. */
+  listenSignOut(listener: () => void): () => void;
   /** Opens the chat; settles when the chat closes. */
   showChatPage(peer: ChatAccountInfo): Promise<unknown>;
   showSystemNoticePage(): Promise<unknown>;
@@ -42,6 +44,7 @@ export function defaultHomeMessagePageControllerDeps(): HomeMessagePageControlle
   return {
     getImChatList: () => Apis.shareInstance().getImChatList(IMListitem.fromJson),
     listenAccount: (listener) => AccountManager.shareInstance().currentAccountObs.listen(listener),
+    listenSignOut: (listener) => AccountManager.shareInstance().listenSignOut(listener),
     showChatPage: (peer) => showChatPageV3(peer),
     showSystemNoticePage,
     customerServiceUrl: () => UrlConfig().customerServiceUrl,
@@ -73,8 +76,18 @@ export class HomeMessagePageController extends PageLogic {
         if (account.isLogin) void this.getData();
       }),
     );
+    // The rows are the signed-out user's conversations and last messages: the next person to
+    // pick up the phone must not read them.
+    this.disposables.add(this.deps.listenSignOut(() => this.forget()));
     this.disposables.setInterval(() => this.tick(), RELATIVE_TIME_TICK_MS);
   }
+
+  /** Empties the list; an answer still on its way (the old user's) is not shown. */
+  private readonly forget = action(() => {
+    this.requestSeq++;
+    this.chatList.clear();
+    this.currentMessageGroup.value = MessageGroup.all;
+  });
 
   getData(): Promise<boolean> {
     return this._getChatList();

@@ -208,6 +208,8 @@ export interface ChatHarness {
   };
   account: { current: ChatSignedInAccount };
   peer: ChatAccountInfo;
+  /** What the account manager's sign-out tells its listeners. */
+  signOut(): void;
 }
 
 export function chatRoute(argument: unknown, id = 3): AppRoute {
@@ -261,8 +263,13 @@ export function makeChat(
     removeRoute: vi.fn(() => true),
     toNamed: vi.fn(async () => undefined),
   };
+  const signOutListeners = new Set<() => void>();
   const deps: ChatPageV3LogicDeps = {
     currentAccount: () => account.current,
+    listenSignOut: (listener) => {
+      signOutListeners.add(listener);
+      return () => signOutListeners.delete(listener);
+    },
     getImClient: () => im,
     outbox: new OutboxStore(),
     apis: backend.apis,
@@ -311,6 +318,9 @@ export function makeChat(
     navigator,
     account,
     peer,
+    signOut: () => {
+      for (const listener of [...signOutListeners]) listener();
+    },
   };
 }
 

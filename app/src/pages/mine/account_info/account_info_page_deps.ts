@@ -1,10 +1,8 @@
 // What the account page needs from the managers, the backend and the platform, narrow so the
 // logic can be tested against fakes.
-import type { Account } from '@/common/account/account';
 import type { AccountInfo } from '@/common/account/account_info';
 import { AccountManager } from '@/common/account/account_manager';
 import type { SexType } from '@/common/account/sex_type';
-import type { Rx } from '@/common/base/rx';
 import { Apis } from '@/common/http/apis';
 import { CheckUrlsReviewResultItem, TextReviewResponseData } from '@/common/http/bean/review_beans';
 import { appNavigator, type AppNavigator } from '@/common/route/navigator';
@@ -18,7 +16,7 @@ import { picturePickerFacility } from '@/platform/picture_picker';
 export type ScheduleTimer = (fn: () => void, ms: number) => void;
 
 export interface AccountInfoPageLogicDeps {
-  account(): { currentAccount: Account; currentAccountObs: Rx<Account> };
+  account(): Pick<AccountManager, 'currentAccount' | 'currentAccountObs' | 'listenSignOut'>;
   reviewText(text: string): Promise<{ data: TextReviewResponseData }>;
   createUrlReviewRecord(url: string): Promise<unknown>;
   updateAccountInfo(fields: {

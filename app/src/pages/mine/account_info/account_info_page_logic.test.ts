@@ -124,6 +124,22 @@ describe('filling from the account', () => {
     expect(logic.sexText).toBe('女');
   });
 
+  it('a sign-out forgets the profile shown and the picture picked, and closes the page', async () => {
+    signIn({ nickname: '小月', sex: 0, avatar: 'https://a/b.jpg' });
+    const logic = makeLogic();
+    await logic._didTapAvatarImg();
+    await AccountManager.shareInstance().signOut('user');
+    expect(logic._nickname.value).toBeNull();
+    expect(logic.nicknameText).not.toContain('小月');
+    expect(logic._sex.value).toBeNull();
+    expect(logic._avatarImage.value).toEqual({
+      kind: 'asset',
+      path: 'assets/image/common/default_avater.png',
+    });
+    expect(w.released).toEqual(['/cache/picked/a.png']);
+    expect(w.removed).toEqual([ROUTE]);
+  });
+
   it('an account without nickname, avatar or sex shows the defaults', () => {
     signIn({ sex: -1 });
     const logic = makeLogic();

@@ -45,6 +45,20 @@ export class AccountInfoPageLogic extends PageLogic {
     this.disposables.add(
       this.deps.account().currentAccountObs.listen(() => this.fillFromAccount()),
     );
+    const route = this.deps.navigator.currentRoute;
+    // The profile is the signed-out user's: forget what the page shows and close it.
+    this.disposables.add(
+      this.deps.account().listenSignOut(() => {
+        this.releasePickedPreview();
+        this._avatarFilePath = null;
+        this._nickname.value = null;
+        this._nicknameController.value = '';
+        this._sex.value = null;
+        this._avatarImage.value = null;
+        this.fillFromAccount();
+        if (route) this.deps.navigator.removeRoute(route);
+      }),
+    );
   }
 
   private get account() {

@@ -83,6 +83,7 @@ describe('QuestionHistroyPageLogic', () => {
     const logic = new QuestionHistroyPageLogic({
       fetchQuestionHistroy: fetch,
       navigator: { back: vi.fn() },
+      listenSignOut: () => () => undefined,
     });
     logic.questionList.push(QuestionHistroyItem.fromJson(item(9)));
     await logic._getData();
@@ -96,6 +97,7 @@ describe('QuestionHistroyPageLogic', () => {
     const logic = new QuestionHistroyPageLogic({
       fetchQuestionHistroy: fetch,
       navigator: { back: vi.fn() },
+      listenSignOut: () => () => undefined,
     });
     const both = Promise.all([logic._getData(), logic._getData()]);
     answer(decode([item(4)]));
@@ -112,11 +114,38 @@ describe('QuestionHistroyPageLogic', () => {
     const logic = new QuestionHistroyPageLogic({
       fetchQuestionHistroy: fetch,
       navigator: { back: vi.fn() },
+      listenSignOut: () => () => undefined,
     });
     await logic._getData();
     expect(toasts).toEqual(['历史记录获取失败，请稍候再试。']);
     expect([logic.questionList.length, overlay]).toEqual([0, [true, false]]);
     await logic._getData();
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('a sign-out empties the list, and an answer still on its way is not shown', async () => {
+    const signOuts = new Set<() => void>();
+    let answer: (list: QuestionHistroyItem[]) => void = () => undefined;
+    const logic = new QuestionHistroyPageLogic({
+      fetchQuestionHistroy: vi
+        .fn()
+        .mockResolvedValueOnce(decode([item(1)]))
+        .mockImplementationOnce(() => new Promise<QuestionHistroyItem[]>((r) => (answer = r))),
+      navigator: { back: vi.fn() },
+      listenSignOut: (fn) => {
+        signOuts.add(fn);
+        return () => signOuts.delete(fn);
+      },
+    });
+    logic.ready();
+    await vi.waitFor(() => expect(logic.questionList).toHaveLength(1));
+    const late = logic._getData();
+    for (const fn of signOuts) fn();
+    expect(logic.questionList).toHaveLength(0);
+    answer(decode([item(2)]));
+    await late;
+    expect(logic.questionList).toHaveLength(0);
+    logic.close();
+    expect(signOuts.size).toBe(0);
   });
 });

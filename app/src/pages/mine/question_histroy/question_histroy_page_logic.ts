@@ -1,4 +1,5 @@
 import { observable, runInAction, type IObservableArray } from 'mobx';
+import { AccountManager } from '@/common/account/account_manager';
 import { Apis } from '@/common/http/apis';
 import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
@@ -13,6 +14,8 @@ export interface QuestionHistroyPageLogicDeps {
   /** `Apis.fetchQuestionHistroy`, decoded into items. */
   fetchQuestionHistroy(): Promise<QuestionHistroyItem[]>;
   navigator: Pick<AppNavigator, 'back'>;
+  /** Calls `listener` at every sign-out; returns the unsubscribe function. */
+  listenSignOut(listener: () => void): () => void;
 }
 
 export function defaultQuestionHistroyPageLogicDeps(): QuestionHistroyPageLogicDeps {
@@ -20,6 +23,7 @@ export function defaultQuestionHistroyPageLogicDeps(): QuestionHistroyPageLogicD
     fetchQuestionHistroy: async () =>
       (await Apis.shareInstance().fetchQuestionHistroy(QuestionHistroyItem.fromJson)).data,
     navigator: appNavigator,
+    listenSignOut: (listener) => AccountManager.shareInstance().listenSignOut(listener),
   };
 }
 
@@ -28,6 +32,7 @@ export class QuestionHistroyPageLogic extends PageLogic {
     deep: false,
   });
   private pending: Promise<QuestionHistroyItem[]> | null = null;
+  private generation = 0;
 
   constructor(
     private readonly deps: QuestionHistroyPageLogicDeps = defaultQuestionHistroyPageLogicDeps(),
@@ -36,15 +41,24 @@ export class QuestionHistroyPageLogic extends PageLogic {
   }
 
   override onReady(): void {
+    this.disposables.add(this.deps.listenSignOut(() => this.forget()));
     void this._getData();
+  }
+
+  /** The questions are the signed-out user's: none stays on screen, none still on its way lands. */
+  private forget(): void {
+    this.pending = null;
+    this.generation++;
+    runInAction(() => this.questionList.clear());
   }
 
   async _getData(): Promise<void> {
     LoadingOverlay.show();
     try {
+      const generation = this.generation;
       this.pending ??= this.deps.fetchQuestionHistroy();
       const list = await this.pending;
-      runInAction(() => this.questionList.replace(list));
+      if (generation === this.generation) runInAction(() => this.questionList.replace(list));
     } catch (e) {
       log.debug('fetchQuestionHistroy eror ', e);
       this.pending = null;
