@@ -1,5 +1,7 @@
-// Device folders and files: the cache folder (downloads, voice notes) and the temporary folder.
-// Paths are absolute texts such as "/cache/voice/a.mp4"; folders are created as needed.
+// Device folders and files: the cache folder (downloads; the system may clear it), the
+// temporary folder, and the files folder (what an unsent message needs: recorded voice notes,
+// picked pictures; it stays until the app deletes it). Paths are absolute texts such as
+// "/cache/voice/a.mp4"; folders are created as needed.
 import { facility } from '@/platform/registry';
 
 export interface FileWriter {
@@ -13,6 +15,7 @@ export interface FileWriter {
 export interface FilesFacility {
   cacheDir(): Promise<string>;
   temporaryDir(): Promise<string>;
+  filesDir(): Promise<string>;
   /** Starts a new file at `path`, replacing any file there once closed. */
   createWriter(path: string): Promise<FileWriter>;
   writeFile(path: string, data: Uint8Array): Promise<void>;

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AndroidAppLifecycle } from '@/platform/android/app_lifecycle.android';
 import { AndroidAudioPlayerFacility } from '@/platform/android/audio_player.android';
 import { AndroidAudioRecorderFacility } from '@/platform/android/audio_recorder.android';
 import { AndroidBackButton } from '@/platform/android/back_button.android';
 import { AndroidExit } from '@/platform/android/exit.android';
 import { AndroidFiles } from '@/platform/android/files.android';
+import { AndroidForegroundService } from '@/platform/android/foreground_service.android';
 import { AndroidLaunchScreen } from '@/platform/android/launch_screen.android';
 import { AndroidMethodChannels } from '@/platform/android/native_channels.android';
+import { AndroidNotifications } from '@/platform/android/notifications.android';
 import { AndroidPackageInfo } from '@/platform/android/package_info.android';
 import { AndroidPermissions } from '@/platform/android/permissions.android';
 import { AndroidPicturePicker } from '@/platform/android/picture_picker.android';
 import { AndroidPreferences } from '@/platform/android/preferences.android';
-import { AndroidRtcEngineFacility } from '@/platform/android/rtc_engine.android';
+import { ForegroundRtcEngineFacility } from '@/platform/android/rtc_engine.android';
 import { AndroidSecureStore } from '@/platform/android/secure_store.android';
 import { AndroidSealingKey } from '@/platform/android/sealing_key.android';
 import { WebSealingKey } from '@/platform/web/sealing_key.web';
@@ -25,14 +28,17 @@ import {
   whenAllInstalled,
   type FacilityName,
 } from '@/platform/registry';
+import { WebAppLifecycle } from '@/platform/web/app_lifecycle.web';
 import { WebAudioPlayerFacility } from '@/platform/web/audio_player.web';
 import { WebAudioRecorderFacility } from '@/platform/web/audio_recorder.web';
 import { WebBackButton } from '@/platform/web/back_button.web';
 import { WebExit } from '@/platform/web/exit.web';
 import { WebFiles } from '@/platform/web/files.web';
+import { WebForegroundService } from '@/platform/web/foreground_service.web';
 import { WebImageDecoder } from '@/platform/web/image_decoder.web';
 import { WebLaunchScreen } from '@/platform/web/launch_screen.web';
 import { WebMethodChannelBus } from '@/platform/web/method_channel.web';
+import { WebNotifications } from '@/platform/web/notifications.web';
 import { WebPackageInfo } from '@/platform/web/package_info.web';
 import { WebPermissions } from '@/platform/web/permissions.web';
 import { WebPicturePicker } from '@/platform/web/picture_picker.web';
@@ -97,8 +103,11 @@ const TABLE: [FacilityName, Ctor, Ctor][] = [
   ['methodChannels', WebMethodChannelBus, AndroidMethodChannels],
   // The WebView decodes pictures itself; it reads them through the installed files facility.
   ['imageDecoder', WebImageDecoder, WebImageDecoder],
-  // Without the native RTC plugin the shell keeps the WebRTC engine.
-  ['rtcEngine', WebRtcEngineFacility, WebRtcEngineFacility],
+  ['appLifecycle', WebAppLifecycle, AndroidAppLifecycle],
+  ['foregroundService', WebForegroundService, AndroidForegroundService],
+  ['notifications', WebNotifications, AndroidNotifications],
+  // The shell's engine (WebRTC without the native plugin) holds the foreground service in calls.
+  ['rtcEngine', WebRtcEngineFacility, ForegroundRtcEngineFacility],
 ];
 
 const wiring = { serverBaseUrl: () => 'http://127.0.0.1:1', imCredential: () => null };
@@ -137,6 +146,8 @@ describe('installPlatform', () => {
     await installPlatform(wiring);
     expect(TABLE.map(([n]) => n).filter((n) => !hasFacility(n))).toEqual([]);
     expect(facility('exit')).toBeInstanceOf(AndroidExit);
+    // Without the native RTC plugin the WebRTC engine runs, and the speaker follows the system.
+    expect((facility('rtcEngine') as ForegroundRtcEngineFacility).routesAudio).toBe(false);
   });
 
   it.each([
@@ -169,6 +180,6 @@ describe('installPlatform', () => {
         channels.isNative(c),
       ),
     ).toEqual([true, true, false, false]);
-    expect(facility('rtcEngine')).toBeInstanceOf(AndroidRtcEngineFacility);
+    expect((facility('rtcEngine') as ForegroundRtcEngineFacility).routesAudio).toBe(true);
   });
 });

@@ -1,9 +1,11 @@
-// Picks one picture from the album. The chosen picture is copied into the cache folder and its
-// path returned; null when the user cancelled.
+// Picks one picture from the album. The chosen picture is copied into an app folder (the files
+// folder in the Android shell, so an unsent message keeps it) and its path returned; null when
+// the user cancelled.
 import { facility } from '@/platform/registry';
 
 export interface PickImageOptions {
-  /** 0..100; 100 keeps the original quality. */
+  /** 0..100. A browser keeps the file as it is; the Android shell re-encodes it as JPEG at this
+   * quality (90 without one), so 100 there makes the file larger, not better. */
   imageQuality?: number;
 }
 

@@ -1,6 +1,6 @@
 // What a signed-out device must not keep: every sealed record (the outbox, any cached chat) with
-// its key, and the chat's files in the cache and temporary folders (pictures picked, voice notes
-// recorded and received). Writing the account off or signing out also deletes the stored account
+// its key, and the chat's files in the cache, temporary and files folders (pictures picked, voice
+// notes recorded and received). Writing the account off or signing out also deletes the stored account
 // record. Each step runs even when one before it failed; failures are logged.
 import { log } from '@/common/util/log';
 import { filesFacility } from '@/platform/files';
@@ -37,6 +37,7 @@ export function forgetLocalData(): Promise<void> {
         const files = filesFacility();
         await files.deleteFolder(await files.cacheDir());
         await files.deleteFolder(await files.temporaryDir());
+        await files.deleteFolder(await files.filesDir());
       },
     ],
   ]);

@@ -85,10 +85,27 @@ describe('the Android manifest', () => {
         'android.permission.INTERNET',
         'android.permission.RECORD_AUDIO',
         'android.permission.MODIFY_AUDIO_SETTINGS',
-        'android.permission.READ_MEDIA_IMAGES',
-        'android.permission.READ_EXTERNAL_STORAGE (up to API 32)',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+        'android.permission.WAKE_LOCK',
+        'android.permission.POST_NOTIFICATIONS',
       ].sort(),
     );
+    // The photo picker needs no storage access; declaring it invites a store rejection.
+    expect(manifest()).not.toMatch(/READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE|WRITE_EXTERNAL/);
+  });
+
+  it('declares the foreground service as a microphone service, not exported', () => {
+    const service = attributes(manifest(), 'service');
+    expect(service['android:name']).toBe(
+      'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService',
+    );
+    expect(service['android:foregroundServiceType']).toBe('microphone');
+    expect(service['android:exported']).toBe('false');
+    const receiver = attributes(manifest(), 'receiver');
+    expect(receiver['android:name']).toMatch(/NotificationActionBroadcastReceiver$/);
+    // The notifications' status-bar icon the bindings name.
+    expect(existsSync(path.join(main, 'res/drawable/ic_stat_moonvale.xml'))).toBe(true);
   });
 
   it('keeps backups off, rules for the secure store and WebView storage, and no cleartext', () => {
@@ -124,6 +141,53 @@ describe('the Android manifest', () => {
     expect(activity).toMatch(/setWebContentsDebuggingEnabled\(debuggable\)/);
     expect(activity).toMatch(/FLAG_DEBUGGABLE/);
     expect(activity).toMatch(/setSupportZoom\(false\)/);
+    // No bridge (a phone without a WebView) is checked before the WebView is touched.
+    const guard = activity.indexOf('getBridge() == null');
+    expect(guard).toBeGreaterThan(0);
+    expect(guard).toBeLessThan(activity.indexOf('getBridge().getWebView().getSettings()'));
+    expect(guard).toBeLessThan(activity.indexOf('setWebContentsDebuggingEnabled'));
+  });
+
+  it('draws light in every system mode: white window behind the edge-to-edge bars, dark icons', () => {
+    const styles = read(path.join(main, 'res/values/styles.xml'));
+    const style = (name: string, xml = styles) =>
+      new RegExp(`<style name="${name.replace('.', '\\.')}"([^>]*)>([\\s\\S]*?)</style>`).exec(xml);
+    const item = (body: string, name: string) =>
+      new RegExp(`<item name="${name}">([^<]*)</item>`).exec(body)?.[1];
+    expect(styles).not.toMatch(/parent="[^"]*DayNight/);
+    const base = style('AppTheme');
+    expect(base?.[1]).toContain('parent="Theme.AppCompat.Light.NoActionBar"');
+    expect(item(base?.[2] ?? '', 'android:windowBackground')).toBe('@android:color/white');
+    expect(item(base?.[2] ?? '', 'android:statusBarColor')).toBe('@android:color/white');
+    expect(item(base?.[2] ?? '', 'android:windowLightStatusBar')).toBe('true');
+    // The theme Capacitor's activity switches to inherits all of it.
+    expect(style('AppTheme.NoActionBar')?.[1]).toContain('parent="AppTheme"');
+    const v27 = read(path.join(main, 'res/values-v27/styles.xml'));
+    const nav = style('AppTheme.NoActionBar', v27);
+    expect(nav?.[1]).toContain('parent="AppTheme"');
+    expect(item(nav?.[2] ?? '', 'android:windowLightNavigationBar')).toBe('true');
+  });
+});
+
+/** The minimum SDK a plugin's build file asks for when the app sets none. */
+function pluginMinSdk(pkg: string, androidDir = 'android'): number {
+  const gradle = read(path.join(appDir, '..', 'node_modules', pkg, androidDir, 'build.gradle'));
+  const line = /minSdkVersion\s+(.*)/.exec(gradle)?.[1] ?? '';
+  const own = /:\s*(\d+)\s*$/.exec(line)?.[1] ?? /^(\d+)\s*$/.exec(line)?.[1];
+  if (own === undefined) throw new Error(`${pkg}: no minSdkVersion in android/build.gradle`);
+  return Number(own);
+}
+
+describe('the minimum SDK', () => {
+  it('is at least what the shell and every bound plugin require', () => {
+    const variables = read(path.join(appDir, 'android/variables.gradle'));
+    const appMin = Number(/minSdkVersion\s*=\s*(\d+)/.exec(variables)?.[1]);
+    const required = [
+      { pkg: '@capacitor/android', min: pluginMinSdk('@capacitor/android', 'capacitor') },
+      ...androidPluginPackages().map((pkg) => ({ pkg, min: pluginMinSdk(pkg) })),
+    ];
+    expect(required.find((r) => r.pkg === '@capacitor/inappbrowser')?.min).toBe(26);
+    for (const r of required) expect(appMin, r.pkg).toBeGreaterThanOrEqual(r.min);
   });
 });
 

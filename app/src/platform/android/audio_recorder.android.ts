@@ -1,6 +1,7 @@
 // The shell's recorder: the voice-recorder plugin records AAC from the microphone natively into
 // the temporary folder (as an ADTS stream); on stop the frames are put into an MP4 file at the
-// path the app asked for, so voice notes are AAC in MP4 as their ".mp4" names say.
+// path the app asked for, so voice notes are AAC in MP4 as their ".mp4" names say. While it
+// records, the microphone foreground service keeps the recording going in the background.
 import { Directory } from '@capacitor/filesystem';
 import { VoiceRecorder, type VoiceRecorderPlugin } from 'capacitor-voice-recorder';
 import { log } from '@/common/util/log';
@@ -12,6 +13,10 @@ import {
   type AudioRecorderFacility,
 } from '@/platform/audio_recorder';
 import { filesFacility, joinPath, type FilesFacility } from '@/platform/files';
+import {
+  foregroundServiceFacility,
+  type ForegroundServiceFacility,
+} from '@/platform/foreground_service';
 import { PermissionRefusedError } from '@/platform/permissions';
 
 /** Where the plugin writes its raw recordings: the app's "/tmp/recorder" folder. */
@@ -22,12 +27,30 @@ export type VoiceRecorderCalls = Pick<
   'canDeviceVoiceRecord' | 'startRecording' | 'stopRecording' | 'getCurrentStatus'
 >;
 
+/**
+ * The native recorder fails its stop (and keeps the microphone) when it has not written a frame
+ * yet; a stop sooner than this after the start waits for it and answers "too short".
+ */
+export const MIN_NATIVE_RECORDING_MS = 600;
+
 export interface AndroidAudioRecorderEnv {
   plugin: VoiceRecorderCalls;
   files(): FilesFacility;
+  foregroundService(): ForegroundServiceFacility;
+  now(): number;
+  sleep(ms: number): Promise<void>;
 }
 
-const shellEnv: AndroidAudioRecorderEnv = { plugin: VoiceRecorder, files: filesFacility };
+const shellEnv: AndroidAudioRecorderEnv = {
+  plugin: VoiceRecorder,
+  files: filesFacility,
+  foregroundService: foregroundServiceFacility,
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** The plugin's answers to a stop that recorded nothing usable: the press was too short. */
+const TOO_SHORT = new Set(['EMPTY_RECORDING', 'FAILED_TO_FETCH_RECORDING']);
 
 /** Maps the plugin's refusals (its message is its code) to what the app can act on. */
 export function mapRecorderError(err: unknown): Error {
@@ -56,6 +79,8 @@ export function mapRecorderError(err: unknown): Error {
 class AndroidAudioRecorder implements AudioRecorder {
   private opened = false;
   private target: string | null = null;
+  private startedAt = 0;
+  private releaseService: (() => void) | null = null;
   private pendingStart: Promise<void> | null = null;
 
   constructor(private readonly env: AndroidAudioRecorderEnv) {}
@@ -88,6 +113,8 @@ class AndroidAudioRecorder implements AudioRecorder {
         throw mapRecorderError(err);
       }
       this.target = path;
+      this.startedAt = this.env.now();
+      this.releaseService = this.env.foregroundService().hold('voiceNote');
     })();
     this.pendingStart = pending;
     try {
@@ -106,16 +133,39 @@ class AndroidAudioRecorder implements AudioRecorder {
     const target = this.target;
     if (target === null) return null;
     this.target = null;
+    const early = MIN_NATIVE_RECORDING_MS - (this.env.now() - this.startedAt);
     try {
+      // Stopped after a frame was written, so the native recorder lets go of the microphone.
+      if (early > 0) await this.env.sleep(early);
       const { value } = await this.env.plugin.stopRecording();
       if (!value.path) throw new AudioRecorderError('failed', 'audioRecorder: no recorded file');
-      return { raw: joinPath('/', value.path), target };
+      const raw = joinPath('/', value.path);
+      if (early <= 0) return { raw, target };
+      await this.dropRaw(raw);
+      return null;
     } catch (err) {
       if (err instanceof AudioRecorderError) throw err;
-      // A press too short to hold a single frame.
-      if (err instanceof Error && err.message === 'EMPTY_RECORDING') return null;
+      const reason = err instanceof Error ? err.message : pluginErrorCode(err);
+      if (reason !== undefined && TOO_SHORT.has(reason)) {
+        // The plugin leaves the raw file of a failed stop behind; it records one at a time.
+        await this.env
+          .files()
+          .deleteFolder(joinPath('/', RAW_SUBDIRECTORY))
+          .catch((e: unknown) => log.debug('audioRecorder raw folder kept', e));
+        return null;
+      }
       throw mapRecorderError(err);
+    } finally {
+      this.releaseService?.();
+      this.releaseService = null;
     }
+  }
+
+  private async dropRaw(raw: string): Promise<void> {
+    await this.env
+      .files()
+      .delete(raw)
+      .catch((e: unknown) => log.debug('audioRecorder raw file kept', e));
   }
 
   async stop(): Promise<string | null> {
@@ -130,7 +180,7 @@ class AndroidAudioRecorder implements AudioRecorder {
     } catch (err) {
       throw new AudioRecorderError('failed', `audioRecorder: recording not kept (${String(err)})`);
     } finally {
-      await files.delete(raw).catch((e: unknown) => log.debug('audioRecorder raw file kept', e));
+      await this.dropRaw(raw);
     }
   }
 
@@ -139,11 +189,7 @@ class AndroidAudioRecorder implements AudioRecorder {
       log.debug('audioRecorder stop on close failed', e);
       return null;
     });
-    if (ended !== null)
-      await this.env
-        .files()
-        .delete(ended.raw)
-        .catch(() => undefined);
+    if (ended !== null) await this.dropRaw(ended.raw);
   }
 }
 

@@ -1,6 +1,8 @@
 // Device folders of the shell through the Filesystem plugin. The app's paths keep the form the
-// browser uses ("/cache/voice/a.mp4", "/tmp/x"); both live in the app's cache directory, which
-// Android never backs up and may clear when space runs short.
+// browser uses ("/cache/voice/a.mp4", "/tmp/x", "/files/picked/b.jpg"). "/cache" and "/tmp" live
+// in the app's cache directory, which Android may clear when space runs short (or the user
+// clears the cache): downloads and scratch files only. "/files" lives in the app's files
+// directory, which stays until the app deletes it: what an unsent message still needs.
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '@/platform/android/base64';
 import { AndroidPluginError, callPlugin, pluginErrorCode } from '@/platform/android/plugin_call';
@@ -8,6 +10,7 @@ import { writeWhole, type FilesFacility, type FileWriter } from '@/platform/file
 
 export const ANDROID_CACHE_DIR = '/cache';
 export const ANDROID_TEMP_DIR = '/tmp';
+export const ANDROID_FILES_DIR = '/files';
 
 /** Where an app path lives for the plugin. */
 export interface NativeLocation {
@@ -15,28 +18,32 @@ export interface NativeLocation {
   path: string;
 }
 
-const ROOTS: Record<string, string> = { cache: 'cache', tmp: 'tmp' };
+/** Each app folder's device directory and the folder of the app's own inside it. */
+const ROOTS: Record<string, NativeLocation> = {
+  cache: { directory: Directory.Cache, path: 'cache' },
+  tmp: { directory: Directory.Cache, path: 'tmp' },
+  files: { directory: Directory.Data, path: 'moonvale' },
+};
 
-/** The plugin's place of an app path; paths outside the two folders, or with "..", are refused. */
-export function nativeLocation(path: string): NativeLocation {
+function locate(path: string, folder: boolean): NativeLocation {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
   if (parts.some((p) => p === '..')) throw new Error(`files: ".." is not allowed in ${path}`);
   const [root, ...rest] = parts;
   const base = root === undefined ? undefined : ROOTS[root];
-  if (base === undefined || rest.length === 0) {
-    throw new Error(`files: ${path} is not a file of the cache or temporary folder`);
+  if (base === undefined || (!folder && rest.length === 0)) {
+    throw new Error(`files: ${path} is not ${folder ? 'in' : 'a file of'} the app's folders`);
   }
-  return { directory: Directory.Cache, path: [base, ...rest].join('/') };
+  return { directory: base.directory, path: [base.path, ...rest].join('/') };
 }
 
-/** The plugin's place of an app folder: one of the two folders, or a folder inside them. */
+/** The plugin's place of an app path; paths outside the app's folders, or with "..", are refused. */
+export function nativeLocation(path: string): NativeLocation {
+  return locate(path, false);
+}
+
+/** The plugin's place of an app folder: one of the app's folders, or a folder inside them. */
 export function nativeFolderLocation(path: string): NativeLocation {
-  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.some((p) => p === '..')) throw new Error(`files: ".." is not allowed in ${path}`);
-  const [root, ...rest] = parts;
-  const base = root === undefined ? undefined : ROOTS[root];
-  if (base === undefined) throw new Error(`files: ${path} is not in the cache or temporary folder`);
-  return { directory: Directory.Cache, path: [base, ...rest].join('/') };
+  return locate(path, true);
 }
 
 /** The plugin's "does not exist" answers (the current code and the older message). */
@@ -79,6 +86,10 @@ export class AndroidFiles implements FilesFacility {
 
   async temporaryDir(): Promise<string> {
     return ANDROID_TEMP_DIR;
+  }
+
+  async filesDir(): Promise<string> {
+    return ANDROID_FILES_DIR;
   }
 
   /** The file:// address native players and pickers use for an app path. */
@@ -165,6 +176,20 @@ export class AndroidFiles implements FilesFacility {
     await this.call('copy', () =>
       this.plugin.copy({ from: sourceUri, to: target.path, toDirectory: target.directory }),
     );
+  }
+
+  /**
+   * Deletes a file a plugin left in the app's cache directory (by its file:// address), once
+   * its content has been imported; a missing file is not an error.
+   */
+  async deleteHandedOver(sourceUri: string): Promise<void> {
+    if (!sourceUri.startsWith('file://')) throw new Error('files: not a file address');
+    try {
+      await this.plugin.deleteFile({ path: sourceUri });
+    } catch (err) {
+      if (isNotFound(err)) return;
+      throw new AndroidPluginError(FACILITY, PLUGIN, 'deleteFile', err);
+    }
   }
 
   private async makeParent(at: NativeLocation): Promise<void> {

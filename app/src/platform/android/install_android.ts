@@ -1,10 +1,12 @@
 // The Android bindings, installed over the browser implementations inside the Capacitor shell.
 import { Capacitor } from '@capacitor/core';
+import { AndroidAppLifecycle } from '@/platform/android/app_lifecycle.android';
 import { AndroidAudioPlayerFacility } from '@/platform/android/audio_player.android';
 import { AndroidAudioRecorderFacility } from '@/platform/android/audio_recorder.android';
 import { AndroidBackButton } from '@/platform/android/back_button.android';
 import { AndroidExit } from '@/platform/android/exit.android';
 import { AndroidFiles } from '@/platform/android/files.android';
+import { AndroidForegroundService } from '@/platform/android/foreground_service.android';
 import { AndroidLaunchScreen } from '@/platform/android/launch_screen.android';
 import {
   AndroidMethodChannels,
@@ -14,11 +16,16 @@ import {
   OSS_NATIVE_PLUGIN,
   type NativeChannelLayer,
 } from '@/platform/android/native_channels.android';
+import { AndroidNotifications } from '@/platform/android/notifications.android';
 import { AndroidPackageInfo } from '@/platform/android/package_info.android';
 import { AndroidPermissions } from '@/platform/android/permissions.android';
 import { AndroidPicturePicker } from '@/platform/android/picture_picker.android';
 import { AndroidPreferences } from '@/platform/android/preferences.android';
-import { AndroidRtcEngineFacility, RTC_NATIVE_PLUGIN } from '@/platform/android/rtc_engine.android';
+import {
+  AndroidRtcEngineFacility,
+  ForegroundRtcEngineFacility,
+  RTC_NATIVE_PLUGIN,
+} from '@/platform/android/rtc_engine.android';
 import { AndroidSealingKey } from '@/platform/android/sealing_key.android';
 import { AndroidSecureStore } from '@/platform/android/secure_store.android';
 import { AndroidStatusBar } from '@/platform/android/status_bar.android';
@@ -75,7 +82,14 @@ export function installAndroidPlatform(
   provide('webView', new AndroidWebView());
   provide('urlLauncher', new AndroidUrlLauncher());
   provide('picturePicker', new AndroidPicturePicker());
-  if (pluginAvailable(RTC_NATIVE_PLUGIN)) provide('rtcEngine', new AndroidRtcEngineFacility());
+  provide('appLifecycle', new AndroidAppLifecycle());
+  provide('foregroundService', new AndroidForegroundService());
+  provide('notifications', new AndroidNotifications());
+  // Either engine holds the microphone foreground service while a call is joined.
+  const rtc = pluginAvailable(RTC_NATIVE_PLUGIN)
+    ? new AndroidRtcEngineFacility()
+    : facility('rtcEngine');
+  provide('rtcEngine', new ForegroundRtcEngineFacility(rtc));
   const layers = NATIVE_CHANNEL_LAYERS.filter((l) => pluginAvailable(l.pluginName));
   provide('methodChannels', new AndroidMethodChannels(facility('methodChannels'), layers));
 }

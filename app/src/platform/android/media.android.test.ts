@@ -40,26 +40,61 @@ const FRAMES = [Uint8Array.of(1, 2, 3), Uint8Array.of(4, 5)];
 const ADTS = adtsStream({ objectType: 2, frequencyIndex: 4, channels: 1 }, FRAMES);
 
 describe('AndroidAudioRecorder', () => {
-  /** The plugin records into the cache directory under the sub-folder it is given. */
-  function recorder(recorded: Uint8Array | null = ADTS, able = true) {
+  let clock: number;
+  let slept: number[];
+  let service: string[];
+
+  beforeEach(() => {
+    clock = 0;
+    slept = [];
+    service = [];
+  });
+
+  /**
+   * The plugin records into the cache directory under the sub-folder it is given; `stopped` is
+   * how its stop answers after writing the raw file (a refusal code, or the recording).
+   */
+  function recorder(recorded: Uint8Array | string = ADTS, able = true) {
     let n = 0;
     const plugin = bridge.plugin<VoiceRecorderCalls>('VoiceRecorder', {
       canDeviceVoiceRecord: () => ({ value: able }),
       startRecording: () => ({ value: true }),
       stopRecording: () => {
-        if (recorded === null) throw new Error('EMPTY_RECORDING');
         const path = `tmp/recorder/recording-${++n}.aac`;
+        if (typeof recorded === 'string') {
+          // A failed native stop leaves its raw file behind.
+          if (recorded === 'FAILED_TO_FETCH_RECORDING') fs.files.set(`CACHE/${path}`, ADTS);
+          throw new Error(recorded);
+        }
         fs.files.set(`CACHE/${path}`, recorded);
         return { value: { path, msDuration: 1000, mimeType: 'audio/aac' } };
       },
     });
-    return new AndroidAudioRecorderFacility({ plugin, files: () => files }).create();
+    return new AndroidAudioRecorderFacility({
+      plugin,
+      files: () => files,
+      foregroundService: () => ({
+        hold: (work) => {
+          service.push(`hold ${work}`);
+          return () => service.push(`release ${work}`);
+        },
+      }),
+      now: () => clock,
+      sleep: async (ms) => {
+        slept.push(ms);
+        clock += ms;
+      },
+    }).create();
   }
 
   it('records natively into the temporary folder and keeps AAC in MP4 at the asked path', async () => {
     const r = recorder();
     await r.start('/cache/voice/n.mp4');
+    expect(service).toEqual(['hold voiceNote']);
+    clock += 2000;
     await expect(r.stop()).resolves.toBe('/cache/voice/n.mp4');
+    expect(service).toEqual(['hold voiceNote', 'release voiceNote']);
+    expect(slept).toEqual([]);
     const note = fs.files.get('CACHE/cache/voice/n.mp4') as Uint8Array;
     expect(String.fromCharCode(...note.subarray(4, 12))).toBe('ftypM4A ');
     expect(note.subarray(note.length - 5)).toEqual(Uint8Array.of(1, 2, 3, 4, 5));
@@ -72,16 +107,31 @@ describe('AndroidAudioRecorder', () => {
     ]);
   });
 
-  it('a press too short to record answers null and keeps nothing', async () => {
-    const r = recorder(null);
-    await r.start('/cache/voice/n.mp4');
-    await expect(r.stop()).resolves.toBeNull();
-    expect(fs.files.size).toBe(0);
-  });
+  it.each([
+    ['a stop sooner than the native recorder can end', ADTS, 200, [400]],
+    ['an empty recording', 'EMPTY_RECORDING', 2000, []],
+    ['a native stop that failed', 'FAILED_TO_FETCH_RECORDING', 2000, []],
+  ])(
+    'a press too short (%s) answers null, lets the microphone go and keeps nothing',
+    async (_case, recorded, held, waits) => {
+      const r = recorder(recorded);
+      await r.start('/cache/voice/n.mp4');
+      clock += held;
+      await expect(r.stop()).resolves.toBeNull();
+      // The native stop came only once a frame could have been written.
+      expect(slept).toEqual(waits);
+      expect(bridge.lines('VoiceRecorder', false)).toContain('stopRecording');
+      expect(fs.files.size).toBe(0);
+      expect(service).toEqual(['hold voiceNote', 'release voiceNote']);
+      // The recorder is free for the next press.
+      await r.start('/cache/voice/m.mp4');
+    },
+  );
 
   it('a recording that is not AAC fails the stop and leaves no note', async () => {
     const r = recorder(Uint8Array.of(0, 1, 2, 3, 4, 5, 6, 7));
     await r.start('/cache/voice/n.mp4');
+    clock += 2000;
     const err = await r.stop().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(AudioRecorderError);
     expect((err as AudioRecorderError).message).toContain(
@@ -229,12 +279,14 @@ describe('AndroidPicturePicker', () => {
     });
   }
 
-  it('picks from the album and copies the picture into the cache folder', async () => {
+  it("picks from the album, copies the picture into the files folder and deletes the plugin's", async () => {
     fs.files.set('ABSOLUTE/file:///cache/pick.jpeg', Uint8Array.of(0xff, 0xd8));
     const p = picker(() => ({ path: 'file:///cache/pick.jpeg', webPath: 'x', format: 'jpeg' }));
     const path = await p.pickImage({ imageQuality: 100 });
-    expect(path).toMatch(/^\/cache\/picked\/[0-9a-f-]{36}\.jpg$/);
+    expect(path).toMatch(/^\/files\/picked\/[0-9a-f-]{36}\.jpg$/);
     await expect(files.readFile(path as string)).resolves.toEqual(Uint8Array.of(0xff, 0xd8));
+    // Kept in the app's files directory, which the system does not clear; nothing else left.
+    expect([...fs.files.keys()]).toEqual([expect.stringMatching(/^DATA\/moonvale\/picked\//)]);
     expect(bridge.calls.find((c) => c.method === 'getPhoto')?.args[0]).toEqual({
       source: 'PHOTOS',
       resultType: 'uri',
@@ -247,13 +299,21 @@ describe('AndroidPicturePicker', () => {
   });
 
   it.each([
-    [undefined, 100],
+    [undefined, 90],
     [{ imageQuality: 60 }, 60],
   ])('asks the picker with the options %j for quality %s', async (options, quality) => {
     fs.files.set('ABSOLUTE/file:///cache/pick.png', Uint8Array.of(1));
     const p = picker(() => ({ path: 'file:///cache/pick.png', webPath: 'x', format: 'png' }));
     await expect(p.pickImage(options)).resolves.toMatch(/\.png$/);
     expect(bridge.calls.find((c) => c.method === 'getPhoto')?.args[0]).toMatchObject({ quality });
+  });
+
+  it("deletes the plugin's file when the copy fails too", async () => {
+    fs.files.set('ABSOLUTE/file:///cache/pick.jpeg', Uint8Array.of(1));
+    const p = picker(() => ({ path: 'file:///cache/pick.jpeg', webPath: 'x', format: 'jpeg' }));
+    bridge.refuseNext('Filesystem', 'copy', 'no space left');
+    await expect(p.pickImage()).rejects.toThrow('no space left');
+    expect(fs.files.size).toBe(0);
   });
 
   it('a cancelled pick answers null; another refusal fails by name', async () => {
@@ -285,6 +345,7 @@ describe('AndroidPermissions', () => {
     const plugins: PermissionPlugins = {
       VoiceRecorder: bridge.plugin('VoiceRecorder', methods),
       Camera: bridge.plugin('Camera', methods),
+      LocalNotifications: bridge.plugin('LocalNotifications', methods),
     };
     return new AndroidPermissions(() => plugins);
   }
@@ -317,12 +378,17 @@ describe('AndroidPermissions', () => {
     ]);
   });
 
-  it('a refused request fails by name; notifications are denied in a shell without them', async () => {
-    const p = permissions({ 'voice recording': 'granted' });
+  it('a refused request fails by name; notifications are asked through their plugin', async () => {
+    const p = permissions({ 'voice recording': 'granted', display: 'prompt' });
     bridge.refuseNext('VoiceRecorder', 'requestPermissions', 'activity gone');
     await expect(p.request(['microphone'])).rejects.toThrow(
       'permissions: VoiceRecorder.requestPermissions failed: activity gone',
     );
     await expect(p.status('notification')).resolves.toBe(PermissionStatus.denied);
+    await p.request(['notification']);
+    expect(bridge.lines('LocalNotifications')).toEqual([
+      'checkPermissions([])',
+      'requestPermissions([{"permissions":["display"]}])',
+    ]);
   });
 });

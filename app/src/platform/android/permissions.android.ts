@@ -1,8 +1,10 @@
 // Runtime permissions of the shell, asked through the plugins that need them: the microphone
-// through the voice recorder, camera and photos through the camera plugin. Every Capacitor plugin
+// through the voice recorder, camera and photos through the camera plugin, notifications
+// (POST_NOTIFICATIONS) through the local-notifications plugin. Every Capacitor plugin
 // answers the bridge's own checkPermissions/requestPermissions for the permissions it declares.
 import type { PermissionState } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { VoiceRecorder } from 'capacitor-voice-recorder';
 import { log } from '@/common/util/log';
 import { callPlugin, type PluginPermissionMethods } from '@/platform/android/plugin_call';
@@ -22,6 +24,7 @@ const NATIVE: Partial<Record<AppPermission, NativePermission>> = {
   microphone: { plugin: 'VoiceRecorder', alias: 'voice recording' },
   camera: { plugin: 'Camera', alias: 'camera' },
   photos: { plugin: 'Camera', alias: 'photos' },
+  notification: { plugin: 'LocalNotifications', alias: 'display' },
 };
 
 /**
@@ -39,6 +42,7 @@ export type PermissionPlugins = Record<string, PluginPermissionMethods<string>>;
 const defaultPlugins = (): PermissionPlugins => ({
   VoiceRecorder: VoiceRecorder as unknown as PluginPermissionMethods<string>,
   Camera: Camera as unknown as PluginPermissionMethods<string>,
+  LocalNotifications: LocalNotifications as unknown as PluginPermissionMethods<string>,
 });
 
 export class AndroidPermissions implements PermissionsFacility {
@@ -84,7 +88,7 @@ export class AndroidPermissions implements PermissionsFacility {
     return result;
   }
 
-  /** The app's own folders need no permission; the shell has no notification plugin. */
+  /** The app's own folders need no permission; nothing else is asked for in this shell. */
   private withoutPlugin(permission: AppPermission): PermissionStatus {
     if (permission === 'storage') return PermissionStatus.granted;
     log.debug('permissions: nothing in this shell grants', permission);

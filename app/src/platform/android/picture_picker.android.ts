@@ -1,15 +1,22 @@
 // Picks a picture from the album with the camera plugin's photo source (the system photo picker),
-// then copies it into the app's cache folder, where uploads and previews read it.
+// then copies it into the app's files folder, where uploads and previews read it and where it
+// stays while an unsent message needs it. The plugin always re-encodes the picture as JPEG (its
+// pixel size kept, orientation applied): a PNG or GIF arrives as a JPEG, and quality 100 gives
+// a file larger than the original. It leaves that JPEG in the cache directory; it is deleted
+// once copied.
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import { v1 as uuidv1 } from 'uuid';
 import { AndroidFiles } from '@/platform/android/files.android';
+import { log } from '@/common/util/log';
 import { AndroidPluginError } from '@/platform/android/plugin_call';
 import { filesFacility, joinPath } from '@/platform/files';
 import type { PickImageOptions, PicturePickerFacility } from '@/platform/picture_picker';
 
 /** The camera plugin's answer when the user leaves the picker without a picture. */
 export const PICK_CANCELLED = 'User cancelled photos app';
+/** The JPEG quality without one asked for: the plugin's own default, close to the original. */
+export const DEFAULT_JPEG_QUALITY = 90;
 
 const EXTENSIONS: Record<string, string> = {
   jpeg: 'jpg',
@@ -54,8 +61,7 @@ export class AndroidPicturePicker implements PicturePickerFacility {
       photo = await this.env.camera.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,
-        // Without a quality the picture is kept as it is, as in the browser.
-        quality: options?.imageQuality ?? 100,
+        quality: options?.imageQuality ?? DEFAULT_JPEG_QUALITY,
         correctOrientation: true,
       });
     } catch (err) {
@@ -65,8 +71,14 @@ export class AndroidPicturePicker implements PicturePickerFacility {
     if (!photo.path) throw new Error('picturePicker: the picked picture has no file');
     const ext = EXTENSIONS[photo.format.toLowerCase()] ?? 'img';
     const files = this.env.files();
-    const path = joinPath(await files.cacheDir(), `picked/${uuidv1()}.${ext}`);
-    await files.importFile(photo.path, path);
+    const path = joinPath(await files.filesDir(), `picked/${uuidv1()}.${ext}`);
+    try {
+      await files.importFile(photo.path, path);
+    } finally {
+      await files
+        .deleteHandedOver(photo.path)
+        .catch((e: unknown) => log.debug('picturePicker picked file kept', e));
+    }
     return path;
   }
 

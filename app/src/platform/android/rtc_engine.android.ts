@@ -4,6 +4,10 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { log } from '@/common/util/log';
 import { callPlugin } from '@/platform/android/plugin_call';
+import {
+  foregroundServiceFacility,
+  type ForegroundServiceFacility,
+} from '@/platform/foreground_service';
 import type {
   ChannelMediaOptions,
   RtcConnection,
@@ -149,5 +153,70 @@ export class AndroidRtcEngineFacility implements RtcEngineFacility {
 
   createEngine(): RtcEngine {
     return new AndroidRtcEngine(this.plugin);
+  }
+}
+
+/**
+ * The shell's engines, native or WebRTC, hold the microphone foreground service from a join
+ * until they leave or are released, so a call keeps its microphone with the app in the
+ * background. Over the WebRTC engine the speaker switch cannot route the sound (the WebView has
+ * no setSinkId): it follows the system's audio route, and the log says so once.
+ */
+export class ForegroundRtcEngineFacility implements RtcEngineFacility {
+  private routeNoted = false;
+
+  constructor(
+    private readonly inner: RtcEngineFacility,
+    private readonly service: () => ForegroundServiceFacility = foregroundServiceFacility,
+  ) {}
+
+  /** Whether the speaker switch reaches a native audio route (the native RTC plugin does). */
+  get routesAudio(): boolean {
+    return this.inner instanceof AndroidRtcEngineFacility;
+  }
+
+  createEngine(): RtcEngine {
+    const engine = this.inner.createEngine();
+    let release: (() => void) | null = null;
+    const end = () => {
+      release?.();
+      release = null;
+    };
+    return {
+      initialize: (context) => engine.initialize(context),
+      registerEventHandler: (handler) => engine.registerEventHandler(handler),
+      joinChannel: async (token, channelId, uid, options) => {
+        // Held from the join on: the microphone is live as soon as the channel takes it.
+        release ??= this.service().hold('call');
+        try {
+          await engine.joinChannel(token, channelId, uid, options);
+        } catch (err) {
+          end();
+          throw err;
+        }
+      },
+      setEnableSpeakerphone: async (enabled) => {
+        if (!this.routesAudio && !this.routeNoted) {
+          this.routeNoted = true;
+          log.debug('RTC speakerphone switch follows the system audio route in this shell');
+        }
+        await engine.setEnableSpeakerphone(enabled);
+      },
+      muteLocalAudioStream: (mute) => engine.muteLocalAudioStream(mute),
+      leaveChannel: async () => {
+        try {
+          await engine.leaveChannel();
+        } finally {
+          end();
+        }
+      },
+      release: async () => {
+        try {
+          await engine.release();
+        } finally {
+          end();
+        }
+      },
+    };
   }
 }

@@ -1,8 +1,10 @@
-// Browser files: the Origin Private File System. "/cache" and "/tmp" are top folders of it.
+// Browser files: the Origin Private File System. "/cache", "/tmp" and "/files" are top folders
+// of it.
 import { writeWhole, type FilesFacility, type FileWriter } from '@/platform/files';
 
 const CACHE_DIR = '/cache';
 const TEMP_DIR = '/tmp';
+const FILES_DIR = '/files';
 
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
@@ -40,6 +42,10 @@ export class WebFiles implements FilesFacility {
 
   async temporaryDir(): Promise<string> {
     return TEMP_DIR;
+  }
+
+  async filesDir(): Promise<string> {
+    return FILES_DIR;
   }
 
   private async folder(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -1,5 +1,5 @@
 // The browser facilities the first screen does not use, in a chunk fetched beside it: media,
-// pictures, files, permissions, calls and the in-process stand-ins of the IM and object-storage
+// pictures, files, permissions, calls, the app's lifecycle, notifications and the in-process stand-ins of the IM and object-storage
 // layers. The launch page waits for them (`whenAllInstalled`) before it leads on.
 import type { PlatformWiring } from '@/platform/install';
 import { provide } from '@/platform/registry';
@@ -14,6 +14,9 @@ import { WebImageDecoder } from '@/platform/web/image_decoder.web';
 import { WebFiles } from '@/platform/web/files.web';
 import { WebPermissions } from '@/platform/web/permissions.web';
 import { browserRtcEngineEnv, WebRtcEngineFacility } from '@/platform/web/rtc_engine.web';
+import { WebAppLifecycle } from '@/platform/web/app_lifecycle.web';
+import { WebForegroundService } from '@/platform/web/foreground_service.web';
+import { WebNotifications } from '@/platform/web/notifications.web';
 
 export function installDeferredWebFacilities(wiring: PlatformWiring): void {
   provide('files', new WebFiles());
@@ -22,6 +25,9 @@ export function installDeferredWebFacilities(wiring: PlatformWiring): void {
   provide('audioPlayer', new WebAudioPlayerFacility());
   provide('imageDecoder', new WebImageDecoder());
   provide('rtcEngine', new WebRtcEngineFacility(browserRtcEngineEnv(wiring.serverBaseUrl)));
+  provide('appLifecycle', new WebAppLifecycle());
+  provide('foregroundService', new WebForegroundService());
+  provide('notifications', new WebNotifications());
   // The in-process bus with the browser stand-ins of the IM and object-storage layers.
   const channels = createWebMethodChannels();
   provide('methodChannels', channels);

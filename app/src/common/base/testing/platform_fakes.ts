@@ -167,6 +167,9 @@ export class FakeFiles implements FilesFacility {
   async temporaryDir(): Promise<string> {
     return '/tmp';
   }
+  async filesDir(): Promise<string> {
+    return '/files';
+  }
   async createWriter(path: string): Promise<FileWriter> {
     const chunks: Uint8Array[] = [];
     // Like a real file system, the partial file exists while it is being written.

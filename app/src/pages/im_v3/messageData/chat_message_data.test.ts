@@ -295,7 +295,13 @@ describe('voice-note files', () => {
 
   beforeEach(() => resetPlatformForTests());
 
-  it('puts a new recording under cache / local / remote', async () => {
+  it('puts a new recording under files / voice / local / remote, else under cache', async () => {
+    provide('files', {
+      filesDir: () => Promise.resolve('/files'),
+    } as Partial<FilesFacility> as FilesFacility);
+    expect(await VoiceRecordChatMessageData.makeLocalFilePath('42', '7')).toBe(
+      `/files/voice/42/7/42_7_${NOW}.mp4`,
+    );
     provideFiles('/cache', '/tmp');
     expect(await VoiceRecordChatMessageData.makeLocalFilePath('42', '7')).toBe(
       `/cache/42/7/42_7_${NOW}.mp4`,

@@ -17,6 +17,7 @@ import {
   downloadTempFileName,
   lastUrlSegment,
   newRecordingFileName,
+  newVoiceRecordingPath,
   voiceRecordFilePath,
 } from '@/pages/im_v3/messageData/voice_record_file_paths';
 
@@ -343,7 +344,7 @@ export class VoiceRecordChatMessageData extends FileMessageData {
 
   /** The path of a new recording between the two accounts. */
   static makeLocalFilePath(localId: string, remoteId: string): Promise<string> {
-    return voiceRecordFilePath(localId, remoteId, newRecordingFileName(localId, remoteId));
+    return newVoiceRecordingPath(localId, remoteId, newRecordingFileName(localId, remoteId));
   }
 
   /** Where a download is written before it is moved to its final name. */

@@ -15,6 +15,26 @@ async function voiceRecordDir(): Promise<string> {
   throw new Error('voiceRecordFileDirNotFound');
 }
 
+/**
+ * Where a new recording waits for its message to be sent: the files folder, which the system
+ * never clears (a cleared cache would leave an outbox entry without its note); the cache folder
+ * where there is none.
+ */
+export async function newVoiceRecordingPath(
+  localId: string,
+  remoteId: string,
+  name: string,
+): Promise<string> {
+  let dir: string | undefined;
+  try {
+    dir = await filesFacility().filesDir();
+  } catch {
+    // no files folder: the cache folder as for received notes
+  }
+  if (!dir) return voiceRecordFilePath(localId, remoteId, name);
+  return joinPath(joinPath(joinPath(joinPath(dir, 'voice'), localId), remoteId), name);
+}
+
 /** The full path of `name` between the two accounts; the files facility creates the folders. */
 export async function voiceRecordFilePath(
   localId: string,

@@ -11,6 +11,9 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
+        // A phone without a usable WebView gets Capacitor's "no WebView" page and no bridge; the
+        // WebView's static calls would fail there too.
+        if (getBridge() == null || getBridge().getWebView() == null) return;
         // Inspecting the WebView from a computer is for debug builds only.
         boolean debuggable = (getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
         WebView.setWebContentsDebuggingEnabled(debuggable);
