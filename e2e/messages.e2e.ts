@@ -251,10 +251,12 @@ describe('message tab', () => {
     await opened.close();
   });
 
-  it('signing out and in as another user reloads the list without the first user’s rows', async () => {
+  it('signing out empties the list; signing in as another user shows none of the first user’s rows', async () => {
     await signOutInSettings(page);
-    // Signing out keeps the rows until the next sign-in.
-    assert.equal(await rows(page).count(), 2);
+    // The next person to pick up the phone must not read the conversations.
+    await page.getByRole('tab', { name: '消息' }).click();
+    await waitForRows(page, []);
+    await message.getByTestId('message.list.empty').waitFor();
     const reloaded = nextChatList(page);
     await openSignInFromMine(page);
     await signIn(page, freshPhone('135'));
