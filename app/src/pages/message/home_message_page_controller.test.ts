@@ -3,6 +3,7 @@ import { deferred, type Deferred } from '@/common/base/testing/deferred';
 import type { Account } from '@/common/account/account';
 import type { JsonMap } from '@/common/base/json_types';
 import { log } from '@/common/util/log';
+import { ConversationStore } from '@/common/conversations/conversation_store';
 import { RefreshHeaderState } from '@/common/widgets/refresh_controller';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import {
@@ -68,6 +69,27 @@ class Fakes implements HomeMessagePageControllerDeps {
     return Promise.resolve(true);
   };
   now = () => this.clock;
+  /** Signed out unless a test signs in: the rows then go through the conversation store. */
+  accountId: string | null = null;
+  currentAccountId = () => this.accountId;
+  conversations = new ConversationStore({
+    sealed: () => {
+      throw new Error('no sealed store in this test');
+    },
+    listenSignOut: () => () => undefined,
+    setTimeout: () => undefined,
+  });
+  online = { value: true };
+  reconnectListeners = new Set<() => void>();
+  listenReconnected = (fn: () => void) => {
+    this.reconnectListeners.add(fn);
+    return () => void this.reconnectListeners.delete(fn);
+  };
+  returnListeners = new Set<() => void>();
+  listenReturn = (fn: () => void) => {
+    this.returnListeners.add(fn);
+    return () => void this.returnListeners.delete(fn);
+  };
 
   publishAccount(isLogin: boolean): void {
     for (const fn of [...this.accountListeners]) fn({ isLogin } as Account);
