@@ -6,6 +6,7 @@ import type { JsonMap } from '@/common/base/json_types';
 import { Rx } from '@/common/base/rx';
 import { ConversationStore } from '@/common/conversations/conversation_store';
 import { appNavigator } from '@/common/route/navigator';
+import { RouteNames } from '@/common/route/route_names';
 import { routeObserver } from '@/common/route/route_observer';
 import { Connectivity } from '@/common/util/connectivity';
 import { ImSession } from '@/common/im/im_session';
@@ -77,7 +78,8 @@ export function defaultHomeMessagePageControllerDeps(): HomeMessagePageControlle
     online: Connectivity.shareInstance().online,
     listenReconnected: (listener) => ImSession.shareInstance().listenConnected(listener),
     listenReturn: (listener) => {
-      const route = appNavigator.currentRoute;
+      // The home route, wherever the tab was first built from.
+      const route = appNavigator.stack.find((r) => r.path === RouteNames.home);
       if (!route) return () => undefined;
       const aware = { didPopNext: listener };
       routeObserver.subscribe(route, aware);
