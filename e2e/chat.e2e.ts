@@ -350,7 +350,7 @@ describe('chat with a consultant', () => {
       .waitFor({ timeout: 15_000 });
   });
 
-  it('a send cut off by the network is marked failed and resent', async () => {
+  it('a send cut off by the network is marked failed and sent again when it returns', async () => {
     await chat().getByRole('button', { name: '表情' }).click();
     await chat().getByRole('button', { name: '表情' }).click();
     const field = chat().getByPlaceholder('请输入');
@@ -364,14 +364,8 @@ describe('chat with a consultant', () => {
     assert.equal(await failed.getByTestId('chat.row.status_text').textContent(), '发送失败');
     await screenshot(page, 'chat-failed');
     await context.setOffline(false);
-    // A send asks the IM layer first, which needs a moment to reconnect: until it is back a
-    // resend fails again and, as a user would, the journey taps again.
+    // Failed for want of a network, it goes again by itself once IM is back.
     const sent = failed.locator('[data-status="sendSucceed"]');
-    for (let attempt = 0; attempt < 4 && !(await sent.isVisible()); attempt++) {
-      await resend.click();
-      await sent.or(resend).waitFor({ timeout: 20_000 });
-      if (!(await sent.isVisible())) await page.waitForTimeout(2000);
-    }
     await sent.waitFor({ timeout: 20_000 });
     await checkA11y(page, 'chat after a resend');
   });

@@ -277,6 +277,10 @@ describe('a shared phone keeps nothing of a signed-out user', () => {
       .filter({ hasText: offline })
       .getByRole('button', { name: '重新发送' })
       .waitFor({ timeout: 30_000 });
+    // Back online the app sends it again by itself, once: the review stays out of reach until
+    // the reload, so the text is still waiting in the outbox then.
+    const unreachable = '**/v1/ap/ur/reviewText';
+    await page.route(unreachable, (route) => route.abort('internetdisconnected'));
     await context.setOffline(false);
 
     // A reload: the unsent text comes back from the sealed outbox.
@@ -292,6 +296,7 @@ describe('a shared phone keeps nothing of a signed-out user', () => {
       .filter({ hasText: offline })
       .getByRole('button', { name: '重新发送' })
       .waitFor();
+    await page.unroute(unreachable);
     await tapBack(page);
     await chatPage(page).waitFor({ state: 'detached' });
   }

@@ -1,7 +1,8 @@
-// One IM login per process and one light client per open chat. Login is lazy (first chat
-// operation); the cached operations are the only synchronisation. When the native layer loses
-// the login by itself (a refused reconnect, a ban), the manager forgets it and, while a chat is
-// open, logs in again with growing pauses.
+// One IM login per process and one light client per open chat. The session (`ImSession`) logs in
+// at sign-in and hears every live message and connection change; a chat logs in lazily too (first
+// chat operation); the cached operations are the only synchronisation. When the native layer
+// loses the login by itself (a refused reconnect, a ban), the manager forgets it and, while a
+// chat is open, logs in again with growing pauses.
 import { _ImClientMessageChannel } from '@/common/im/im_client_message_channel';
 import { IMIds } from '@/common/im/im_ids';
 import { RtmConnectionChangeReason, RtmConnectionState } from '@/platform/rtm_connection_state';
@@ -93,6 +94,10 @@ export class _IMClientManagerProxy {
   private reloginTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly channel = _ImClientMessageChannel.shareInstance();
+  /** Hear every live message (the consultant's peer id and the text), whichever chat is open. */
+  readonly sessionMessageListeners = new Set<(remotePeerId: string, text: string) => void>();
+  /** Hear every connection change of the native layer (state and reason codes). */
+  readonly connectionListeners = new Set<(state: number, reason: number) => void>();
 
   private constructor() {
     this.channel.onMessageReceived = (appId, remoteId, text, _type, _ts, isOfflineMessage) =>
@@ -187,6 +192,7 @@ export class _IMClientManagerProxy {
    */
   private onConnectionStateChanged(state: number, reason: number): void {
     log.debug(`onConnectionStateChanged state:${state} reason:${reason}`);
+    for (const listener of [...this.connectionListeners]) listener(state, reason);
     const lost = state === RtmConnectionState.disconnected || state === RtmConnectionState.aborted;
     if (!lost || reason === RtmConnectionChangeReason.logout || !this.loginSucceeded) return;
     const peerId = this.loggedInPeerId;
@@ -300,6 +306,9 @@ export class _IMClientManagerProxy {
   ): void {
     log.debug('onMessageReceived 2');
     if (isOfflineMessage) return;
+    if (remoteId && text) {
+      for (const listener of [...this.sessionMessageListeners]) listener(remoteId, text);
+    }
     const targets = this.clients.filter((c) => c.remotePeerId === remoteId);
     for (const c of targets) c.messageListener?.(text);
   }

@@ -32,6 +32,8 @@ export interface SendHost extends UploadHost {
   addReviewImageMessage(message: ImageChatMessageData): void;
   /** The backend has stored the message: it need not be kept on the device any longer. */
   stored(message: ChatMessageData): void;
+  /** The message failed with `err` (it is marked failed already). */
+  failed?(message: ChatMessageData, err: unknown): void;
 }
 
 function errorStack(err: unknown): string {
@@ -78,6 +80,7 @@ export async function doSendMessage(
     }
   } catch (err) {
     setSendStatus(message, ChatMessageSendStatus.sendFail);
+    host.failed?.(message, err);
     log.debug(`sendMessageError:${String(err)} \nstack:${errorStack(err)}`);
     throw err;
   }

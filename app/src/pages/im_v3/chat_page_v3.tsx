@@ -11,6 +11,7 @@ import {
   SizeChangedNotificationListener,
   type CommonSizeChangedLayoutNotification,
 } from '@/common/widgets/common_size_changed_layout_notifier';
+import { OfflineBar } from '@/common/widgets/offline_bar';
 import { WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import {
   ChatMessageData,
@@ -30,6 +31,10 @@ import '@/pages/im_v3/chat_page_v3.css';
 
 export const CHAT_BACK_ASSET = 'assets/image/im_v2/im_back.png';
 const MAIN_SCROLL_TAG = 'mainScroll';
+
+const ChatOfflineBar = observer(function ChatOfflineBar(props: { logic: ChatPageV3Logic }) {
+  return <OfflineBar offline={!props.logic.online} />;
+});
 
 /** The title bar: back, the title, and the voice-call invitation at the right. */
 const ChatTitleBar = observer(function ChatTitleBar(props: {
@@ -141,6 +146,7 @@ function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
       }}
     >
       <ChatTitleBar logic={logic} height={props.titleBarHeight} />
+      <ChatOfflineBar logic={logic} />
       <SizeChangedNotificationListener onNotification={onSize}>
         <div
           data-testid="chat.area"

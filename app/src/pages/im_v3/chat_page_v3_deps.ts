@@ -28,6 +28,14 @@ import { screenHeightEstimate } from '@/pages/im_v3/chat_page_v3_window';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import { showVoiceCallPage } from '@/pages/voice_call/voice_call_page_show';
+import type { ChatLiveDeps } from '@/pages/im_v3/chat_live';
+import { ConversationStore } from '@/common/conversations/conversation_store';
+import { ImSession } from '@/common/im/im_session';
+import { Connectivity } from '@/common/util/connectivity';
+import { log } from '@/common/util/log';
+import { appLifecycleFacility } from '@/platform/app_lifecycle';
+import { notificationsFacility } from '@/platform/notifications';
+import { isAppInFront } from '@/common/conversations/live_conversation_feed';
 
 export type MsgId = NonNullable<ChatMessageData['msgId']>;
 
@@ -125,6 +133,8 @@ export interface ChatPageV3LogicDeps {
   designSize(units: number): number;
   /** Height of the screen in pixels. */
   screenHeight(): number;
+  /** The session around the chat: network, IM, the conversation store, notifications. */
+  live: ChatLiveDeps;
 }
 
 const backendApis: ChatPageV3Apis = {
@@ -173,6 +183,37 @@ const browserClock: ChatClock = {
   },
 };
 
+function sessionLive(): ChatLiveDeps {
+  return {
+    online: Connectivity.shareInstance().online,
+    listenConnected: (listener) => ImSession.shareInstance().listenConnected(listener),
+    isConnected: () => ImSession.shareInstance().connected.value,
+    isAppActive: isAppInFront,
+    listenResumed: (listener) => {
+      try {
+        return appLifecycleFacility().addListener((state) => {
+          if (state === 'resumed') listener();
+        });
+      } catch {
+        return () => undefined;
+      }
+    },
+    conversations: ConversationStore.shareInstance(),
+    askNotificationPermission: () => {
+      let asking: Promise<string>;
+      try {
+        asking = notificationsFacility().requestPermission();
+      } catch (err) {
+        asking = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      }
+      asking.then(
+        (state) => log.debug(`notification permission ${state}`),
+        (err: unknown) => log.debug(`notification permission failed ${String(err)}`),
+      );
+    },
+  };
+}
+
 export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
   return {
     currentAccount: () => {
@@ -208,5 +249,6 @@ export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
     // The design height scaled by the screen's height factor is the screen's height.
     screenHeight: () =>
       typeof window === 'undefined' ? XXSizeUtil.getSize(DESIGN_HEIGHT) : screenHeightEstimate(),
+    live: sessionLive(),
   };
 }

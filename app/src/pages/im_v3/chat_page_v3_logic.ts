@@ -15,6 +15,7 @@ import {
   newImageMessage,
 } from '@/pages/im_v3/chat_message_send';
 import { ChatImageReviewPoll } from '@/pages/im_v3/chat_image_review_poll';
+import { ChatLive, OfflineSendError } from '@/pages/im_v3/chat_live';
 import { historyLowerBound, readReceivedMessage } from '@/pages/im_v3/chat_received_message';
 import {
   defaultChatPageV3LogicDeps,
@@ -71,10 +72,14 @@ export class ChatPageV3Logic extends PageLogic {
   private readonly reviewPoll: ChatImageReviewPoll;
   private readonly voice: ChatVoicePlayback;
   private readonly sendQueue: ChatSendQueue;
+  private readonly live: ChatLive;
   /** The list's layout and pull-to-load state. */
   readonly layout: ChatListLayout;
   private routeArgument: unknown = undefined;
   private route: AppRoute | undefined = undefined;
+  /** Kept messages shown until the newest history page answers; it confirms or drops them. */
+  private readonly keptShown = new Set<ChatMessageData>();
+  private newestPageMerged = false;
   /** Pictures of this device shown by the rows, whose URLs the chat lets go of when it closes. */
   private readonly previewPaths = new Set<string>();
 
@@ -103,7 +108,25 @@ export class ChatPageV3Logic extends PageLogic {
       addReviewImageMessage: (m) => this._addReviewImageMessage(m),
       merge: (m) => this._addMessage(m),
       keep: (m) => this.keepUnsent(m),
-      stored: (m) => void deps.outbox.remove(m.localKey),
+      stored: (m) => {
+        void deps.outbox.remove(m.localKey);
+        this.live.stored(m);
+      },
+      failed: (m, err) => this.live.failed(m, err),
+    });
+    this.live = new ChatLive(deps.live, {
+      accountId: () => this.localAccountInfo?.id ?? '',
+      remoteId: () => this.remoteId,
+      isClosed: () => this.isClosed,
+      messages: () => this.list.messages,
+      show: (record) => this.showKept(record),
+      resend: (m) => void this.didTapResendMessage(m),
+      fetchNewest: () => deps.apis.getIMMessageHistroy(INT64_MAX, this.remoteId),
+      catchUp: () =>
+        void this._getHistoryMessages(true).catch((err: unknown) =>
+          log.debug(`chatPage catch-up load fail ${String(err)}`),
+        ),
+      isOnTop: () => this.pageRoute !== null && deps.navigator.currentRoute === this.pageRoute,
     });
     this.layout = new ChatListLayout(
       {
@@ -159,11 +182,12 @@ export class ChatPageV3Logic extends PageLogic {
     runInAction(() => this.list.append(notice));
     this.imClient ??= this.createImClient(account.accountId, remote.id);
     void this.imClient.enterRoom();
+    void this.live.open((release) => this.disposables.add(release));
     this.imClient.queryRemoteOnlineState().then(
       (state) => log.debug(`chatPage queryRemoteOnlineState: ${String(state)}`),
       (err: unknown) => log.debug(`chatPage queryRemoteOnlineState error ${String(err)}`),
     );
-    this._getHistoryMessages(false).catch((err: unknown) =>
+    this._getHistoryMessages(true).catch((err: unknown) =>
       log.debug(`chatPage first history load fail ${String(err)}`),
     );
     void this.restoreUnsent(account.accountId, remote.id);
@@ -226,6 +250,15 @@ export class ChatPageV3Logic extends PageLogic {
     }
   }
 
+  override onClose(): void {
+    this.live.close();
+  }
+
+  /** The device's network state, for the offline bar. */
+  get online(): boolean {
+    return this.live.online.value;
+  }
+
   private forgetOnSignOut(): void {
     runInAction(() => {
       for (const message of [...this.messages]) this.list.remove(message);
@@ -249,6 +282,7 @@ export class ChatPageV3Logic extends PageLogic {
       // Just arrived, so the newest: several replies within one second keep their order.
       const merged = this._addMessage(message, 'newest');
       if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
+      this.live.received();
     }
     log.private(`chatPage messageReceived: ${text ?? ''}`);
   }
@@ -259,7 +293,7 @@ export class ChatPageV3Logic extends PageLogic {
     const bound = newestMessage ? null : historyLowerBound(this.list.messages);
     const request = this.deps.apis
       .getIMMessageHistroy(bound ?? INT64_MAX, this.remoteId)
-      .then((records) => this.mergeHistory(records))
+      .then((records) => this.mergeHistory(records, bound === null))
       .finally(() => {
         if (this.historyRequest === request) this.historyRequest = null;
       });
@@ -272,7 +306,8 @@ export class ChatPageV3Logic extends PageLogic {
    * between slices: a long conversation read in one go would hold the page for a long while.
    * Each slice is one change of the list. A chat closed meanwhile stops.
    */
-  private async mergeHistory(records: readonly JsonMap[]): Promise<void> {
+  private async mergeHistory(records: readonly JsonMap[], newest: boolean): Promise<void> {
+    const confirmed = new Set<ChatMessageData>();
     // A page of more than one slice waits once before its first too: the task that brought it
     // has just read the whole answer.
     const sliced = records.length > HISTORY_SLICE;
@@ -285,10 +320,36 @@ export class ChatPageV3Logic extends PageLogic {
         for (const record of records.slice(start, start + HISTORY_SLICE)) {
           const message = ChatMessageData.fromServerInfo(record);
           const merged = this._addMessage(message);
+          confirmed.add(merged);
           if (merged !== message) this.confirmStored(merged);
           if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
         }
       });
+    }
+    if (newest) this.settleKept(confirmed);
+    this.live.keepWindow();
+  }
+
+  /**
+   * The newest page is what the backend holds now: a kept message it does not hold is older than
+   * the page (or gone), and paging older brings it back in its place, so it leaves the list.
+   */
+  private settleKept(confirmed: ReadonlySet<ChatMessageData>): void {
+    this.newestPageMerged = true;
+    runInAction(() => {
+      for (const message of this.keptShown) if (!confirmed.has(message)) this.list.remove(message);
+    });
+    this.keptShown.clear();
+  }
+
+  /** A kept message of an earlier opening, shown until the history answers. */
+  private showKept(record: JsonMap): void {
+    if (this.newestPageMerged) return;
+    try {
+      const message = ChatMessageData.fromServerInfo(record);
+      if (this._addMessage(message) === message) this.keptShown.add(message);
+    } catch (err) {
+      log.debug(`chatPage kept message unreadable ${String(err)}`);
     }
   }
 
@@ -364,7 +425,20 @@ export class ChatPageV3Logic extends PageLogic {
 
   /** Hands a message to the queue; its failure is shown on its row only. */
   private queue(message: ChatMessageData): Promise<void> {
+    if (this.live.offline) {
+      this.failOffline(message);
+      return Promise.resolve();
+    }
     return this._sendMessage(message).catch(() => undefined);
+  }
+
+  /** No network: the message is shown failed at once (kept, with its resend mark). */
+  private failOffline(message: ChatMessageData): void {
+    const merged = this._addMessage(message);
+    merged.sendStatus = ChatMessageSendStatus.sendFail;
+    merged.refresh();
+    this.keepUnsent(merged);
+    this.live.failed(merged, new OfflineSendError());
   }
 
   get _messagesWaitingForSend(): readonly ChatMessageData[] {

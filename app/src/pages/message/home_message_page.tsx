@@ -1,4 +1,5 @@
 import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
+import { OfflineBar } from '@/common/widgets/offline_bar';
 import { observer } from 'mobx-react-lite';
 import { useCallback, type CSSProperties } from 'react';
 import { useLogic } from '@/common/route/route_hooks';
@@ -29,6 +30,7 @@ export const HomeMessagePage = observer(function HomeMessagePage() {
   return (
     <div data-testid="message.page" style={pageStyle}>
       <div style={{ height: u(1), background: Colors.divider }} />
+      <OfflineBar offline={!logic.online} />
       <PullToRefresh
         onRefresh={() => logic.onRefresh()}
         renderText={pullHeaderText(

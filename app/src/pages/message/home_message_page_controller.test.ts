@@ -3,6 +3,7 @@ import { deferred, type Deferred } from '@/common/base/testing/deferred';
 import type { Account } from '@/common/account/account';
 import type { JsonMap } from '@/common/base/json_types';
 import { log } from '@/common/util/log';
+import { ConversationStore } from '@/common/conversations/conversation_store';
 import { RefreshHeaderState } from '@/common/widgets/refresh_controller';
 import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import {
@@ -68,6 +69,27 @@ class Fakes implements HomeMessagePageControllerDeps {
     return Promise.resolve(true);
   };
   now = () => this.clock;
+  /** Signed out unless a test signs in: the rows then go through the conversation store. */
+  accountId: string | null = null;
+  currentAccountId = () => this.accountId;
+  conversations = new ConversationStore({
+    sealed: () => {
+      throw new Error('no sealed store in this test');
+    },
+    listenSignOut: () => () => undefined,
+    setTimeout: () => undefined,
+  });
+  online = { value: true };
+  reconnectListeners = new Set<() => void>();
+  listenReconnected = (fn: () => void) => {
+    this.reconnectListeners.add(fn);
+    return () => void this.reconnectListeners.delete(fn);
+  };
+  returnListeners = new Set<() => void>();
+  listenReturn = (fn: () => void) => {
+    this.returnListeners.add(fn);
+    return () => void this.returnListeners.delete(fn);
+  };
 
   publishAccount(isLogin: boolean): void {
     for (const fn of [...this.accountListeners]) fn({ isLogin } as Account);
@@ -268,5 +290,61 @@ describe('entries', () => {
     await controller.didClickCustomerService();
     expect(fakes.launched).toEqual(['https://kefu.example.com/chat?c=1']);
     expect(lines.includes('customer service url not opened')).toBe(logged);
+  });
+});
+
+describe('signed in: the rows come through the conversation store', () => {
+  const pills = (c: HomeMessagePageController) =>
+    c.getImHistroyList().map((i) => [i.remoteId, i.unreadMsgNum]);
+  const live = (peer: string, content: string) => ({
+    im_msg_type: 0,
+    s_id: '42',
+    b_id: peer,
+    is_asc: 0,
+    content,
+    created_time: 1_766_230_000,
+  });
+
+  beforeEach(() => {
+    fakes.accountId = '42';
+  });
+
+  it('shows live messages at once: a newer one moves its row up, a new conversation appears', async () => {
+    controller.ready();
+    await fakes.answer(item('1'), item('2', { unread_num: 1 }));
+    fakes.conversations.addMessage('42', live('2', '又来了'), false);
+    fakes.conversations.addMessage('42', live('9', '第一次'), false);
+    expect(pills(controller)).toEqual([
+      ['9', 1],
+      ['2', 2],
+      ['1', 0],
+    ]);
+    expect(controller.getImHistroyList()[1]?.content).toBe('又来了');
+    expect(fakes.requests).toHaveLength(0);
+  });
+
+  it('a row tapped is read at once; the reload after the chat waits until the backend heard of it', async () => {
+    controller.ready();
+    await fakes.answer(item('2', { unread_num: 3 }));
+    void controller.didClickImChatItem(controller.getImHistroyList()[0] as IMListitem);
+    expect(pills(controller)).toEqual([['2', 0]]);
+    const told = deferred<null>();
+    fakes.conversations.trackRead(told.promise);
+    fakes.chatClosed.resolve(undefined);
+    await flush();
+    expect(fakes.requests).toHaveLength(0);
+    told.resolve(null);
+    await flush();
+    expect(fakes.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['its page is on top again', (f: Fakes) => f.returnListeners],
+    ['IM is connected again', (f: Fakes) => f.reconnectListeners],
+  ])('loads the list again when %s', async (_name, listeners) => {
+    controller.ready();
+    await fakes.answer(item('1'));
+    for (const fn of listeners(fakes)) fn();
+    expect(fakes.requests).toHaveLength(1);
   });
 });

@@ -2,7 +2,14 @@
 import { action, observable, type IObservableArray } from 'mobx';
 import type { Account } from '@/common/account/account';
 import { AccountManager } from '@/common/account/account_manager';
+import type { JsonMap } from '@/common/base/json_types';
 import { Rx } from '@/common/base/rx';
+import { ConversationStore } from '@/common/conversations/conversation_store';
+import { appNavigator } from '@/common/route/navigator';
+import { RouteNames } from '@/common/route/route_names';
+import { routeObserver } from '@/common/route/route_observer';
+import { Connectivity } from '@/common/util/connectivity';
+import { ImSession } from '@/common/im/im_session';
 import { Apis } from '@/common/http/apis';
 import { UrlConfig } from '@/common/http/url/url_config';
 import { PageLogic } from '@/common/route/page_logic';
@@ -38,6 +45,19 @@ export interface HomeMessagePageControllerDeps {
   /** Opens a web address outside the app. */
   launchUrl(url: string): Promise<boolean>;
   now(): Date;
+  /** The signed-in user's id, or null when no one is signed in. */
+  currentAccountId(): string | null;
+  /** The conversations as one store: kept rows at once, live rows after the list's. */
+  conversations: Pick<
+    ConversationStore,
+    'rows' | 'restore' | 'replaceRows' | 'markRead' | 'whenReadsSettled'
+  >;
+  /** Whether the device has a network (the offline bar). */
+  online: Pick<Rx<boolean>, 'value'>;
+  /** Calls `listener` when the tab's page is on top again (a page above it closed). */
+  listenReturn(listener: () => void): () => void;
+  /** Calls `listener` when IM connects again after a time without (the list may be behind). */
+  listenReconnected(listener: () => void): () => void;
 }
 
 export function defaultHomeMessagePageControllerDeps(): HomeMessagePageControllerDeps {
@@ -50,6 +70,21 @@ export function defaultHomeMessagePageControllerDeps(): HomeMessagePageControlle
     customerServiceUrl: () => UrlConfig().customerServiceUrl,
     launchUrl: (url) => urlLauncherFacility().launch(url),
     now: () => new Date(),
+    currentAccountId: () => {
+      const account = AccountManager.shareInstance().currentAccount;
+      return account.isLogin ? account.accountId : null;
+    },
+    conversations: ConversationStore.shareInstance(),
+    online: Connectivity.shareInstance().online,
+    listenReconnected: (listener) => ImSession.shareInstance().listenConnected(listener),
+    listenReturn: (listener) => {
+      // The home route, wherever the tab was first built from.
+      const route = appNavigator.stack.find((r) => r.path === RouteNames.home);
+      if (!route) return () => undefined;
+      const aware = { didPopNext: listener };
+      routeObserver.subscribe(route, aware);
+      return () => routeObserver.unsubscribe(aware);
+    },
   };
 }
 
@@ -61,6 +96,8 @@ export class HomeMessagePageController extends PageLogic {
   readonly now: Rx<Date>;
   /** Bumped per request, so that only the newest answer is shown (an older one may be another user's). */
   private requestSeq = 0;
+  /** A chat opened from a row reloads the list itself when it closes. */
+  private chatFromRow = false;
 
   constructor(
     private readonly deps: HomeMessagePageControllerDeps = defaultHomeMessagePageControllerDeps(),
@@ -70,10 +107,25 @@ export class HomeMessagePageController extends PageLogic {
   }
 
   override onReady(): void {
+    const conversations = this.deps.conversations;
+    this.disposables.add(conversations.rows.listen((rows) => this.showRows(rows)));
+    const accountId = this.deps.currentAccountId();
+    // The last known list at once; the answer replaces it.
+    if (accountId !== null) void conversations.restore(accountId);
+    this.showRows(conversations.rows.value);
     void this.getData();
+    this.disposables.add(this.deps.listenReconnected(() => void this.getData()));
+    this.disposables.add(
+      this.deps.listenReturn(() => {
+        if (!this.chatFromRow) void this.getData();
+      }),
+    );
     this.disposables.add(
       this.deps.listenAccount((account) => {
-        if (account.isLogin) void this.getData();
+        if (!account.isLogin) return;
+        const id = this.deps.currentAccountId();
+        if (id !== null) void conversations.restore(id);
+        void this.getData();
       }),
     );
     // The rows are the signed-out user's conversations and last messages: the next person to
@@ -110,10 +162,20 @@ export class HomeMessagePageController extends PageLogic {
   private async loadChatList(): Promise<boolean> {
     const seq = ++this.requestSeq;
     try {
+      // A chat just read tells the backend first, so the answer agrees with it.
+      const reads = this.deps.conversations.whenReadsSettled();
+      if (reads) await reads;
       const answer = await this.deps.getImChatList();
       // The answer holds the newest message text of every conversation.
       log.private(`getImChatList succeed result:${answer.toJson() ?? ''}`);
-      if (seq === this.requestSeq && !this.isClosed) this.showList(answer.data);
+      if (seq !== this.requestSeq || this.isClosed) return true;
+      const accountId = this.deps.currentAccountId();
+      if (accountId === null) this.showList(answer.data);
+      else
+        this.deps.conversations.replaceRows(
+          accountId,
+          answer.data.map((row) => row.toJsonMap()),
+        );
       return true;
     } catch (e) {
       log.debug('getImChatList fail result:', e);
@@ -133,12 +195,34 @@ export class HomeMessagePageController extends PageLogic {
 
   /** Opens the chat; back from it, the list is asked again so that read rows lose their pill. */
   async didClickImChatItem(item: IMListitem): Promise<void> {
+    const accountId = this.deps.currentAccountId();
+    if (accountId !== null) this.deps.conversations.markRead(accountId, item.remoteId);
+    this.chatFromRow = true;
     try {
       await this.deps.showChatPage(new ChatAccountInfo(item.remoteId));
     } catch (e) {
       log.debug('didClickImChatItem failed', e);
+    } finally {
+      this.chatFromRow = false;
     }
     if (!this.isClosed) await this.getData();
+  }
+
+  get online(): boolean {
+    return this.deps.online.value;
+  }
+
+  /** The store's rows in the list's form; a row that does not read is left out. */
+  private showRows(rows: readonly JsonMap[]): void {
+    const items: IMListitem[] = [];
+    for (const row of rows) {
+      try {
+        items.push(IMListitem.fromJson(row));
+      } catch (e) {
+        log.debug('conversation row unreadable', e);
+      }
+    }
+    this.showList(items);
   }
 
   didClickSystemNotice(): void {

@@ -17,6 +17,7 @@ import { browserRtcEngineEnv, WebRtcEngineFacility } from '@/platform/web/rtc_en
 import { WebAppLifecycle } from '@/platform/web/app_lifecycle.web';
 import { WebForegroundService } from '@/platform/web/foreground_service.web';
 import { WebNotifications } from '@/platform/web/notifications.web';
+import { WebNetworkStatus } from '@/platform/web/network_status.web';
 
 export function installDeferredWebFacilities(wiring: PlatformWiring): void {
   provide('files', new WebFiles());
@@ -28,6 +29,7 @@ export function installDeferredWebFacilities(wiring: PlatformWiring): void {
   provide('appLifecycle', new WebAppLifecycle());
   provide('foregroundService', new WebForegroundService());
   provide('notifications', new WebNotifications());
+  provide('networkStatus', new WebNetworkStatus());
   // The in-process bus with the browser stand-ins of the IM and object-storage layers.
   const channels = createWebMethodChannels();
   provide('methodChannels', channels);

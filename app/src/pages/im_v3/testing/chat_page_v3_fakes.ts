@@ -33,6 +33,9 @@ import type {
   MsgId,
 } from '@/pages/im_v3/chat_page_v3_deps';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
+import { Rx } from '@/common/base/rx';
+import { ConversationStore } from '@/common/conversations/conversation_store';
+import type { ChatLiveDeps } from '@/pages/im_v3/chat_live';
 import type { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 
 export { deferred, type Deferred };
@@ -185,6 +188,49 @@ export class FakeFrames {
   }
 }
 
+/** The session around the chat: network, IM reconnections, the app in front, the store. */
+export class FakeLive {
+  readonly online = new Rx(true);
+  active = true;
+  imConnected = true;
+  readonly connected = new Set<() => void>();
+  readonly resumed = new Set<() => void>();
+  readonly askNotificationPermission = vi.fn();
+  readonly conversations: ConversationStore;
+
+  constructor(sealed: SealedRecordStore) {
+    this.conversations = new ConversationStore({
+      sealed: () => sealed,
+      listenSignOut: () => () => undefined,
+      setTimeout: (fn, ms) => void setTimeout(fn, ms),
+    });
+  }
+
+  get deps(): ChatLiveDeps {
+    return {
+      online: this.online,
+      listenConnected: (l) => {
+        this.connected.add(l);
+        return () => this.connected.delete(l);
+      },
+      isAppActive: () => this.active,
+      isConnected: () => this.imConnected,
+      listenResumed: (l) => {
+        this.resumed.add(l);
+        return () => this.resumed.delete(l);
+      },
+      conversations: this.conversations,
+      askNotificationPermission: this.askNotificationPermission,
+    };
+  }
+
+  /** IM connects again. */
+  reconnect(): void {
+    this.imConnected = true;
+    for (const l of [...this.connected]) l();
+  }
+}
+
 export interface ChatHarness {
   logic: ChatPageV3Logic;
   deps: ChatPageV3LogicDeps;
@@ -210,6 +256,7 @@ export interface ChatHarness {
   peer: ChatAccountInfo;
   /** What the account manager's sign-out tells its listeners. */
   signOut(): void;
+  live: FakeLive;
 }
 
 export function chatRoute(argument: unknown, id = 3): AppRoute {
@@ -264,6 +311,7 @@ export function makeChat(
     toNamed: vi.fn(async () => undefined),
   };
   const signOutListeners = new Set<() => void>();
+  const live = new FakeLive(sealed);
   const deps: ChatPageV3LogicDeps = {
     currentAccount: () => account.current,
     listenSignOut: (listener) => {
@@ -298,6 +346,7 @@ export function makeChat(
     },
     designSize: (units) => units * 2,
     screenHeight: () => 1572,
+    live: live.deps,
   };
   const logic = new ChatPageV3Logic(deps);
   logic.onInit();
@@ -321,6 +370,7 @@ export function makeChat(
     signOut: () => {
       for (const listener of [...signOutListeners]) listener();
     },
+    live,
   };
 }
 
