@@ -37,6 +37,9 @@ vi.mock('@/pages/launch_page/launch_page', async () => {
   };
 });
 
+// The session's live messaging (IM, network, notifications) has its own tests; here it stays off.
+vi.mock('@/app/live_messaging', () => ({ startLiveMessaging: () => undefined }));
+
 // The home page's code arrives beside the launch page, as the app fetches it at start.
 beforeAll(async () => {
   await Promise.all(RoutePageConfig.shareInstance().startModules.map((m) => m.load()));
