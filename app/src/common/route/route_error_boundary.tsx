@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
 
@@ -56,7 +56,7 @@ const fallbackStyle = {
   gap: u(16),
   background: Colors.white,
   color: Colors.title,
-  fontSize: u(15),
+  fontSize: t(15),
 } as const;
 
 const buttonStyle = {
@@ -66,5 +66,5 @@ const buttonStyle = {
   borderRadius: u(20),
   background: Colors.confirmFillAccessible,
   color: Colors.white,
-  fontSize: u(15),
+  fontSize: t(15),
 } as const;

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { appNavigator } from '@/common/route/navigator';
 import { assetUrl } from '@/common/util/asset_url';
 
@@ -122,7 +122,7 @@ export function WidgetAppBar(props: WidgetAppBarProps) {
           margin: 0,
           padding: `0 ${u(48)}`,
           color: Colors.title,
-          fontSize: u(18),
+          fontSize: t(18),
           fontWeight: 'bold',
           whiteSpace: 'nowrap',
           overflow: 'hidden',

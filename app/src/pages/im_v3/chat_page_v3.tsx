@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
 import { useLogic, useRoute, useRouteParameters } from '@/common/route/route_hooks';
@@ -37,7 +37,7 @@ const ChatTitleBar = observer(function ChatTitleBar(props: {
   height: number;
 }) {
   const { logic, height } = props;
-  const text = { fontSize: u(18), fontWeight: 500, color: '#141414' } as const;
+  const text = { fontSize: t(18), fontWeight: 500, color: '#141414' } as const;
   return (
     <header
       style={{

@@ -10,7 +10,12 @@ import type { AudioPlayer } from '@/platform/audio_player';
 import { ChatMessageIndex, type MergePlace } from '@/pages/im_v3/chat_message_merge';
 import { ChatSendQueue, doSendMessage, newImageMessage } from '@/pages/im_v3/chat_message_send';
 import { ChatImageReviewPoll } from '@/pages/im_v3/chat_image_review_poll';
-import { historyLowerBound, readReceivedMessage } from '@/pages/im_v3/chat_received_message';
+import {
+  historyLowerBound,
+  readReceivedMessage,
+  receivedAnnouncement,
+} from '@/pages/im_v3/chat_received_message';
+import { announce } from '@/common/widgets/announcer';
 import {
   defaultChatPageV3LogicDeps,
   type ChatImClient,
@@ -235,6 +240,8 @@ export class ChatPageV3Logic extends PageLogic {
       // Just arrived, so the newest: several replies within one second keep their order.
       const merged = this._addMessage(message, 'newest');
       if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
+      // Read out politely from the one live region: a row added to the list is not.
+      announce(receivedAnnouncement(this.remoteAccountInfo?.nickname ?? '', message));
     }
     log.private(`chatPage messageReceived: ${text ?? ''}`);
   }

@@ -9,6 +9,7 @@ import { log } from '@/common/util/log';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
 import { SecondsCountdown } from '@/common/util/seconds_countdown';
+import { announce, CODE_AGAIN_TEXT } from '@/common/widgets/announcer';
 import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
@@ -50,7 +51,10 @@ export class LoginCodePageLogic extends PageLogic {
     onTick: (left) => {
       this._veryCodeBtnText.value = `${left}秒`;
     },
-    onEnd: () => this.stopCountdown(),
+    onEnd: () => {
+      this.stopCountdown();
+      announce(CODE_AGAIN_TEXT);
+    },
   });
   /** Start of the running countdown (ms since the epoch), null while none runs. */
   readonly _codeSendTime = this.countdown.startedAt;

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { DetailColors } from '@/pages/master_detail/master_detail_colors';
 import { masterFigures } from '@/pages/master_detail/master_detail_formats';
@@ -31,11 +31,11 @@ function Chips(props: { tags: readonly string[] }) {
           key={`${i}-${tag}`}
           style={{
             height: u(M.chipHeight),
-            lineHeight: u(M.chipHeight),
+            lineHeight: t(M.chipHeight),
             borderRadius: u(M.chipHeight / 2),
             background: DetailColors.chipFill,
             color: DetailColors.chipText,
-            fontSize: u(10),
+            fontSize: t(10),
             textAlign: 'center',
             padding: `0 ${u(4)}`,
             whiteSpace: 'nowrap',
@@ -72,7 +72,7 @@ function Figures(props: { info: MasterDetailInfo | null }) {
             minWidth: 0,
           }}
         >
-          <dt style={{ fontSize: u(11), color: DetailColors.secondaryText, marginTop: u(3) }}>
+          <dt style={{ fontSize: t(11), color: DetailColors.secondaryText, marginTop: u(3) }}>
             {f.caption}
           </dt>
           <dd
@@ -87,8 +87,8 @@ function Figures(props: { info: MasterDetailInfo | null }) {
           >
             {f.parts.map((p) => (
               <span key={p.unit}>
-                <b style={{ fontSize: u(17), fontWeight: 700 }}>{p.value}</b>
-                <span style={{ fontSize: u(10), marginLeft: u(1) }}>{p.unit}</span>
+                <b style={{ fontSize: t(17), fontWeight: 700 }}>{p.value}</b>
+                <span style={{ fontSize: t(10), marginLeft: u(1) }}>{p.unit}</span>
               </span>
             ))}
           </dd>
@@ -143,8 +143,8 @@ function TitleBlock(props: {
           style={{
             margin: 0,
             height: u(nameLine),
-            lineHeight: u(nameLine),
-            fontSize: u(props.fontSize),
+            lineHeight: t(nameLine),
+            fontSize: t(props.fontSize),
             fontWeight: 700,
             color: DetailColors.text,
             whiteSpace: 'nowrap',
@@ -157,8 +157,8 @@ function TitleBlock(props: {
         <span
           style={{
             alignSelf: 'flex-start',
-            fontSize: u(10),
-            lineHeight: u(15),
+            fontSize: t(10),
+            lineHeight: t(15),
             padding: `0 ${u(6)}`,
             borderRadius: u(3),
             background: DetailColors.badgeFill,
@@ -292,9 +292,9 @@ export const MasterDetailHeader = observer(function MasterDetailHeader(props: {
             borderBottom: `1px solid ${Colors.divider}`,
           }}
         >
-          {TABS.map((t, i) => (
+          {TABS.map((tab, i) => (
             <div
-              key={t}
+              key={tab}
               aria-current={i === 0 ? 'true' : undefined}
               style={{
                 flex: 1,
@@ -303,12 +303,12 @@ export const MasterDetailHeader = observer(function MasterDetailHeader(props: {
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: u(4),
-                fontSize: u(i === 0 ? 15 : 14),
+                fontSize: t(i === 0 ? 15 : 14),
                 fontWeight: i === 0 ? 700 : 400,
                 color: i === 0 ? DetailColors.text : Colors.tabTitleGreyText,
               }}
             >
-              {t}
+              {tab}
               <span
                 aria-hidden="true"
                 style={{
