@@ -114,10 +114,9 @@ describe('larger text', () => {
     await page.locator('[data-route="/expert_master_detail_page"] h1').waitFor();
     await settled(page);
     await screenshot(page, 'large-text-consultant-detail');
-    // The collapsing header's geometry is still worked out in layout units: its texts grow but
-    // its rows do not yet (the introduction below does), so only the growth is checked here.
-    const intro = page.locator('[data-route="/expert_master_detail_page"] h2').first();
-    assert.ok((await intro.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))) >= 30);
+    assert.deepEqual(await clippedTexts(page), []);
+    const name = page.locator('[data-route="/expert_master_detail_page"] h1');
+    assert.ok((await name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))) >= 36);
   });
 
   it('shows the chat at 200 %', async () => {
@@ -133,7 +132,7 @@ describe('larger text', () => {
     await chat.getByTestId('chat.row').filter({ hasText: '想和您聊聊' }).waitFor();
     await settled(page);
     await screenshot(page, 'large-text-chat');
-    console.log('chat clipped', JSON.stringify(await clippedTexts(page)));
+    assert.deepEqual(await clippedTexts(page), []);
     await checkA11y(page, 'chat at 200 %');
     await tapBack(page);
     await tapBack(page);
@@ -145,7 +144,7 @@ describe('larger text', () => {
     await page.getByRole('heading', { name: '设置' }).waitFor();
     await settled(page);
     await screenshot(page, 'large-text-settings');
-    console.log('settings clipped', JSON.stringify(await clippedTexts(page)));
+    assert.deepEqual(await clippedTexts(page), []);
     void openSignInFromMine;
   });
 });

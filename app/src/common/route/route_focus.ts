@@ -12,9 +12,11 @@ export function routeElement(route: AppRoute): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-route-id="${route.id}"]`);
 }
 
-/** The page's first heading outside its hidden parts (home's other tabs are inert). */
+/** The page's first heading outside its hidden parts (home's other tabs are inert) and dialogs. */
 function headingOf(container: HTMLElement): HTMLElement | null {
   for (const h of container.querySelectorAll<HTMLElement>('h1, h2')) {
+    // A dialog's title names the dialog, not the page (the launch page's consent dialog).
+    if (h.closest('[role="dialog"]')) continue;
     if (!h.closest('[inert]') || h.closest('[inert]') === container) return h;
   }
   return null;
@@ -66,11 +68,11 @@ export class RouteFocusKeeper implements NavigatorObserver {
         opener.focus();
         return true;
       }
-      if (!heading) return false;
-      // Focus already inside the page (a field it focused itself) stays where it is.
+      // Focus already inside the page (a field or dialog it focused itself) stays where it is.
       if (container.contains(document.activeElement) && document.activeElement !== container) {
         return true;
       }
+      if (!heading) return false;
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
       heading.dataset.routeHeading = '';
       heading.focus({ preventScroll: true });

@@ -41,8 +41,10 @@ export function ScalingHost(props: { children: ReactNode }) {
   useLayoutEffect(() => {
     const root = document.documentElement.style;
     root.setProperty('--u', `${width / DESIGN_WIDTH}px`);
-    root.setProperty('--t', `${textUnitPx(width, fontPx)}px`);
+    const text = textUnitPx(width, fontPx);
+    root.setProperty('--t', `${text}px`);
     XXSizeUtil.setFrameWidth(width);
+    XXSizeUtil.textScale.value = text / (width / DESIGN_WIDTH);
   }, [width, fontPx]);
 
   // Setting the frame width here too makes getSize right during the very first render.

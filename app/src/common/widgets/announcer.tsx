@@ -11,6 +11,15 @@ export function announce(text: string): void {
   if (text) sink?.(text);
 }
 
+/** Where announcements go (the region below, or a test's list); returns the previous one. */
+export function setAnnouncementSink(
+  next: ((text: string) => void) | null,
+): ((text: string) => void) | null {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
 /** Said when an SMS-code countdown ends (its button then reads "获取验证码" again). */
 export const CODE_AGAIN_TEXT = '可以重新获取验证码';
 
@@ -37,14 +46,14 @@ export function LiveAnnouncer() {
     }
     const live = region.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    sink = (text) => {
+    setAnnouncementSink((text) => {
       live.textContent = '';
       clearTimeout(timer);
       timer = setTimeout(() => (live.textContent = text), REFILL_MS);
-    };
+    });
     return () => {
       clearTimeout(timer);
-      sink = null;
+      setAnnouncementSink(null);
     };
   }, []);
   return <div ref={host} className="mv-sr-only" data-testid="app.announcer" />;

@@ -107,7 +107,8 @@ export function WidgetAppBar(props: WidgetAppBarProps) {
     <header
       style={{
         position: 'relative',
-        height: u(44),
+        // Grows with larger text (its title's size).
+        height: t(44),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -132,7 +133,7 @@ export function WidgetAppBar(props: WidgetAppBarProps) {
         {props.title}
       </h1>
       {props.trailing && (
-        <div style={{ position: 'absolute', right: 0, top: 0, height: u(44) }}>
+        <div style={{ position: 'absolute', right: 0, top: 0, height: t(44) }}>
           {props.trailing}
         </div>
       )}

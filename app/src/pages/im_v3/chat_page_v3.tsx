@@ -42,7 +42,8 @@ const ChatTitleBar = observer(function ChatTitleBar(props: {
     <header
       style={{
         position: 'relative',
-        height: u(height),
+        // Grows with larger text, as the voice-call button's label does.
+        height: t(height),
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
@@ -66,8 +67,9 @@ const ChatTitleBar = observer(function ChatTitleBar(props: {
           position: 'absolute',
           right: 0,
           top: 0,
+          // Wraps onto two lines under larger text rather than run into the title.
           width: u(88),
-          height: u(height),
+          height: t(height),
           padding: 0,
           border: 'none',
           background: 'transparent',

@@ -298,7 +298,7 @@ export const BottomInputFieldV3 = observer(function BottomInputFieldV3(props: Pr
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <div style={{ height: u(BAR_HEIGHT), display: 'flex', alignItems: 'center' }}>
+      <div style={{ minHeight: u(BAR_HEIGHT), display: 'flex', alignItems: 'center' }}>
         <IconButton
           label="语音"
           icon="assets/image/im_v2/inputbar_record_voice.png"
@@ -309,7 +309,8 @@ export const BottomInputFieldV3 = observer(function BottomInputFieldV3(props: Pr
         <div
           style={{
             flex: `0 0 ${u(225)}`,
-            height: u(30),
+            // The field grows with larger text; the bar grows around it.
+            height: t(30),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
