@@ -20,7 +20,8 @@ describe('home page', () => {
     await openHome(page);
     const tabs = page.getByRole('tab');
     assert.deepEqual(await tabs.allTextContents(), ['Lumo', '消息', '我的']);
-    assert.equal(await page.title(), 'Moonvale');
+    // Named after the page on top: its heading, here the selected tab's title.
+    assert.equal(await page.title(), 'Lumo - Moonvale');
     assert.equal(await page.locator('html').getAttribute('lang'), 'zh-CN');
     await checkA11y(page, 'home');
 

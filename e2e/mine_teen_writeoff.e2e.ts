@@ -222,8 +222,11 @@ describe('mine tab, teenager mode and write-off', () => {
     // All other steps already run inside the sandbox's one-code-a-minute window that the sign-in
     // opened; the rest of that minute is waited out here (about 40 s).
     await waitOutSendWindow(page, codeSentAt);
-    await dialog.getByRole('button', { name: '获取验证码' }).click();
-    await dialog.getByRole('button', { name: /^\d+秒$/ }).waitFor();
+    const getCode = dialog.getByRole('button', { name: '获取验证码' });
+    await getCode.click();
+    // The seconds show on the button; its name stays (read once, not every second), disabled.
+    await getCode.getByText(/^\d+秒$/).waitFor();
+    assert.equal(await getCode.getAttribute('aria-disabled'), 'true');
     await checkA11y(page, 'write-off dialog');
     await screenshot(page, 'write-off-dialog');
     await field.fill((await latestCode(phone)).code);

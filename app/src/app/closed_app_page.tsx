@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 
 /**
  * What a browser tab shows once the app has ended ("不同意" at the consent dialog, a double back
@@ -11,8 +11,8 @@ export function ClosedAppPage(props: { onRestart: () => void }) {
   useEffect(() => button.current?.focus(), []);
   return (
     <main data-testid="app.closed" style={pageStyle}>
-      <h1 style={{ margin: 0, fontSize: u(20), color: Colors.title }}>Moonvale已关闭</h1>
-      <p style={{ margin: 0, fontSize: u(14), color: Colors.greyTextOnPage }}>
+      <h1 style={{ margin: 0, fontSize: t(20), color: Colors.title }}>Moonvale已关闭</h1>
+      <p style={{ margin: 0, fontSize: t(14), color: Colors.greyTextOnPage }}>
         应用已退出，可点击下方按钮重新打开
       </p>
       <button ref={button} type="button" style={buttonStyle} onClick={props.onRestart}>
@@ -45,5 +45,5 @@ const buttonStyle = {
   borderRadius: u(22),
   background: Colors.confirmFillAccessible,
   color: Colors.white,
-  fontSize: u(15),
+  fontSize: t(15),
 } as const;

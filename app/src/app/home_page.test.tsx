@@ -66,7 +66,9 @@ describe('HomePage inside the app root', () => {
     expect(launch?.getAttribute('aria-hidden')).toBe('true');
     expect(launch?.hasAttribute('inert')).toBe(true);
     expect(home?.hasAttribute('inert')).toBe(false);
-    expect(document.title).toBe('Moonvale');
+    // The document is named after the top page's heading, the selected tab's title.
+    expect(document.title).toBe('Lumo - Moonvale');
+    expect(document.activeElement?.textContent).toBe('Lumo');
   });
 
   it('names its tabs by their titles and follows tabIndex', () => {

@@ -3,7 +3,7 @@ import type { Bindings } from '@/common/route/app_route';
 import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
 import { useRoute } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { log } from '@/common/util/log';
 
 /** A module fetched on first use and kept; a failed fetch may be tried again. */
@@ -118,7 +118,7 @@ function RoutePlaceholder(props: { failed: boolean; onRetry: () => void }) {
         justifyContent: 'center',
         gap: u(12),
         color: Colors.tabTitleGreyText,
-        fontSize: u(14),
+        fontSize: t(14),
       }}
     >
       {props.failed ? (
@@ -134,7 +134,7 @@ function RoutePlaceholder(props: { failed: boolean; onRetry: () => void }) {
               borderRadius: u(18),
               background: Colors.white,
               color: Colors.title,
-              fontSize: u(14),
+              fontSize: t(14),
             }}
           >
             重试

@@ -6,6 +6,7 @@ import { RoutePageConfig } from '@/app/route_page_config';
 import { RouteNames } from '@/common/route/route_names';
 import { RouteStackView } from '@/common/route/route_stack_view';
 import { ScalingHost } from '@/common/route/scaling_host';
+import { LiveAnnouncer } from '@/common/widgets/announcer';
 import { LoadingOverlayHost } from '@/common/widgets/loading_overlay_host';
 import { setToastPresenter } from '@/common/widgets/toast';
 import { facility, hasFacility } from '@/platform/registry';
@@ -66,6 +67,7 @@ export function MoonvaleApp() {
       <LoadingOverlayHost>
         <RouteStackView />
       </LoadingOverlayHost>
+      <LiveAnnouncer />
     </ScalingHost>
   );
 }

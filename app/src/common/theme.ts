@@ -47,7 +47,34 @@ export const DESIGN_HEIGHT = 786;
 /** Widest frame the app takes on a desktop window, in CSS pixels. */
 export const MAX_FRAME_WIDTH = 430;
 
-/** Length or font size in design units: scales with the frame width. */
+/** Length in design units: scales with the frame width. */
 export function u(n: number): string {
   return `calc(var(--u) * ${n})`;
+}
+
+/**
+ * Font size, line height or the height of a row that holds text, in design units of text: the
+ * same as `u` at the default text size, larger (up to twice) when the user asks for larger text.
+ */
+export function t(n: number): string {
+  return `calc(var(--t) * ${n})`;
+}
+
+/** The browser's default root font size; a larger one is the user asking for larger text. */
+const DEFAULT_ROOT_FONT_PX = 16;
+/** Text never shrinks below its size on a frame this wide: browser zoom shrinks the frame. */
+const TEXT_FLOOR_WIDTH = 360;
+const MAX_TEXT_SCALE = 2;
+
+/**
+ * One design unit of text in px. At the default root font size and a frame at least 360 px wide
+ * it equals the layout unit; a larger root font size (the browser's or the platform's text size)
+ * multiplies it, and zoom, which narrows the frame in CSS px, no longer shrinks it below its size
+ * at 360 px. Never more than twice the layout unit.
+ */
+export function textUnitPx(frameWidth: number, rootFontPx: number): number {
+  const unit = frameWidth / DESIGN_WIDTH;
+  const fontScale = Math.min(Math.max(rootFontPx / DEFAULT_ROOT_FONT_PX, 1), MAX_TEXT_SCALE);
+  const zoomed = Math.max(unit, TEXT_FLOOR_WIDTH / DESIGN_WIDTH);
+  return Math.min(zoomed * fontScale, unit * MAX_TEXT_SCALE);
 }

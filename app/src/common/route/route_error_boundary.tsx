@@ -1,7 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import type { AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
 
@@ -40,7 +40,7 @@ export class RouteErrorBoundary extends Component<{ route: AppRoute; children: R
     const canGoBack = appNavigator.getSnapshot().length > 1;
     return (
       <div role="alert" style={fallbackStyle} data-testid="route.error">
-        <p style={{ margin: 0, fontSize: u(17), fontWeight: 'bold' }}>页面出错了</p>
+        <p style={{ margin: 0, fontSize: t(17), fontWeight: 'bold' }}>页面出错了</p>
         <p style={{ margin: 0, color: Colors.greyTextOnPage }}>这个页面没能打开，请重试或返回</p>
         <div style={{ display: 'flex', gap: u(12) }}>
           {canGoBack && (
@@ -85,7 +85,7 @@ const fallbackStyle = {
   textAlign: 'center',
   background: Colors.white,
   color: Colors.title,
-  fontSize: u(15),
+  fontSize: t(15),
 } as const;
 
 const buttonStyle = {
@@ -95,7 +95,7 @@ const buttonStyle = {
   borderRadius: u(20),
   background: Colors.confirmFillAccessible,
   color: Colors.white,
-  fontSize: u(15),
+  fontSize: t(15),
 } as const;
 
 const secondaryButtonStyle = {

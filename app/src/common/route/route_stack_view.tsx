@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
 import { RouteErrorBoundary } from '@/common/route/route_error_boundary';
+import { useRouteFocus } from '@/common/route/route_focus';
 import { RouteContext } from '@/common/route/route_hooks';
 
 /** How long the iOS-style slide takes; matches theme.css. */
@@ -50,6 +51,7 @@ export function RouteStackView() {
   }, [exiting]);
 
   const top = stack[stack.length - 1];
+  useRouteFocus(top);
   useEffect(() => {
     if (top === settledTop) return;
     const id = setTimeout(() => setSettledTop(top), SLIDE_MS);
@@ -80,6 +82,7 @@ export function RouteStackView() {
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
             data-route={route.path}
+            data-route-id={route.id}
           >
             <RoutePage route={route} />
           </div>

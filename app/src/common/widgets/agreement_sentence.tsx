@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { AgreementDocs, type AgreementDoc } from '@/common/widgets/agreement_docs';
 
@@ -35,7 +35,7 @@ export type OpenAgreement = (doc: AgreementDoc) => void;
 /** "我已阅读并同意《用户服务协议》及《应用隐私政策》", size 12, the two links blue. */
 export function AgreementSentence(props: { onOpen: OpenAgreement }) {
   return (
-    <span style={{ fontSize: u(12), color: Colors.black, lineHeight: '24px' }}>
+    <span style={{ fontSize: t(12), color: Colors.black, lineHeight: '24px' }}>
       我已阅读并同意
       <AgreementLink
         label="《用户服务协议》"

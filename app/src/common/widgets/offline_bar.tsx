@@ -1,4 +1,4 @@
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
 
@@ -13,7 +13,7 @@ export function OfflineBar(props: { offline: boolean }) {
         <div
           style={{
             padding: `${u(8)} ${u(16)}`,
-            fontSize: u(13),
+            fontSize: t(13),
             lineHeight: 1.4,
             color: '#A8071A',
             background: '#FFF1F0',

@@ -129,4 +129,62 @@ describe('PullToRefresh', () => {
     cleanup();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  /** A mouse or pen pressed at y 100 and moved down by `dy` in steps, then released. */
+  function pointerDrag(el: HTMLElement, pointerType: string, dy: number): void {
+    fireEvent.pointerDown(el, { pointerId: 7, pointerType, button: 0, clientY: 100 });
+    for (let d = 20; d <= dy; d += 20) {
+      fireEvent.pointerMove(el, { pointerId: 7, pointerType, clientY: 100 + d });
+    }
+    fireEvent.pointerUp(el, { pointerId: 7, pointerType, clientY: 100 + dy });
+  }
+
+  it.each([
+    ['mouse', 400, 1],
+    ['pen', 400, 1],
+    ['mouse', 40, 0],
+  ])(
+    'a %s pulled %i px reloads %i time(s), and the click after a pull is swallowed',
+    async (type, dy, reloads) => {
+      const onRefresh = vi.fn(() => Promise.resolve());
+      const { pull } = mount(onRefresh);
+      // jsdom has no pointer capture.
+      pull.setPointerCapture = () => undefined;
+      pull.hasPointerCapture = () => false;
+      const clicked = vi.fn();
+      screen.getByText('列表').addEventListener('click', clicked);
+      pointerDrag(pull, type, dy);
+      fireEvent.click(screen.getByText('列表'));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(onRefresh).toHaveBeenCalledTimes(reloads);
+      expect(clicked).toHaveBeenCalledTimes(0);
+      // A plain click, without a pull, reaches the row.
+      fireEvent.pointerDown(pull, { pointerId: 8, pointerType: type, button: 0, clientY: 100 });
+      fireEvent.pointerUp(pull, { pointerId: 8, pointerType: type, clientY: 100 });
+      fireEvent.click(screen.getByText('列表'));
+      expect(clicked).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a touch pointer is left to the touch events (no second pull)', async () => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    const { pull } = mount(onRefresh);
+    pointerDrag(pull, 'touch', 400);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('the keyboard\'s "刷新" button reloads as a pull does, once while one runs', async () => {
+    let finish: () => void = () => undefined;
+    const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const { head } = mount(onRefresh);
+    const button = screen.getByRole('button', { name: '刷新' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(head.textContent).toBe('加载中...');
+    finish();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(head.textContent).toBe('刷新成功');
+  });
 });

@@ -42,8 +42,10 @@ function scrolledBy(el: HTMLElement): number {
 /**
  * Pull down at the top of a list to reload it: the header opens with the finger, and a release
  * past the threshold calls `onRefresh`, shows "done" (or what `renderText` says) for a moment
- * and folds away. Touch only, as on a phone. Plain DOM and CSS: no animation or gesture library
- * to load and run before a list can show.
+ * and folds away. A finger pulls by touch events; a mouse or a pen pulls the same way by pointer
+ * events (a drag that pulled does not also click what it started on). From the keyboard, the
+ * "刷新" button first in the list (drawn while it has focus) reloads the same way. Plain DOM and
+ * CSS: no animation or gesture library to load and run before a list can show.
  */
 export function PullToRefresh(props: {
   onRefresh: () => Promise<unknown>;
@@ -55,6 +57,7 @@ export function PullToRefresh(props: {
   const [status, setStatus] = useState<PullStatus>('pulling');
   const [opening, setOpening] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const startRefresh = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     onRefresh.current = props.onRefresh;
@@ -95,39 +98,100 @@ export function PullToRefresh(props: {
       busy = false;
     };
 
-    const onStart = (e: TouchEvent) => {
-      startY = null;
-      if (busy || e.touches.length !== 1 || scrolledBy(el) > 0) return;
-      startY = e.touches[0]?.clientY ?? null;
+    startRefresh.current = () => {
+      if (!busy) void refresh();
     };
-    const onMove = (e: TouchEvent) => {
-      const y = e.touches[0]?.clientY;
-      if (startY === null || y === undefined) return;
+
+    const begin = (y: number | undefined): boolean => {
+      startY = null;
+      if (busy || y === undefined || scrolledBy(el) > 0) return false;
+      startY = y;
+      return true;
+    };
+    /** True when the move opened the header (the page must not scroll for it). */
+    const move = (y: number | undefined): boolean => {
+      if (startY === null || y === undefined) return false;
       const next = pullOpening(y - startY);
-      if (next <= 0 && pulled <= 0) return;
-      // The finger opens the header instead of scrolling or stretching the page.
-      if (e.cancelable) e.preventDefault();
+      if (next <= 0 && pulled <= 0) return false;
       pulled = next;
       setDragging(true);
       setOpening(next);
       setStatus(next > PULL_THRESHOLD_PX ? 'canRelease' : 'pulling');
+      return true;
     };
-    const onEnd = () => {
-      if (startY === null) return;
+    /** True when the pull had opened the header at all. */
+    const end = (): boolean => {
+      if (startY === null) return false;
       startY = null;
+      const opened = pulled > 0;
       setDragging(false);
       if (pulled > PULL_THRESHOLD_PX) void refresh();
       else setOpening(0);
       pulled = 0;
+      return opened;
+    };
+
+    // A stylus may send touch events as well as pointer events: the pointer path takes it.
+    const isFinger = (e: TouchEvent) =>
+      e.touches.length === 1 &&
+      (e.touches[0] as Touch & { touchType?: string }).touchType !== 'stylus';
+    const onStart = (e: TouchEvent) => {
+      if (!isFinger(e) || !begin(e.touches[0]?.clientY)) startY = null;
+    };
+    const onMove = (e: TouchEvent) => {
+      // The finger opens the header instead of scrolling or stretching the page.
+      if (move(e.touches[0]?.clientY) && e.cancelable) e.preventDefault();
+    };
+    const onEnd = () => void end();
+
+    let pointer: number | null = null;
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      if (pointer !== null || !begin(e.clientY)) return;
+      pointer = e.pointerId;
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      if (move(e.clientY)) {
+        e.preventDefault();
+        // Keeps the moves coming when the pointer leaves the list.
+        if (!el.hasPointerCapture(e.pointerId)) el.setPointerCapture(e.pointerId);
+      }
+    };
+    const swallowClick = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      pointer = null;
+      if (!end()) return;
+      // The click that follows a pull is not a tap on the row it started on.
+      el.addEventListener('click', swallowClick, { capture: true, once: true });
+      setTimeout(() => el.removeEventListener('click', swallowClick, { capture: true }), 0);
+    };
+    const onPointerCancel = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      pointer = null;
+      void end();
     };
 
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: false });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('pointermove', onPointerMove);
+    el.addEventListener('pointerup', onPointerUp);
+    el.addEventListener('pointercancel', onPointerCancel);
     return () => {
       alive = false;
+      startRefresh.current = () => undefined;
       for (const t of timers) clearTimeout(t);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('pointermove', onPointerMove);
+      el.removeEventListener('pointerup', onPointerUp);
+      el.removeEventListener('pointercancel', onPointerCancel);
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
@@ -139,6 +203,14 @@ export function PullToRefresh(props: {
   const folded = opening === 0 && status === 'pulling';
   return (
     <div ref={root} className="mv-pull">
+      <button
+        type="button"
+        className="mv-pull-key"
+        data-testid="list.refresh"
+        onClick={() => startRefresh.current()}
+      >
+        刷新
+      </button>
       <div
         className="mv-pull-head"
         aria-hidden={folded ? true : undefined}

@@ -1,7 +1,7 @@
 import { DotLoading } from 'antd-mobile';
 import { PullToRefresh, pullTexts, type PullStatus } from '@/common/widgets/pull_to_refresh';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 
 /**
  * Grey of the list's own texts (footer, loading strip, the kit's pull header): readable on white
@@ -27,7 +27,7 @@ const footerStyle = {
   gap: u(4),
   minHeight: u(44),
   color: listTextGrey,
-  fontSize: u(13),
+  fontSize: t(13),
 } as const;
 
 /**
@@ -61,7 +61,9 @@ export function ListFooter(props: {
  * one that keeps running off screen (below the fold, or under a page that covers it) restyles,
  * lays out and repaints the list around it on every frame.
  */
-export function LoadingDots() {
+export function LoadingDots(props: { label?: string | null }) {
+  // Named where they stand alone; beside their own "加载中" text they are decoration.
+  const label = props.label === undefined ? '加载中' : props.label;
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -77,7 +79,11 @@ export function LoadingDots() {
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={ref} style={{ display: 'inline-flex' }}>
+    <div
+      ref={ref}
+      style={{ display: 'inline-flex' }}
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+    >
       <DotLoading color="currentColor" />
     </div>
   );
@@ -88,7 +94,7 @@ function LoadingFooter() {
   return (
     <div style={footerStyle}>
       <span>加载中</span>
-      <LoadingDots />
+      <LoadingDots label={null} />
     </div>
   );
 }
@@ -98,7 +104,7 @@ export function RefreshingStrip() {
   return (
     <div role="status" style={footerStyle}>
       <span>加载中</span>
-      <LoadingDots />
+      <LoadingDots label={null} />
     </div>
   );
 }

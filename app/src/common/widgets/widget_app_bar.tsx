@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { appNavigator } from '@/common/route/navigator';
 import { assetUrl } from '@/common/util/asset_url';
 
@@ -107,7 +107,8 @@ export function WidgetAppBar(props: WidgetAppBarProps) {
     <header
       style={{
         position: 'relative',
-        height: u(44),
+        // Grows with larger text (its title's size).
+        height: t(44),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -122,7 +123,7 @@ export function WidgetAppBar(props: WidgetAppBarProps) {
           margin: 0,
           padding: `0 ${u(48)}`,
           color: Colors.title,
-          fontSize: u(18),
+          fontSize: t(18),
           fontWeight: 'bold',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -132,7 +133,7 @@ export function WidgetAppBar(props: WidgetAppBarProps) {
         {props.title}
       </h1>
       {props.trailing && (
-        <div style={{ position: 'absolute', right: 0, top: 0, height: u(44) }}>
+        <div style={{ position: 'absolute', right: 0, top: 0, height: t(44) }}>
           {props.trailing}
         </div>
       )}

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 
 export interface WidgetButtonProps {
   /** "confirm", or any other text for the grey kind. */
@@ -32,7 +32,7 @@ export function WidgetBaseButton(props: WidgetButtonProps) {
         width: u(118),
         height: u(37),
         borderRadius: u(18),
-        fontSize: u(14),
+        fontSize: t(14),
         background: confirm ? Colors.confirmFillAccessible : Colors.cancelFillAccessible,
         cursor: props.onTap ? 'pointer' : 'default',
       }}

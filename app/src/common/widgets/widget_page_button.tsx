@@ -1,4 +1,4 @@
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import type { WidgetButtonProps } from '@/common/widgets/widget_base_button';
 
@@ -17,7 +17,7 @@ export function WidgetPageButton(props: WidgetButtonProps) {
         padding: 0,
         width: u(279),
         height: u(49),
-        fontSize: u(20),
+        fontSize: t(20),
         color: Colors.white,
         cursor: props.onTap ? 'pointer' : 'default',
         ...(confirm

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { useLogic, useWillPop } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { HomeLogic } from '@/pages/home/home_logic';
@@ -23,6 +23,8 @@ const HomeBody = observer(function HomeBody(props: {
   useEffect(() => startTransition(() => setAllBuilt(true)), []);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {/* The page's heading: where focus lands when home opens or is uncovered. */}
+      <h1 className="mv-sr-only">{homeNavTabs[index]?.title}</h1>
       {props.tabs.map((Page, i) => {
         const selected = i === index;
         return (
@@ -97,7 +99,7 @@ const HomeBar = observer(function HomeBar(props: { logic: HomeLogic }) {
               />
               <span
                 style={{
-                  fontSize: u(12),
+                  fontSize: t(12),
                   lineHeight: 1.2,
                   color: selected ? Colors.accentText : Colors.tabTitleGreyText,
                 }}

@@ -1,4 +1,4 @@
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { scanEmojiCodes } from '@/common/emoji/emoji_scanner';
 import { assetUrl } from '@/common/util/asset_url';
 import { emojiAssetPath } from '@/common/emoji/emoji_table';
@@ -8,7 +8,7 @@ export function ChatKitMessageTextItem(props: { text: string }) {
   return (
     <span
       style={{
-        fontSize: u(16),
+        fontSize: t(16),
         color: Colors.title,
         lineHeight: 1.5,
         overflowWrap: 'anywhere',

@@ -2,7 +2,7 @@ import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useLogic } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetBackButton } from '@/common/widgets/widget_app_bar';
 import { ChatKitMessageTextItem } from '@/pages/im/chat_kit_message_text_item';
@@ -59,7 +59,7 @@ export const ChatPage = observer(function ChatPage() {
         }}
       >
         <WidgetBackButton onBack={() => logic.didTapBack()} />
-        <h1 style={{ margin: 0, fontSize: u(16), fontWeight: 'bold', color: Colors.title }}>
+        <h1 style={{ margin: 0, fontSize: t(16), fontWeight: 'bold', color: Colors.title }}>
           {logic.model.title}
         </h1>
         <span
@@ -115,7 +115,7 @@ function ChatKitMessageItem(props: { message: ChatMessage; now: Date }) {
   const { message } = props;
   return (
     <div data-testid="legacy_chat.row" style={{ padding: `${u(8)} ${u(12)}` }}>
-      <p style={{ margin: `0 0 ${u(6)}`, textAlign: 'center', fontSize: u(12), color: TIME_GREY }}>
+      <p style={{ margin: `0 0 ${u(6)}`, textAlign: 'center', fontSize: t(12), color: TIME_GREY }}>
         {formatChatTimeLabel(message.time, props.now)}
       </p>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(8) }}>

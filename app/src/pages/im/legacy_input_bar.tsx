@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { emojiCharacter, emojiTable, type EmojiEntry } from '@/common/emoji/emoji_table';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import type { ChatPageLogic, LegacyActionType } from '@/pages/im/chat_page_logic';
@@ -97,7 +97,7 @@ export const LegacyInputBar = observer(function LegacyInputBar(props: { logic: C
               margin: 0,
               padding: `${u(6)} 0`,
               textAlign: 'center',
-              fontSize: u(12),
+              fontSize: t(12),
               color: GREY,
             }}
           >
@@ -128,7 +128,7 @@ export const LegacyInputBar = observer(function LegacyInputBar(props: { logic: C
                 border: 'none',
                 borderRadius: u(6),
                 background: Colors.pageBackground,
-                fontSize: u(16),
+                fontSize: t(16),
                 color: Colors.title,
               }}
             />
@@ -230,7 +230,7 @@ const RecordPanel = observer(function RecordPanel(props: { logic: ChatPageLogic 
         {holding && <span className="mv-legacy-pulse" aria-hidden="true" />}
         <TintedIcon icon="assets/image/im/ic_record.svg" color={Colors.white} size={36} />
       </button>
-      <span aria-hidden="true" style={{ fontSize: u(12), color: GREY }}>
+      <span aria-hidden="true" style={{ fontSize: t(12), color: GREY }}>
         按住说话
       </span>
       <style>{`.mv-legacy-pulse{position:absolute;inset:0;border-radius:50%;border:2px solid #4FA3FF;animation:mv-legacy-pulse 1s ease-in-out infinite}
@@ -350,7 +350,7 @@ function MorePanel(props: { logic: ChatPageLogic }) {
           <span style={{ padding: u(12), borderRadius: u(10), background: Colors.pageBackground }}>
             <TintedIcon icon={a.icon} color={GREY} size={28} />
           </span>
-          <span style={{ fontSize: u(12), color: GREY }}>{a.title}</span>
+          <span style={{ fontSize: t(12), color: GREY }}>{a.title}</span>
         </button>
       ))}
     </div>

@@ -6,6 +6,7 @@
 import { ImOssMessageResponseBean } from '@/common/http/bean/review_beans';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { log } from '@/common/util/log';
+import { announce } from '@/common/widgets/announcer';
 import type { ChatImClient, ChatOssUploads, ChatPageV3Apis } from '@/pages/im_v3/chat_page_v3_deps';
 import {
   ImageChatMessageData,
@@ -39,6 +40,9 @@ export interface SendHost extends UploadHost {
 function errorStack(err: unknown): string {
   return err instanceof Error ? (err.stack ?? '') : '';
 }
+
+/** Said when a message could not be sent (the row then shows its resend mark). */
+export const SEND_FAIL_TEXT = '发送失败';
 
 function setSendStatus(message: ChatMessageData, status: ChatMessageSendStatus): void {
   message.sendStatus = status;
@@ -81,6 +85,8 @@ export async function doSendMessage(
   } catch (err) {
     setSendStatus(message, ChatMessageSendStatus.sendFail);
     host.failed?.(message, err);
+    // Through the region that was there all along: the row's failure mark is a new element.
+    announce(SEND_FAIL_TEXT);
     log.debug(`sendMessageError:${String(err)} \nstack:${errorStack(err)}`);
     throw err;
   }

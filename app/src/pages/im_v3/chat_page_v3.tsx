@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { registry } from '@/common/route/dependency_registry';
 import { appNavigator } from '@/common/route/navigator';
 import { useLogic, useRoute, useRouteParameters } from '@/common/route/route_hooks';
@@ -42,12 +42,13 @@ const ChatTitleBar = observer(function ChatTitleBar(props: {
   height: number;
 }) {
   const { logic, height } = props;
-  const text = { fontSize: u(18), fontWeight: 500, color: '#141414' } as const;
+  const text = { fontSize: t(18), fontWeight: 500, color: '#141414' } as const;
   return (
     <header
       style={{
         position: 'relative',
-        height: u(height),
+        // Grows with larger text, as the voice-call button's label does.
+        height: t(height),
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
@@ -71,8 +72,9 @@ const ChatTitleBar = observer(function ChatTitleBar(props: {
           position: 'absolute',
           right: 0,
           top: 0,
+          // Wraps onto two lines under larger text rather than run into the title.
           width: u(88),
-          height: u(height),
+          height: t(height),
           padding: 0,
           border: 'none',
           background: 'transparent',

@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { INT64_MAX } from '@/common/base/constants';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
+import { setAnnouncementSink } from '@/common/widgets/announcer';
 import type { DependencyRegistry } from '@/common/route/dependency_registry';
 import { RouteNames } from '@/common/route/route_names';
 import { log } from '@/common/util/log';
@@ -184,6 +185,23 @@ describe('the show door', () => {
 });
 
 describe('receiving', () => {
+  it('announces what arrives politely, and a send that failed', async () => {
+    const said: string[] = [];
+    const previous = setAnnouncementSink((text) => said.push(text));
+    try {
+      const h = await readyChat();
+      h.im.messageListener?.(JSON.stringify(record({ content: '你好', msg_id: 11 })));
+      h.im.messageListener?.('not json');
+      expect(said).toEqual([expect.stringMatching(/：你好$/)]);
+      h.backend.sendFails = () => new Error('network down');
+      await h.logic.sendTextMessage('没发出去');
+      await settle();
+      expect(said.at(-1)).toBe('发送失败');
+    } finally {
+      setAnnouncementSink(previous);
+    }
+  });
+
   it('merges an IM message, drops what is not a message object, and logs every text', async () => {
     const h = await readyChat();
     const valid = JSON.stringify(record({ content: '你好', msg_id: 11 }));

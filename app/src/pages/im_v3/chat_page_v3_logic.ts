@@ -16,7 +16,12 @@ import {
 } from '@/pages/im_v3/chat_message_send';
 import { ChatImageReviewPoll } from '@/pages/im_v3/chat_image_review_poll';
 import { ChatLive, OfflineSendError } from '@/pages/im_v3/chat_live';
-import { historyLowerBound, readReceivedMessage } from '@/pages/im_v3/chat_received_message';
+import {
+  historyLowerBound,
+  readReceivedMessage,
+  receivedAnnouncement,
+} from '@/pages/im_v3/chat_received_message';
+import { announce } from '@/common/widgets/announcer';
 import {
   defaultChatPageV3LogicDeps,
   type ChatImClient,
@@ -283,6 +288,8 @@ export class ChatPageV3Logic extends PageLogic {
       const merged = this._addMessage(message, 'newest');
       if (merged instanceof ImageChatMessageData) this._addReviewImageMessage(merged);
       this.live.received();
+      // Read out politely from the one live region: a row added to the list is not.
+      announce(receivedAnnouncement(this.remoteAccountInfo?.nickname ?? '', message));
     }
     log.private(`chatPage messageReceived: ${text ?? ''}`);
   }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { ChatColors } from '@/pages/im_v3/message_item_widgets/chat_colors';
 
 type StatusName = 'dragMore' | 'releaseToLoad' | 'onLoading' | 'succeed' | 'fail';
@@ -80,8 +80,8 @@ const PullLabel = observer(function PullLabel(props: {
           borderRadius: u(9),
           background: '#FFFFFF',
           color: ChatColors.pullLabelText,
-          fontSize: u(10),
-          lineHeight: u(18),
+          fontSize: t(10),
+          lineHeight: t(18),
           textAlign: 'center',
         }}
       >

@@ -2,7 +2,12 @@
 import { decodeJsonMap } from '@/common/base/json_codec';
 import { log } from '@/common/util/log';
 import { ChatMessageSendDirection } from '@/pages/im_v3/messageData/chat_message_enums';
-import { ChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
+import {
+  ChatMessageData,
+  ImageChatMessageData,
+  TextChatMessageData,
+  VoiceRecordChatMessageData,
+} from '@/pages/im_v3/messageData/chat_message_data';
 
 export interface ConversationSides {
   /** The consultant's id. */
@@ -51,4 +56,13 @@ export function historyLowerBound(messages: readonly ChatMessageData[]): ChatMes
     if (id !== null) return id;
   }
   return null;
+}
+
+/** What a screen reader hears of a message that just arrived: who sent it and what it is. */
+export function receivedAnnouncement(nickname: string, message: ChatMessageData): string {
+  const who = nickname || '对方';
+  if (message instanceof TextChatMessageData) return `${who}：${message.content}`;
+  if (message instanceof ImageChatMessageData) return `${who}发来一张图片`;
+  if (message instanceof VoiceRecordChatMessageData) return `${who}发来一条语音`;
+  return `${who}发来一条消息`;
 }

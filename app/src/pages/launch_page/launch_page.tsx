@@ -1,5 +1,7 @@
-import { Colors, u } from '@/common/theme';
+import { useRef } from 'react';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
+import { useDialogFocus } from '@/common/widgets/dialog_focus';
 import { WidgetBaseButton } from '@/common/widgets/widget_base_button';
 import { AgreementLink } from '@/common/widgets/agreement_sentence';
 import { AgreementDocs } from '@/common/widgets/agreement_docs';
@@ -14,7 +16,7 @@ function spaced(text: string): string {
 
 const paragraph = {
   margin: `${u(10)} 0 0`,
-  fontSize: u(14),
+  fontSize: t(14),
   lineHeight: 1.6,
   color: '#333333',
   textAlign: 'justify',
@@ -22,6 +24,9 @@ const paragraph = {
 
 const ConsentDialog = function ConsentDialog(props: { logic: LaunchPageLogic }) {
   const logic = props.logic;
+  const dialog = useRef<HTMLElement>(null);
+  // Focus comes in and stays; no Escape: the app needs an answer, "同意" or "不同意".
+  useDialogFocus(dialog);
   return (
     <div
       data-testid="launch.consent.mask"
@@ -36,6 +41,7 @@ const ConsentDialog = function ConsentDialog(props: { logic: LaunchPageLogic }) 
       }}
     >
       <section
+        ref={dialog}
         role="dialog"
         aria-modal="true"
         aria-labelledby="launch-consent-title"
@@ -56,7 +62,7 @@ const ConsentDialog = function ConsentDialog(props: { logic: LaunchPageLogic }) 
           style={{
             margin: 0,
             textAlign: 'center',
-            fontSize: u(18),
+            fontSize: t(18),
             fontWeight: 'bold',
             color: Colors.title,
           }}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { AgreementRow } from '@/common/widgets/agreement_sentence';
@@ -14,7 +14,10 @@ const GetCodeButton = observer(function GetCodeButton(props: { logic: LoginCodeP
     <button
       type="button"
       data-testid="login_code.code.get_code"
-      aria-live="polite"
+      // A steady name while the seconds run (read out every second otherwise); the start and
+      // the end are announced by the page.
+      aria-label="获取验证码"
+      aria-disabled={counting || undefined}
       onClick={() => void props.logic.didTapGetCodeBtn()}
       style={{
         flexShrink: 0,
@@ -26,9 +29,9 @@ const GetCodeButton = observer(function GetCodeButton(props: { logic: LoginCodeP
         border: `1px solid ${counting ? Colors.divider : Colors.accentText}`,
         background: counting ? '#F5F5F5' : Colors.white,
         color: counting ? Colors.tabTitleGreyText : Colors.accentText,
-        fontSize: u(13),
+        fontSize: t(13),
         fontWeight: 'bold',
-        cursor: 'pointer',
+        cursor: counting ? 'default' : 'pointer',
         fontVariantNumeric: 'tabular-nums',
       }}
     >

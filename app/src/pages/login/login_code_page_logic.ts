@@ -10,6 +10,7 @@ import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
 import { refusalText } from '@/common/http/exception/refusal_text';
 import { SecondsCountdown } from '@/common/util/seconds_countdown';
+import { announce, CODE_AGAIN_TEXT } from '@/common/widgets/announcer';
 import { agreementUrl, type AgreementDoc } from '@/common/widgets/agreement_docs';
 import { showWebviewPage } from '@/pages/webview/webview_page_show';
 
@@ -51,7 +52,10 @@ export class LoginCodePageLogic extends PageLogic {
     onTick: (left) => {
       this._veryCodeBtnText.value = `${left}秒`;
     },
-    onEnd: () => this.stopCountdown(),
+    onEnd: () => {
+      this.stopCountdown();
+      announce(CODE_AGAIN_TEXT);
+    },
   });
   /** Start of the running countdown (ms since the epoch), null while none runs. */
   readonly _codeSendTime = this.countdown.startedAt;

@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 
 type InputProps = Pick<
   InputHTMLAttributes<HTMLInputElement>,
@@ -34,7 +34,7 @@ export function LoginFormField(
         style={{
           width: u(64),
           flexShrink: 0,
-          fontSize: u(15),
+          fontSize: t(15),
           fontWeight: 500,
           color: Colors.title,
         }}
@@ -53,10 +53,9 @@ export function LoginFormField(
           minWidth: 0,
           height: u(40),
           border: 'none',
-          outline: 'none',
           background: 'transparent',
           padding: 0,
-          fontSize: u(15),
+          fontSize: t(15),
           color: Colors.title,
           font: 'inherit',
         }}

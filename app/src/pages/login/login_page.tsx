@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
@@ -30,7 +30,7 @@ const LoginBody = observer(function LoginBody(props: { logic: LoginOneTapPageLog
         style={{ width: u(100), height: u(100), borderRadius: u(22) }}
       />
       <p
-        style={{ margin: `${u(12)} 0 0`, fontSize: u(20), fontWeight: 'bold', color: Colors.title }}
+        style={{ margin: `${u(12)} 0 0`, fontSize: t(20), fontWeight: 'bold', color: Colors.title }}
       >
         Moonvale
       </p>
@@ -38,7 +38,7 @@ const LoginBody = observer(function LoginBody(props: { logic: LoginOneTapPageLog
         aria-label="本机号码"
         style={{
           margin: `${u(44)} 0 0`,
-          fontSize: u(28),
+          fontSize: t(28),
           fontWeight: 'bold',
           letterSpacing: u(1),
           color: Colors.title,
@@ -46,7 +46,7 @@ const LoginBody = observer(function LoginBody(props: { logic: LoginOneTapPageLog
       >
         {ONE_TAP_PLACEHOLDER_PHONE}
       </p>
-      <p style={{ margin: `${u(8)} 0 0`, fontSize: u(12), color: Colors.tabTitleGreyText }}>
+      <p style={{ margin: `${u(8)} 0 0`, fontSize: t(12), color: Colors.tabTitleGreyText }}>
         中国联通提供认证服务
       </p>
       <div style={{ marginTop: u(40) }}>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { useLogic, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { WidgetAppBar, WidgetRowChevron } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
@@ -21,10 +21,10 @@ const LoginPhoneBody = observer(function LoginPhoneBody(props: { logic: LoginPho
           gap: u(10),
         }}
       >
-        <span style={{ width: u(64), fontSize: u(15), fontWeight: 500, color: Colors.title }}>
+        <span style={{ width: u(64), fontSize: t(15), fontWeight: 500, color: Colors.title }}>
           国家/地区
         </span>
-        <span style={{ flex: 1, fontSize: u(15), color: Colors.title }}>中国大陆</span>
+        <span style={{ flex: 1, fontSize: t(15), color: Colors.title }}>中国大陆</span>
         <WidgetRowChevron />
       </div>
       <LoginFormField
@@ -37,10 +37,10 @@ const LoginPhoneBody = observer(function LoginPhoneBody(props: { logic: LoginPho
         autoComplete="tel-national"
         placeholder="请填写手机号码"
         value={logic.phone.value}
-        onChange={(t) => logic.setPhone(t)}
-        prefix={<span style={{ fontSize: u(15), color: Colors.title, flexShrink: 0 }}>+86</span>}
+        onChange={(text) => logic.setPhone(text)}
+        prefix={<span style={{ fontSize: t(15), color: Colors.title, flexShrink: 0 }}>+86</span>}
       />
-      <p style={{ margin: `${u(12)} 0 0`, fontSize: u(12), color: Colors.tabTitleGreyText }}>
+      <p style={{ margin: `${u(12)} 0 0`, fontSize: t(12), color: Colors.tabTitleGreyText }}>
         上述手机号仅用于登录验证
       </p>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(40) }}>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { CascadePicker, DatePicker } from 'antd-mobile';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { WidgetRowChevron } from '@/common/widgets/widget_app_bar';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
@@ -30,13 +30,13 @@ const fieldBox = {
   background: Colors.pageBackground,
   border: 'none',
   padding: `0 ${u(16)}`,
-  fontSize: u(15),
+  fontSize: t(15),
 } as const;
 
 const labelStyle = {
   display: 'block',
   margin: `${u(20)} 0 ${u(8)}`,
-  fontSize: u(15),
+  fontSize: t(15),
   fontWeight: 500,
   color: Colors.title,
 } as const;
@@ -189,7 +189,7 @@ const Form = observer(function Form(props: { logic: PersionalInfoPageLogic }) {
         style={{
           margin: 0,
           textAlign: 'center',
-          fontSize: u(20),
+          fontSize: t(20),
           fontWeight: 'bold',
           color: Colors.title,
         }}
@@ -208,7 +208,7 @@ const Form = observer(function Form(props: { logic: PersionalInfoPageLogic }) {
         placeholder="请输入昵称"
         value={logic.nickname.value}
         onChange={(e) => logic.setNickname(e.target.value)}
-        style={{ ...fieldBox, outline: 'none', color: Colors.title, font: 'inherit' }}
+        style={{ ...fieldBox, color: Colors.title, font: 'inherit' }}
       />
       <ChoiceRow
         id="persional-info-birth-time"

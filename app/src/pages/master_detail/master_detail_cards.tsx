@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { MasterSkill } from '@/common/master/master_enums';
 import type { UserComment } from '@/common/master/user_comment';
 import { assetUrl } from '@/common/util/asset_url';
@@ -29,7 +29,7 @@ function Heading(props: { children: string; top?: boolean }) {
     <h2
       style={{
         margin: props.top === false ? `${u(18)} 0 ${u(8)}` : `0 0 ${u(8)}`,
-        fontSize: u(16),
+        fontSize: t(16),
         fontWeight: 700,
         color: DetailColors.text,
       }}
@@ -41,7 +41,7 @@ function Heading(props: { children: string; top?: boolean }) {
 
 const bodyText = {
   margin: 0,
-  fontSize: u(14),
+  fontSize: t(14),
   lineHeight: 1.6,
   color: DetailColors.secondaryText,
   overflowWrap: 'anywhere',
@@ -90,7 +90,7 @@ const Skills = observer(function Skills(props: { logic: MasterDetailPageLogic })
               aria-hidden="true"
               style={{ width: u(44), height: u(44) }}
             />
-            <span style={{ fontSize: u(12), color: DetailColors.text }}>{s.title}</span>
+            <span style={{ fontSize: t(12), color: DetailColors.text }}>{s.title}</span>
           </li>
         ))}
       </ul>
@@ -122,7 +122,7 @@ function ReviewRow(props: { comment: UserComment }) {
             style={{
               flex: 1,
               minWidth: 0,
-              fontSize: u(14),
+              fontSize: t(14),
               fontWeight: 600,
               color: DetailColors.text,
               whiteSpace: 'nowrap',
@@ -132,7 +132,7 @@ function ReviewRow(props: { comment: UserComment }) {
           >
             {c.nickname}
           </span>
-          <span style={{ fontSize: u(12), color: DetailColors.secondaryText }}>
+          <span style={{ fontSize: t(12), color: DetailColors.secondaryText }}>
             {c.createdDateText}
           </span>
         </div>
@@ -181,7 +181,7 @@ const Reviews = observer(function Reviews(props: { logic: MasterDetailPageLogic 
               borderRadius: u(14),
               background: DetailColors.chipFill,
               color: DetailColors.chipText,
-              fontSize: u(12),
+              fontSize: t(12),
             }}
           >
             {label}

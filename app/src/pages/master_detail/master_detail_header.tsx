@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import type { CSSProperties } from 'react';
+import { Colors, u, t } from '@/common/theme';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { DetailColors } from '@/pages/master_detail/master_detail_colors';
 import { masterFigures } from '@/pages/master_detail/master_detail_formats';
@@ -10,10 +11,118 @@ import {
 } from '@/pages/master_detail/master_detail_header_layout';
 import type { MasterDetailPageLogic } from '@/pages/master_detail/master_detail_page_logic';
 import { NetImage } from '@/pages/master_detail/net_image';
+import { useSignal } from '@/common/base/signal';
+import { XXSizeUtil } from '@/common/util/xx_size_util';
 
 const TABS = ['老师介绍', '咨询服务', '技能认证', '服务评价'];
 
-function Chips(props: { tags: readonly string[] }) {
+/** A tab label's text: the first one is the current one. */
+function tabText(i: number) {
+  return {
+    fontSize: t(i === 0 ? 15 : 14),
+    fontWeight: i === 0 ? 700 : 400,
+    color: i === 0 ? DetailColors.text : Colors.tabTitleGreyText,
+  } as const;
+}
+
+/**
+ * The four tab labels along the header's foot; under larger text (`large`) they wrap onto more
+ * rows at their text's height, each marked by its underline.
+ */
+function TabRow(props: { large?: boolean }) {
+  const { large } = props;
+  return (
+    <div
+      data-testid="detail.header.tabs"
+      style={{
+        ...(large
+          ? { flexWrap: 'wrap' }
+          : { position: 'absolute', left: 0, right: 0, bottom: 0, height: u(M.tabBarHeight) }),
+        display: 'flex',
+        background: Colors.white,
+        borderBottom: `1px solid ${Colors.divider}`,
+      }}
+    >
+      {TABS.map((tab, i) => (
+        <div
+          key={tab}
+          aria-current={i === 0 ? 'true' : undefined}
+          style={{
+            ...(large
+              ? {
+                  flex: '1 0 auto',
+                  padding: `${u(8)} ${u(8)}`,
+                  textAlign: 'center',
+                  borderBottom: `${u(3)} solid ${i === 0 ? DetailColors.tabIndicator : 'transparent'}`,
+                }
+              : {
+                  flex: 1,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: u(4),
+                }),
+            ...tabText(i),
+          }}
+        >
+          {tab}
+          {!large && (
+            <span
+              aria-hidden="true"
+              style={{
+                width: u(16),
+                height: u(3),
+                borderRadius: u(2),
+                background: i === 0 ? DetailColors.tabIndicator : 'transparent',
+              }}
+            />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The consultant's round avatar in a white ring, `size` units across. */
+function Avatar(props: { info: MasterDetailInfo | null; size: number }) {
+  return (
+    <NetImage
+      src={props.info?.master_avatar ?? ''}
+      alt={props.info ? `${props.info.master_name}的头像` : ''}
+      placeholder={Colors.white}
+      fallback={<div style={{ width: '100%', height: '100%', background: Colors.white }} />}
+      style={{
+        flexShrink: 0,
+        width: u(props.size),
+        height: u(props.size),
+        borderRadius: '50%',
+        border: `${u(2)} solid ${Colors.white}`,
+        boxSizing: 'border-box',
+        background: Colors.white,
+      }}
+    />
+  );
+}
+
+/** The consultant's picture behind the header (bottom-aligned), a plain fill until it loads. */
+function HeaderPicture(props: { src: string; style: CSSProperties }) {
+  return (
+    <NetImage
+      src={props.src}
+      placeholder={DetailColors.pictureFallback}
+      fallback={
+        <div style={{ width: '100%', height: '100%', background: DetailColors.pictureFallback }} />
+      }
+      imgStyle={{ objectPosition: 'center bottom' }}
+      style={props.style}
+    />
+  );
+}
+
+/** Specialty chips, five to a row; under larger text (`large`) as many as fit, wrapping. */
+function Chips(props: { tags: readonly string[]; large?: boolean }) {
+  const { large } = props;
   return (
     <ul
       data-testid="detail.header.chips"
@@ -21,8 +130,12 @@ function Chips(props: { tags: readonly string[] }) {
         listStyle: 'none',
         margin: 0,
         padding: 0,
-        display: 'grid',
-        gridTemplateColumns: `repeat(${M.chipsPerRow}, ${u(M.chipWidth)})`,
+        ...(large
+          ? { display: 'flex', flexWrap: 'wrap' }
+          : {
+              display: 'grid',
+              gridTemplateColumns: `repeat(${M.chipsPerRow}, ${u(M.chipWidth)})`,
+            }),
         gap: u(M.chipGap),
       }}
     >
@@ -30,17 +143,21 @@ function Chips(props: { tags: readonly string[] }) {
         <li
           key={`${i}-${tag}`}
           style={{
-            height: u(M.chipHeight),
-            lineHeight: u(M.chipHeight),
-            borderRadius: u(M.chipHeight / 2),
+            ...(large
+              ? { padding: `0 ${u(8)}`, borderRadius: t(M.chipHeight / 2) }
+              : {
+                  height: u(M.chipHeight),
+                  borderRadius: u(M.chipHeight / 2),
+                  textAlign: 'center',
+                  padding: `0 ${u(4)}`,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }),
+            lineHeight: t(M.chipHeight),
             background: DetailColors.chipFill,
             color: DetailColors.chipText,
-            fontSize: u(10),
-            textAlign: 'center',
-            padding: `0 ${u(4)}`,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            fontSize: t(10),
           }}
         >
           {tag}
@@ -50,15 +167,17 @@ function Chips(props: { tags: readonly string[] }) {
   );
 }
 
-function Figures(props: { info: MasterDetailInfo | null }) {
+function Figures(props: { info: MasterDetailInfo | null; large?: boolean }) {
   return (
     <dl
       data-testid="detail.header.figures"
       style={{
         margin: 0,
-        height: u(M.figuresHeight),
+        // Larger text: two figures to a row, each row as high as its text.
+        height: props.large ? undefined : u(M.figuresHeight),
+        rowGap: props.large ? u(8) : undefined,
         display: 'grid',
-        gridTemplateColumns: 'repeat(4, 1fr)',
+        gridTemplateColumns: props.large ? 'repeat(2, 1fr)' : 'repeat(4, 1fr)',
       }}
     >
       {masterFigures(props.info).map((f) => (
@@ -72,7 +191,7 @@ function Figures(props: { info: MasterDetailInfo | null }) {
             minWidth: 0,
           }}
         >
-          <dt style={{ fontSize: u(11), color: DetailColors.secondaryText, marginTop: u(3) }}>
+          <dt style={{ fontSize: t(11), color: DetailColors.secondaryText, marginTop: u(3) }}>
             {f.caption}
           </dt>
           <dd
@@ -87,8 +206,8 @@ function Figures(props: { info: MasterDetailInfo | null }) {
           >
             {f.parts.map((p) => (
               <span key={p.unit}>
-                <b style={{ fontSize: u(17), fontWeight: 700 }}>{p.value}</b>
-                <span style={{ fontSize: u(10), marginLeft: u(1) }}>{p.unit}</span>
+                <b style={{ fontSize: t(17), fontWeight: 700 }}>{p.value}</b>
+                <span style={{ fontSize: t(10), marginLeft: u(1) }}>{p.unit}</span>
               </span>
             ))}
           </dd>
@@ -123,28 +242,14 @@ function TitleBlock(props: {
         gap: u(10),
       }}
     >
-      <NetImage
-        src={props.info?.master_avatar ?? ''}
-        alt={props.info ? `${props.info.master_name}的头像` : ''}
-        placeholder={Colors.white}
-        fallback={<div style={{ width: '100%', height: '100%', background: Colors.white }} />}
-        style={{
-          flexShrink: 0,
-          width: u(props.avatar),
-          height: u(props.avatar),
-          borderRadius: '50%',
-          border: `${u(2)} solid ${Colors.white}`,
-          boxSizing: 'border-box',
-          background: Colors.white,
-        }}
-      />
+      <Avatar info={props.info} size={props.avatar} />
       <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <h1
           style={{
             margin: 0,
             height: u(nameLine),
-            lineHeight: u(nameLine),
-            fontSize: u(props.fontSize),
+            lineHeight: t(nameLine),
+            fontSize: t(props.fontSize),
             fontWeight: 700,
             color: DetailColors.text,
             whiteSpace: 'nowrap',
@@ -157,8 +262,8 @@ function TitleBlock(props: {
         <span
           style={{
             alignSelf: 'flex-start',
-            fontSize: u(10),
-            lineHeight: u(15),
+            fontSize: t(10),
+            lineHeight: t(15),
             padding: `0 ${u(6)}`,
             borderRadius: u(3),
             background: DetailColors.badgeFill,
@@ -173,12 +278,90 @@ function TitleBlock(props: {
   );
 }
 
-/** The pinned header: it shrinks with the scroll offset between its two heights. */
+/** Above this text scale the collapsing header's fixed rows cannot hold their text. */
+const LARGE_TEXT_SCALE = 1.05;
+
+/**
+ * The header under larger text: the same picture, name, badge, chips, figures and tabs, stacked
+ * at the heights their text needs and scrolled with the page instead of collapsing.
+ */
+function LargeTextHeader(props: { info: MasterDetailInfo | null }) {
+  const { info } = props;
+  const tags = info?.mas_type ?? [];
+  return (
+    <div data-testid="detail.header" style={{ background: Colors.white }}>
+      <NetImage
+        src={info?.pic_url ?? ''}
+        placeholder={DetailColors.pictureFallback}
+        fallback={
+          <div
+            style={{ width: '100%', height: '100%', background: DetailColors.pictureFallback }}
+          />
+        }
+        imgStyle={{ objectPosition: 'center bottom' }}
+        style={{ display: 'block', height: u(200) }}
+      />
+      <div
+        style={{
+          position: 'relative',
+          marginTop: u(-16),
+          padding: `${u(16)} ${u(16)} ${u(12)}`,
+          borderRadius: `${u(16)} ${u(16)} 0 0`,
+          background: Colors.white,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: u(M.gap),
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
+          <Avatar info={info} size={M.avatarExpanded} />
+          <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(4) }}>
+            <h1
+              style={{
+                margin: 0,
+                fontSize: t(18),
+                lineHeight: 1.3,
+                fontWeight: 700,
+                color: DetailColors.text,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {info?.master_name ?? ''}
+            </h1>
+            <span
+              style={{
+                alignSelf: 'flex-start',
+                fontSize: t(10),
+                lineHeight: 1.5,
+                padding: `0 ${u(6)}`,
+                borderRadius: u(3),
+                background: DetailColors.badgeFill,
+                color: DetailColors.badgeText,
+              }}
+            >
+              Lumo资历认证
+            </span>
+          </div>
+        </div>
+        {tags.length > 0 && <Chips tags={tags} large />}
+        <Figures info={info} large />
+      </div>
+      <TabRow large />
+    </div>
+  );
+}
+
+/**
+ * The pinned header: it shrinks with the scroll offset between its two heights. Under larger
+ * text it is the stacked `LargeTextHeader` instead.
+ */
 export const MasterDetailHeader = observer(function MasterDetailHeader(props: {
   logic: MasterDetailPageLogic;
   statusBarInset: number;
 }) {
+  const large = useSignal(XXSizeUtil.textScale) > LARGE_TEXT_SCALE;
   const info = props.logic.masterDetail.value;
+  if (large) return <LargeTextHeader info={info} />;
   const tags = info?.mas_type ?? [];
   const inset = props.statusBarInset;
   const l = headerLayout(props.logic.scrollOffset.value, inset, tags.length);
@@ -213,15 +396,8 @@ export const MasterDetailHeader = observer(function MasterDetailHeader(props: {
           background: Colors.white,
         }}
       >
-        <NetImage
+        <HeaderPicture
           src={info?.pic_url ?? ''}
-          placeholder={DetailColors.pictureFallback}
-          fallback={
-            <div
-              style={{ width: '100%', height: '100%', background: DetailColors.pictureFallback }}
-            />
-          }
-          imgStyle={{ objectPosition: 'center bottom' }}
           style={{
             position: 'absolute',
             left: 0,
@@ -279,48 +455,7 @@ export const MasterDetailHeader = observer(function MasterDetailHeader(props: {
           progress={l.progress}
           top={titleTop}
         />
-        <div
-          data-testid="detail.header.tabs"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: u(M.tabBarHeight),
-            display: 'flex',
-            background: Colors.white,
-            borderBottom: `1px solid ${Colors.divider}`,
-          }}
-        >
-          {TABS.map((t, i) => (
-            <div
-              key={t}
-              aria-current={i === 0 ? 'true' : undefined}
-              style={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: u(4),
-                fontSize: u(i === 0 ? 15 : 14),
-                fontWeight: i === 0 ? 700 : 400,
-                color: i === 0 ? DetailColors.text : Colors.tabTitleGreyText,
-              }}
-            >
-              {t}
-              <span
-                aria-hidden="true"
-                style={{
-                  width: u(16),
-                  height: u(3),
-                  borderRadius: u(2),
-                  background: i === 0 ? DetailColors.tabIndicator : 'transparent',
-                }}
-              />
-            </div>
-          ))}
-        </div>
+        <TabRow />
       </div>
     </div>
   );

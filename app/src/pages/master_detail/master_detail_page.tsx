@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { appNavigator } from '@/common/route/navigator';
 import { useRoute, useRouteParameters, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
@@ -100,7 +100,7 @@ function DetailBody() {
           background: `linear-gradient(90deg, ${DetailColors.chatFrom}, ${DetailColors.chatTo})`,
           boxShadow: '0 6px 16px rgba(200, 30, 85, 0.3)',
           color: '#FFFFFF',
-          fontSize: u(17),
+          fontSize: t(17),
           fontWeight: 700,
           letterSpacing: u(1),
           cursor: 'pointer',

@@ -3,7 +3,7 @@ import { OfflineBar } from '@/common/widgets/offline_bar';
 import { observer } from 'mobx-react-lite';
 import { useCallback, type CSSProperties } from 'react';
 import { useLogic } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { RefreshHeaderState } from '@/common/widgets/refresh_controller';
 import { pullHeaderText, readablePullHeader } from '@/common/widgets/refresh_list';
@@ -55,7 +55,7 @@ const pageStyle = {
 const headingStyle = {
   margin: 0,
   padding: `0 ${u(16)}`,
-  fontSize: u(15),
+  fontSize: t(15),
   fontWeight: 'normal',
   color: Colors.black,
   display: 'flex',
@@ -116,7 +116,7 @@ function HeaderEntry(props: { image: string; title: string; onTap: () => void })
       }}
     >
       <img src={assetUrl(props.image)} alt="" style={{ width: u(60), height: u(60) }} />
-      <span style={{ fontSize: u(12), fontWeight: 'bold', color: Colors.black }}>
+      <span style={{ fontSize: t(12), fontWeight: 'bold', color: Colors.black }}>
         {props.title}
       </span>
     </button>
@@ -145,7 +145,7 @@ const FilterRow = observer(function FilterRow(props: { logic: HomeMessagePageCon
               padding: 0,
               border: 'none',
               background: 'transparent',
-              fontSize: u(12),
+              fontSize: t(12),
               fontWeight: selected ? 'bold' : 'normal',
               color: selected ? MessageColors.selectedFilter : MessageColors.darkGrey,
               cursor: 'pointer',
@@ -172,7 +172,7 @@ const ConversationList = observer(function ConversationList(props: {
         style={{
           padding: `${u(48)} ${u(16)}`,
           textAlign: 'center',
-          fontSize: u(13),
+          fontSize: t(13),
           color: Colors.greyTextOnPage,
         }}
       >

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { WidgetRowChevron } from '@/common/widgets/widget_app_bar';
 import { assetUrl } from '@/common/util/asset_url';
 import { HomeMinePageLogic } from '@/pages/mine/home_mine_page_logic';
@@ -47,7 +47,7 @@ const Header = observer(function Header(props: { logic: HomeMinePageLogic }) {
         <span
           data-testid="mine.header.name"
           style={{
-            fontSize: u(20),
+            fontSize: t(20),
             fontWeight: 'bold',
             color: Colors.title,
             whiteSpace: 'nowrap',
@@ -62,8 +62,8 @@ const Header = observer(function Header(props: { logic: HomeMinePageLogic }) {
             <span
               data-testid="mine.header.sex"
               style={{
-                fontSize: u(12),
-                lineHeight: u(18),
+                fontSize: t(12),
+                lineHeight: t(18),
                 padding: `0 ${u(8)}`,
                 borderRadius: u(9),
                 color: Colors.accentText,
@@ -103,7 +103,7 @@ function GridCell(props: { entry: SettingEntry; logic: HomeMinePageLogic }) {
         aria-hidden="true"
         style={{ width: u(36), height: u(36), objectFit: 'contain' }}
       />
-      <span style={{ fontSize: u(13), color: Colors.title }}>{props.entry.title}</span>
+      <span style={{ fontSize: t(13), color: Colors.title }}>{props.entry.title}</span>
     </button>
   );
 }
@@ -130,7 +130,7 @@ function ListRow(props: { entry: SettingEntry; logic: HomeMinePageLogic; last: b
         aria-hidden="true"
         style={{ width: u(28), height: u(28), objectFit: 'contain' }}
       />
-      <span style={{ flex: 1, textAlign: 'left', fontSize: u(15), color: Colors.title }}>
+      <span style={{ flex: 1, textAlign: 'left', fontSize: t(15), color: Colors.title }}>
         {props.entry.title}
       </span>
       <WidgetRowChevron />

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { CreateQuestionPageLogic } from '@/pages/questions/create_question_page_logic';
@@ -32,7 +32,7 @@ const greyCard = {
   borderRadius: u(10),
   background: QuestionColors.card,
   color: QuestionColors.secondaryText,
-  fontSize: u(13),
+  fontSize: t(13),
   lineHeight: 1.6,
 } as const;
 
@@ -41,7 +41,7 @@ const Counter = observer(function Counter(props: { logic: CreateQuestionPageLogi
     <div
       data-testid="create_question.field.counter"
       aria-live="polite"
-      style={{ textAlign: 'right', fontSize: u(12), color: Colors.tabTitleGreyText }}
+      style={{ textAlign: 'right', fontSize: t(12), color: Colors.tabTitleGreyText }}
     >
       {props.logic.textLength.value}/{QUESTION_MAX_CHARACTERS}
     </div>
@@ -79,11 +79,10 @@ export const QuestionField = observer(function QuestionField(props: {
         width: '100%',
         minHeight: u(120),
         border: 'none',
-        outline: 'none',
         resize: 'none',
         padding: 0,
         background: 'transparent',
-        fontSize: u(14),
+        fontSize: t(14),
         lineHeight: 1.6,
         color: QuestionColors.text,
         fontFamily: 'inherit',
@@ -111,7 +110,7 @@ const SubmitButton = observer(function SubmitButton(props: { logic: CreateQuesti
         background: active ? Colors.confirmFillAccessible : Colors.cancelFillAccessible,
         boxShadow: active ? '0 6px 16px rgba(221, 47, 76, 0.3)' : 'none',
         color: Colors.white,
-        fontSize: u(17),
+        fontSize: t(17),
         fontWeight: 700,
         cursor: 'pointer',
         transition: 'background 120ms',
@@ -161,10 +160,10 @@ export function CreateQuestionPage() {
             style={{
               display: 'block',
               height: u(40),
-              lineHeight: u(40),
+              lineHeight: t(40),
               paddingLeft: u(10),
               color: Colors.white,
-              fontSize: u(16),
+              fontSize: t(16),
               fontWeight: 700,
             }}
           >
@@ -187,7 +186,7 @@ export function CreateQuestionPage() {
             alt=""
             style={{ width: u(14), height: u(14) }}
           />
-          <span style={{ fontSize: u(14), fontWeight: 700, color: QuestionColors.text }}>
+          <span style={{ fontSize: t(14), fontWeight: 700, color: QuestionColors.text }}>
             提问示例：
           </span>
         </div>

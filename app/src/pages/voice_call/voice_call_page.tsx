@@ -2,7 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useLogic } from '@/common/route/route_hooks';
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { log } from '@/common/util/log';
 import { VoiceCallPageLogic, VoiceCallState } from '@/pages/voice_call/voice_call_page_logic';
@@ -91,7 +91,7 @@ function CallButton(props: { image: string; caption: string; onTap: () => void; 
         border: 'none',
         background: 'transparent',
         color: VoiceCallColors.text,
-        fontSize: u(13),
+        fontSize: t(13),
         cursor: 'pointer',
       }}
     >
@@ -176,7 +176,7 @@ export const VoiceCallPage = observer(function VoiceCallPage() {
           style={{
             margin: `${u(16)} 0 0`,
             minHeight: u(28),
-            fontSize: u(20),
+            fontSize: t(20),
             fontWeight: 700,
             overflowWrap: 'anywhere',
             textAlign: 'center',
@@ -190,7 +190,7 @@ export const VoiceCallPage = observer(function VoiceCallPage() {
           style={{
             margin: `${u(10)} 0 0`,
             minHeight: u(40),
-            fontSize: u(14),
+            fontSize: t(14),
             lineHeight: 1.5,
             whiteSpace: 'pre-line',
             textAlign: 'center',

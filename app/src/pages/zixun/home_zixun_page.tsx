@@ -4,7 +4,7 @@ import { QuestionType } from '@/common/data/question_type';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { MasterGroup } from '@/common/master/master_enums';
 import { useLogic } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { LoadFooterState, RefreshHeaderState } from '@/common/widgets/refresh_controller';
 import {
@@ -99,7 +99,7 @@ function QuestionTypeGrid() {
             border: 'none',
             background: 'none',
             color: ZixunColors.darkText,
-            fontSize: u(12),
+            fontSize: t(12),
             cursor: 'pointer',
           }}
         >
@@ -120,7 +120,7 @@ const GroupBar = observer(function GroupBar(props: { logic: ZixunPageLogic }) {
       style={{
         display: 'flex',
         marginTop: u(12),
-        height: u(44),
+        minHeight: t(44),
         borderRadius: `${u(12)} ${u(12)} 0 0`,
         background: Colors.white,
         borderBottom: `1px solid ${Colors.divider}`,
@@ -139,8 +139,8 @@ const GroupBar = observer(function GroupBar(props: { logic: ZixunPageLogic }) {
               position: 'relative',
               border: 'none',
               background: 'none',
-              padding: 0,
-              fontSize: u(selected ? 14 : 12),
+              padding: `${u(4)} 0 ${u(12)}`,
+              fontSize: t(selected ? 14 : 12),
               fontWeight: selected ? 600 : 400,
               color: selected ? ZixunColors.name : ZixunColors.greyText,
               cursor: 'pointer',
@@ -190,7 +190,7 @@ function ListFailure(props: { onRetry: () => void }) {
         borderRadius: `0 0 ${u(12)} ${u(12)}`,
         background: Colors.white,
         color: ZixunColors.greyText,
-        fontSize: u(14),
+        fontSize: t(14),
       }}
     >
       <span>加载失败，下拉刷新重试</span>
@@ -205,7 +205,7 @@ function ListFailure(props: { onRetry: () => void }) {
           borderRadius: u(16),
           background: Colors.white,
           color: ZixunColors.name,
-          fontSize: u(14),
+          fontSize: t(14),
           cursor: 'pointer',
         }}
       >

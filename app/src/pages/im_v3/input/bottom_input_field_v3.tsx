@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import { ActionType } from '@/pages/im_v3/input/action_type';
@@ -119,14 +119,18 @@ const TextField = observer(function TextField(props: { logic: BottomInputFieldV3
         boxSizing: 'border-box',
         padding: `0 ${u(10)}`,
         border: 'none',
-        outline: 'none',
         background: 'transparent',
-        fontSize: u(14),
+        fontSize: t(14),
         color: InputBarColors.text,
       }}
     />
   );
 });
+
+const RECORD_HINT_ID = 'chat-record-key-hint';
+/** What the keys do while recording ("手指上滑，取消发送" is the finger's way). */
+export const RECORD_KEY_HINT =
+  '按住空格键录音，松开发送；按住时按上方向键取消发送，下方向键恢复，Esc 立即取消';
 
 /** One design unit in px (1 before the frame is measured). */
 function unitPx(): number {
@@ -170,8 +174,20 @@ function RecordArea(props: { logic: BottomInputFieldV3Logic }) {
     pointer.current = null;
     void (cancelled ? logic.onVoiceRecordPressCancel() : logic.onVoiceRecordPressUp());
   };
-  // Space or Enter held down records from the keyboard as a press does.
+  // Space or Enter held down records from the keyboard as a press does; while held, the up arrow
+  // is the finger sliding up (release cancels), the down arrow slides back, Escape cancels now.
   const onKeyDown = (e: KeyboardEvent<HTMLSpanElement>) => {
+    if (keyHeld.current && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) {
+      e.preventDefault();
+      logic.onVoiceRecordKeyCancel(e.key === 'ArrowUp');
+      return;
+    }
+    if (keyHeld.current && e.key === 'Escape') {
+      e.preventDefault();
+      keyHeld.current = false;
+      void logic.onVoiceRecordPressCancel();
+      return;
+    }
     if (e.key !== ' ' && e.key !== 'Enter') return;
     e.preventDefault();
     if (e.repeat || keyHeld.current || pointer.current !== null) return;
@@ -190,6 +206,7 @@ function RecordArea(props: { logic: BottomInputFieldV3Logic }) {
       role="button"
       tabIndex={0}
       data-testid="chat.input.record_area"
+      aria-describedby={RECORD_HINT_ID}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => end(e, false)}
@@ -204,7 +221,7 @@ function RecordArea(props: { logic: BottomInputFieldV3Logic }) {
         alignItems: 'center',
         height: '100%',
         minHeight: 24,
-        fontSize: u(14),
+        fontSize: t(14),
         color: InputBarColors.text,
         cursor: 'pointer',
         touchAction: 'none',
@@ -268,13 +285,20 @@ export const BottomInputFieldV3 = observer(function BottomInputFieldV3(props: Pr
     <section
       aria-label="消息输入"
       data-testid="chat.input.bar"
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || !logic.closePanel()) return;
+        e.preventDefault();
+        // Back to the button that opened the panel.
+        const button = type === ActionType.emoji ? 'chat.input.emoji' : 'chat.input.more';
+        e.currentTarget.querySelector<HTMLElement>(`[data-testid="${button}"]`)?.focus();
+      }}
       style={{
         flexShrink: 0,
         background: InputBarColors.bar,
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <div style={{ height: u(BAR_HEIGHT), display: 'flex', alignItems: 'center' }}>
+      <div style={{ minHeight: u(BAR_HEIGHT), display: 'flex', alignItems: 'center' }}>
         <IconButton
           label="语音"
           icon="assets/image/im_v2/inputbar_record_voice.png"
@@ -285,7 +309,8 @@ export const BottomInputFieldV3 = observer(function BottomInputFieldV3(props: Pr
         <div
           style={{
             flex: `0 0 ${u(225)}`,
-            height: u(30),
+            // The field grows with larger text; the bar grows around it.
+            height: t(30),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -295,7 +320,12 @@ export const BottomInputFieldV3 = observer(function BottomInputFieldV3(props: Pr
           }}
         >
           {type === ActionType.voiceRecord ? (
-            <RecordArea logic={logic} />
+            <>
+              <RecordArea logic={logic} />
+              <span id={RECORD_HINT_ID} className="mv-sr-only">
+                {RECORD_KEY_HINT}
+              </span>
+            </>
           ) : (
             <TextField logic={logic} />
           )}

@@ -115,6 +115,19 @@ export class BottomInputFieldV3Logic extends PageLogic {
     this.switchTo(ActionType.more);
   }
 
+  /** Escape in the input bar: an open emoji or "更多" panel closes; true when one did. */
+  closePanel(): boolean {
+    const type = this.actionType.value;
+    if (type !== ActionType.emoji && type !== ActionType.more) return false;
+    this.actionType.value = ActionType.none;
+    return true;
+  }
+
+  /** From the keyboard, while recording: the up arrow asks to cancel, the down arrow takes it back. */
+  onVoiceRecordKeyCancel(toCancel: boolean): void {
+    this.onVoiceRecordPressMove(toCancel ? -CANCEL_ZONE_UNITS - 1 : 0);
+  }
+
   /** A tap on the message area: the keyboard goes, an open panel stays. */
   blur(): void {
     this.focusNode.unfocus();

@@ -1,5 +1,5 @@
 import { emojiCharacter, emojiTable, type EmojiEntry } from '@/common/emoji/emoji_table';
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { EMOJI_PANEL_HEIGHT } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import { pagesOf } from '@/pages/im_v3/input/emoji_text';
@@ -102,7 +102,7 @@ export function EmojiPanel(props: EmojiPanelProps) {
                   aria-hidden="true"
                   style={{
                     ...glyphBox,
-                    fontSize: u(30),
+                    fontSize: t(30),
                     lineHeight: 1,
                     fontFamily:
                       '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
@@ -145,7 +145,7 @@ export function EmojiPanel(props: EmojiPanelProps) {
             border: 'none',
             background: InputBarColors.send,
             color: '#FFFFFF',
-            fontSize: u(14),
+            fontSize: t(14),
             cursor: 'pointer',
           }}
         >

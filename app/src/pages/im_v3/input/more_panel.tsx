@@ -1,4 +1,4 @@
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { MORE_PANEL_HEIGHT } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import { InputBarColors } from '@/pages/im_v3/input/input_bar_colors';
@@ -51,7 +51,7 @@ export function MorePanel(props: { onSelectImage: () => void }) {
             style={{ width: u(54), height: u(54) }}
           />
         </span>
-        <span style={{ fontSize: u(15), lineHeight: 1.3, color: InputBarColors.moreLabel }}>
+        <span style={{ fontSize: t(15), lineHeight: 1.3, color: InputBarColors.moreLabel }}>
           相册
         </span>
       </button>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { u } from '@/common/theme';
+import { u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { VoiceRecordStatus } from '@/pages/im_v3/input/action_type';
 import type { BottomInputFieldV3Logic } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
@@ -61,7 +61,7 @@ export const VoiceRecordOverlay = observer(function VoiceRecordOverlay(props: {
           draggable={false}
           style={{ width: u(35), height: u(35) }}
         />
-        <span style={{ fontSize: u(11), lineHeight: 1.2, color: '#FFFFFF' }}>
+        <span style={{ fontSize: t(11), lineHeight: 1.2, color: '#FFFFFF' }}>
           {recordOverlayCaption(status)}
         </span>
       </div>

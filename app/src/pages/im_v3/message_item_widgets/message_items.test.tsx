@@ -307,7 +307,9 @@ describe('send status mark', () => {
     m.sendStatus = status;
     const { container } = render(messageItemFor(m, delegate()));
     const live = screen.getByTestId('chat.row.status_text');
-    expect(live.getAttribute('aria-live')).toBe('polite');
+    // A failure is announced by the chat's logic through the app's live region instead.
+    const failed = status === ChatMessageSendStatus.sendFail;
+    expect(live.getAttribute('aria-live')).toBe(failed ? null : 'polite');
     expect(live.textContent).toBe(spoken);
     expect(container.querySelectorAll('.mv-chat-spinner').length).toBe(spinners);
   });

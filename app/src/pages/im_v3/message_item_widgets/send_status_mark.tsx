@@ -29,8 +29,9 @@ function Spinner() {
 /**
  * The 63-unit box beside a bubble with its 20 × 20 mark at the bubble's side (the row's side
  * decides which): a spinner while sending, the failure picture when the send failed (the whole
- * box then resends on tap), nothing once sent. The user's own messages also announce their state
- * politely.
+ * box then resends on tap), nothing once sent. The user's own messages say their state politely;
+ * a failure is announced by the chat through the app's live region instead (this box is rebuilt
+ * as a button then, and a live region that arrives filled is not read).
  */
 export function SendStatusBox(props: {
   status: ChatMessageSendStatus;
@@ -40,7 +41,11 @@ export function SendStatusBox(props: {
 }) {
   const { status, local } = props;
   const announcement = local ? (
-    <span aria-live="polite" className="mv-chat-sr-only" data-testid="chat.row.status_text">
+    <span
+      aria-live={status === ChatMessageSendStatus.sendFail ? undefined : 'polite'}
+      className="mv-chat-sr-only"
+      data-testid="chat.row.status_text"
+    >
       {sendStatusAnnouncement[status]}
     </span>
   ) : null;

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { appNavigator } from '@/common/route/navigator';
 import { useLogic } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { LoadFooterState } from '@/common/widgets/refresh_controller';
 import { ListPageFrame, LoadingDots } from '@/common/widgets/refresh_list';
 import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
@@ -48,7 +48,7 @@ const footerStyle = {
   gap: u(4),
   minHeight: u(44),
   color: Colors.greyTextOnPage,
-  fontSize: u(13),
+  fontSize: t(13),
 } as const;
 
 function SystemNoticeBar() {
@@ -65,7 +65,7 @@ function SystemNoticeBar() {
       }}
     >
       <WidgetBackButton onBack={() => appNavigator.back()} icon={BACK_ARROW_ASSET} iconSize={30} />
-      <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 500, color: Colors.title }}>系统通知</h1>
+      <h1 style={{ margin: 0, fontSize: t(18), fontWeight: 500, color: Colors.title }}>系统通知</h1>
     </header>
   );
 }

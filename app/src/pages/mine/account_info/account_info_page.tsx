@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { useRouteScopedLogic, useWillPop } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar, WidgetRowChevron } from '@/common/widgets/widget_app_bar';
@@ -27,7 +27,7 @@ const rowStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: u(12),
-  fontSize: u(15),
+  fontSize: t(15),
   color: Colors.title,
   textAlign: 'left',
 };
@@ -72,7 +72,7 @@ const NicknameField = observer(function NicknameField(props: { logic: AccountInf
           border: `1px solid ${Colors.divider}`,
           borderRadius: u(8),
           background: Colors.pageBackground,
-          fontSize: u(15),
+          fontSize: t(15),
           color: Colors.title,
           outlineColor: Colors.accentText,
         }}
@@ -100,7 +100,7 @@ const SexChoice = observer(function SexChoice(props: { logic: AccountInfoPageLog
             alignItems: 'center',
             gap: u(8),
             minHeight: 32,
-            fontSize: u(16),
+            fontSize: t(16),
             color: Colors.title,
             cursor: 'pointer',
           }}
@@ -173,7 +173,7 @@ export const AccountInfoPage = observer(function AccountInfoPage() {
               background: Colors.white,
             }}
           />
-          <span style={{ fontSize: u(14), color: Colors.greyTextOnPage }}>更换头像</span>
+          <span style={{ fontSize: t(14), color: Colors.greyTextOnPage }}>更换头像</span>
         </button>
         <div style={{ ...s.card, overflow: 'hidden' }}>
           <Row

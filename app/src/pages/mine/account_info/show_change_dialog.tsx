@@ -1,10 +1,12 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { Colors, u } from '@/common/theme';
+import { useId, useRef, type ReactNode } from 'react';
+import { Colors, u, t } from '@/common/theme';
+import { useDialogFocus } from '@/common/widgets/dialog_focus';
 import { WidgetBaseButton } from '@/common/widgets/widget_base_button';
 
 /**
  * The centred change card: a title, the given content and "取消" / "确认". "确认" runs the
- * confirm action, then the card closes; the system back key leaves it open (the page vetoes).
+ * confirm action, then the card closes; the system back key leaves it open (the page vetoes),
+ * Escape cancels.
  */
 export function ChangeDialog(props: {
   title: string;
@@ -15,9 +17,8 @@ export function ChangeDialog(props: {
 }) {
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    card.current?.querySelector<HTMLElement>('input')?.focus();
-  }, []);
+  // Escape is "取消"; focus starts in the field and stays in the card.
+  useDialogFocus(card, props.onCancel);
   return (
     <div
       style={{
@@ -53,7 +54,7 @@ export function ChangeDialog(props: {
           style={{
             margin: 0,
             textAlign: 'center',
-            fontSize: u(17),
+            fontSize: t(17),
             fontWeight: 'bold',
             color: Colors.title,
           }}

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { BACK_ARROW_ASSET, WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { ListPageFrame } from '@/common/widgets/refresh_list';
 import {
@@ -29,15 +29,15 @@ function QuestionCard(props: { item: QuestionHistroyItem }) {
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <span style={{ fontSize: u(15), fontWeight: 700, color: HistoryColors.text }}>
+        <span style={{ fontSize: t(15), fontWeight: 700, color: HistoryColors.text }}>
           情感问答
         </span>
-        <span style={{ fontSize: u(13), color: Colors.accentText }}>解答中</span>
+        <span style={{ fontSize: t(13), color: Colors.accentText }}>解答中</span>
       </div>
       <p
         style={{
           margin: 0,
-          fontSize: u(14),
+          fontSize: t(14),
           lineHeight: 1.55,
           color: HistoryColors.text,
           display: '-webkit-box',
@@ -53,7 +53,7 @@ function QuestionCard(props: { item: QuestionHistroyItem }) {
         style={{
           display: 'flex',
           justifyContent: 'space-between',
-          fontSize: u(12),
+          fontSize: t(12),
           color: HistoryColors.secondaryText,
         }}
       >

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { BACK_ARROW_ASSET, WidgetAppBar, WidgetRowChevron } from '@/common/widgets/widget_app_bar';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 import { SettingPageLogic } from '@/pages/mine/setting/setting_page_logic';
@@ -31,7 +31,7 @@ export const SettingPage = observer(function SettingPage() {
                   display: 'flex',
                   alignItems: 'center',
                   background: Colors.white,
-                  fontSize: u(15),
+                  fontSize: t(15),
                   color: Colors.title,
                   textAlign: 'left',
                 }}
@@ -64,7 +64,7 @@ export const SettingPage = observer(function SettingPage() {
                 ...s.plainButton,
                 width: '100%',
                 height: u(44),
-                fontSize: u(16),
+                fontSize: t(16),
                 color: Colors.accentText,
               }}
             >

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { TEEN_CODE_LENGTH, type TeenCodeEntry } from '@/pages/mine/teenager_mode/teen_code_entry';
 
 /** Four boxes over an invisible numeric input; a tap on the row opens the keyboard. */
@@ -12,6 +12,8 @@ export const TeenCodeEntryView = observer(function TeenCodeEntryView(props: {
   const { entry } = props;
   const input = useRef<HTMLInputElement>(null);
   const blurs = entry.blurRequests.value;
+  // The page is about this one field: it has focus from the start.
+  useEffect(() => input.current?.focus(), []);
   useEffect(() => {
     if (blurs > 0) input.current?.blur();
   }, [blurs]);
@@ -66,7 +68,7 @@ export const TeenCodeEntryView = observer(function TeenCodeEntryView(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: u(28),
+            fontSize: t(28),
             color: Colors.title,
             pointerEvents: 'none',
           }}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { useRouteScopedLogic, useWillPop } from '@/common/route/route_hooks';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
@@ -46,7 +46,7 @@ export const TeenagerModePage = observer(function TeenagerModePage() {
           data-testid="teen.mode.state"
           style={{
             textAlign: 'center',
-            fontSize: u(20),
+            fontSize: t(20),
             fontWeight: 'bold',
             color: Colors.title,
             margin: `${u(12)} 0 ${u(28)}`,
@@ -66,7 +66,7 @@ export const TeenagerModePage = observer(function TeenagerModePage() {
                 aria-hidden="true"
                 style={{ width: u(20), height: u(20), flexShrink: 0, marginTop: u(1) }}
               />
-              <span style={{ fontSize: u(14), lineHeight: 1.6, color: Colors.tabTitleGreyText }}>
+              <span style={{ fontSize: t(14), lineHeight: 1.6, color: Colors.tabTitleGreyText }}>
                 {item.desc}
               </span>
             </li>
@@ -110,10 +110,10 @@ const TeenCodePage = observer(function TeenCodePage(props: {
     >
       <WidgetAppBar title="青少年模式" onBack={props.withBack === false ? null : undefined} />
       <div style={{ padding: `${u(36)} ${u(40)} 0` }}>
-        <h2 style={{ margin: 0, fontSize: u(22), fontWeight: 'bold', color: Colors.title }}>
+        <h2 style={{ margin: 0, fontSize: t(22), fontWeight: 'bold', color: Colors.title }}>
           {props.title}
         </h2>
-        <p style={{ margin: `${u(10)} 0 0`, fontSize: u(14), color: Colors.tabTitleGreyText }}>
+        <p style={{ margin: `${u(10)} 0 0`, fontSize: t(14), color: Colors.tabTitleGreyText }}>
           {props.subtitle}
         </p>
         {/* A wrong code keeps the page locked; a tap on the boxes still brings the keyboard

@@ -2,7 +2,7 @@ import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { LoadFooterState } from '@/common/widgets/refresh_controller';
 import { ListPageFrame, LoadingDots } from '@/common/widgets/refresh_list';
 import { BACK_ARROW_ASSET, WidgetBackButton } from '@/common/widgets/widget_app_bar';
@@ -23,7 +23,7 @@ const hintStyle = {
   gap: u(4),
   minHeight: u(44),
   color: HistoryColors.hint,
-  fontSize: u(13),
+  fontSize: t(13),
 } as const;
 
 function Loading() {
@@ -87,7 +87,7 @@ export function VoiceCallHistroyPage() {
             icon={BACK_ARROW_ASSET}
             iconSize={28}
           />
-          <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: HistoryColors.text }}>
+          <h1 style={{ margin: 0, fontSize: t(17), fontWeight: 700, color: HistoryColors.text }}>
             连麦记录
           </h1>
         </header>

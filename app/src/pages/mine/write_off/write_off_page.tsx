@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { assetUrl } from '@/common/util/asset_url';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { WidgetPageButton } from '@/common/widgets/widget_page_button';
 import { AgreementCheckbox, AgreementLink } from '@/common/widgets/agreement_sentence';
+import { useDialogFocus } from '@/common/widgets/dialog_focus';
 import { mineStyles as s } from '@/pages/mine/mine_styles';
 import { useRouteScopedLogic } from '@/common/route/route_hooks';
 import { WriteOffPageLogic } from '@/pages/mine/write_off/write_off_page_logic';
@@ -35,13 +36,19 @@ const TERMS: readonly { text: string; heading?: boolean }[] = [
 ];
 
 const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPageLogic }) {
+  return props.logic._showVerifyDialog.value ? <VerifyDialogCard logic={props.logic} /> : null;
+});
+
+const VerifyDialogCard = observer(function VerifyDialogCard(props: { logic: WriteOffPageLogic }) {
   const { logic } = props;
   const field = useRef<HTMLInputElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  // Focus starts in the code field and stays in the card; Escape is "取消".
+  useDialogFocus(card, () => logic.onCancelDialog());
   const focusRequests = logic.codeFocusRequests.value;
   useEffect(() => {
     if (focusRequests > 0) field.current?.focus();
   }, [focusRequests]);
-  if (!logic._showVerifyDialog.value) return null;
   return (
     <div
       data-testid="writeoff.dialog.layer"
@@ -57,6 +64,7 @@ const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPage
       }}
     >
       <div
+        ref={card}
         role="dialog"
         aria-modal="true"
         aria-labelledby="writeoff-dialog-title"
@@ -71,14 +79,14 @@ const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPage
       >
         <p
           id="writeoff-dialog-title"
-          style={{ margin: 0, fontSize: u(14), lineHeight: 1.6, color: Colors.title }}
+          style={{ margin: 0, fontSize: t(14), lineHeight: 1.6, color: Colors.title }}
         >
           为保障个人信息安全，需进行短信验证，验证码将发送至当前绑定手机号:
         </p>
         <p
           style={{
             margin: `${u(10)} 0 ${u(18)}`,
-            fontSize: u(22),
+            fontSize: t(22),
             fontWeight: 'bold',
             color: Colors.title,
             textAlign: 'center',
@@ -111,9 +119,8 @@ const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPage
               flex: 1,
               minWidth: 0,
               border: 'none',
-              outline: 'none',
               background: 'transparent',
-              fontSize: u(15),
+              fontSize: t(15),
               color: Colors.title,
             }}
           />
@@ -129,11 +136,13 @@ const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPage
               ...s.plainButton,
               minWidth: u(84),
               height: u(36),
-              fontSize: u(14),
+              fontSize: t(14),
               color: logic.isCodeCounting ? Colors.tabTitleGreyText : Colors.accentText,
             }}
           >
-            {logic.codeLabel}
+            {/* A steady name while the seconds run; the start and the end are announced. */}
+            <span aria-hidden="true">{logic.codeLabel}</span>
+            <span className="mv-sr-only">获取验证码</span>
           </button>
         </div>
         <div
@@ -150,7 +159,7 @@ const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPage
               ...s.plainButton,
               flex: 1,
               height: u(50),
-              fontSize: u(16),
+              fontSize: t(16),
               color: Colors.tabTitleGreyText,
             }}
           >
@@ -164,7 +173,7 @@ const VerifyDialog = observer(function VerifyDialog(props: { logic: WriteOffPage
               ...s.plainButton,
               flex: 1,
               height: u(50),
-              fontSize: u(16),
+              fontSize: t(16),
               fontWeight: 'bold',
               color: Colors.accentText,
             }}
@@ -192,7 +201,7 @@ const Footer = observer(function Footer(props: { logic: WriteOffPageLogic }) {
         gap: u(14),
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', fontSize: u(13), color: Colors.title }}>
+      <div style={{ display: 'flex', alignItems: 'center', fontSize: t(13), color: Colors.title }}>
         <AgreementCheckbox
           checked={agreed}
           onToggle={() => logic._finishTimer()}
@@ -235,7 +244,7 @@ export const WriteOffPage = observer(function WriteOffPage() {
         <p
           style={{
             textAlign: 'center',
-            fontSize: u(17),
+            fontSize: t(17),
             fontWeight: 'bold',
             color: Colors.title,
             margin: `0 0 ${u(18)}`,
@@ -243,25 +252,29 @@ export const WriteOffPage = observer(function WriteOffPage() {
         >
           注销账号：{logic.phoneNumber}
         </p>
-        {TERMS.map((t) => (
-          <p
-            key={t.text}
-            style={{
-              margin: `0 0 ${u(10)}`,
-              fontSize: u(t.heading ? 15 : 13),
-              lineHeight: 1.65,
-              fontWeight: t.heading ? 'bold' : 'normal',
-              color: t.heading ? Colors.title : Colors.tabTitleGreyText,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {t.text}
-          </p>
-        ))}
+        {TERMS.map((term) => {
+          // Section titles are headings, so a screen reader can jump between them.
+          const Tag = term.heading ? 'h2' : 'p';
+          return (
+            <Tag
+              key={term.text}
+              style={{
+                margin: `0 0 ${u(10)}`,
+                fontSize: t(term.heading ? 15 : 13),
+                lineHeight: 1.65,
+                fontWeight: term.heading ? 'bold' : 'normal',
+                color: term.heading ? Colors.title : Colors.tabTitleGreyText,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {term.text}
+            </Tag>
+          );
+        })}
         <p
           style={{
             margin: 0,
-            fontSize: u(13),
+            fontSize: t(13),
             lineHeight: 1.65,
             color: Colors.tabTitleGreyText,
             overflowWrap: 'anywhere',

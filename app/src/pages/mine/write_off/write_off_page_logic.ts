@@ -6,6 +6,7 @@ import { appNavigator, type AppNavigator } from '@/common/route/navigator';
 import { PageLogic } from '@/common/route/page_logic';
 import { log } from '@/common/util/log';
 import { SecondsCountdown } from '@/common/util/seconds_countdown';
+import { announce, CODE_AGAIN_TEXT } from '@/common/widgets/announcer';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { showToast } from '@/common/widgets/toast';
 import { refusalText } from '@/common/http/exception/refusal_text';
@@ -76,6 +77,7 @@ export class WriteOffPageLogic extends PageLogic {
       },
       onEnd: () => {
         this._codeSeconds.value = 0;
+        announce(CODE_AGAIN_TEXT);
       },
     });
   }
@@ -154,6 +156,7 @@ export class WriteOffPageLogic extends PageLogic {
     this.codeFocusRequests.value = this.codeFocusRequests.value + 1;
     try {
       await this.deps.sendVerifyCode(phone);
+      announce(`验证码已发送，${CODE_SECONDS}秒后可重新获取`);
     } catch (e) {
       log.debug('WriteOff sendVerifyCode fail', e);
       this.codeCountdown.stop();

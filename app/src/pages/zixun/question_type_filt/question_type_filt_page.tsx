@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { QuestionType } from '@/common/data/question_type';
 import type { MasterDetailInfo } from '@/common/master/master_detail_info';
 import { useLogic } from '@/common/route/route_hooks';
-import { Colors, u } from '@/common/theme';
+import { Colors, u, t } from '@/common/theme';
 import { WidgetAppBar } from '@/common/widgets/widget_app_bar';
 import { PullToRefresh } from '@/common/widgets/pull_to_refresh';
 import { ListPageFrame, LoadMoreFooter, pullHeaderText } from '@/common/widgets/refresh_list';
@@ -114,7 +114,7 @@ const TypeRow = observer(function TypeRow(props: { logic: QuestionTypeFiltPageLo
               padding: `0 ${u(10)}`,
               border: 'none',
               background: 'none',
-              fontSize: u(selected ? 14 : 12),
+              fontSize: t(selected ? 14 : 12),
               fontWeight: selected ? 600 : 400,
               color: selected ? ZixunColors.name : ZixunColors.greyText,
               cursor: 'pointer',

@@ -22,6 +22,11 @@ public class MainActivity extends BridgeActivity {
         settings.setSupportZoom(false);
         settings.setBuiltInZoomControls(false);
         settings.setDisplayZoomControls(false);
+        // The WebView's own text zoom would scale fonts but not the rows around them; the system
+        // font scale becomes the default font size instead, from which the app grows its text
+        // and rows together (up to twice the design size).
         settings.setTextZoom(100);
+        float fontScale = getResources().getConfiguration().fontScale;
+        settings.setDefaultFontSize(Math.max(1, Math.min(72, Math.round(16 * fontScale))));
     }
 }
