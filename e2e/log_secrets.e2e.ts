@@ -173,8 +173,10 @@ describe('secrets and private words stay out of logs', () => {
     await go.click();
     const dialog = page.getByRole('dialog');
     await waitOutSendWindow(page, codeSentAt);
-    await dialog.getByRole('button', { name: '获取验证码' }).click();
-    await dialog.getByRole('button', { name: /^\d+秒$/ }).waitFor();
+    const getCode = dialog.getByRole('button', { name: '获取验证码' });
+    await getCode.click();
+    // The countdown shows on the button, whose name stays: the code has gone out.
+    await getCode.getByText(/^\d+秒$/).waitFor();
     const { code } = await latestCode(phone);
     codes.add(code);
     await dialog.getByLabel('验证码').fill(code);

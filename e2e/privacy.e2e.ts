@@ -404,8 +404,10 @@ describe('a shared phone keeps nothing of a signed-out user', () => {
     await page.getByRole('button', { name: '注销Moonvale', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await waitOutSendWindow(page, second.codeSentAt);
-    await dialog.getByRole('button', { name: '获取验证码' }).click();
-    await dialog.getByRole('button', { name: /^\d+秒$/ }).waitFor();
+    const getCode = dialog.getByRole('button', { name: '获取验证码' });
+    await getCode.click();
+    // The countdown shows on the button, whose name stays: the code has gone out.
+    await getCode.getByText(/^\d+秒$/).waitFor();
     await dialog.getByLabel('验证码').fill((await latestCode(second.phone)).code);
     const logoff = page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/logoff'));
     await dialog.getByRole('button', { name: '确定' }).click();
