@@ -53,6 +53,9 @@ interface Memory {
  * what one collection frees through finalizers or weak maps is gone by the last.
  */
 async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
+  // The console lines the app logged are kept by the measuring DevTools session itself (up to a
+  // thousand), not by the page: they go first.
+  await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(100);
