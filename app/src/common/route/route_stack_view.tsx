@@ -3,6 +3,7 @@ import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
 import { RouteErrorBoundary } from '@/common/route/route_error_boundary';
 import { RouteContext } from '@/common/route/route_hooks';
+import { dropStrayCaret } from '@/common/route/stray_caret';
 
 /** How long the iOS-style slide takes; matches theme.css. */
 export const SLIDE_MS = 300;
@@ -63,6 +64,12 @@ export function RouteStackView() {
     const page = active?.closest('.mv-page');
     if (active instanceof HTMLElement && page && page !== topElement.current) active.blur();
   }, [top]);
+
+  useEffect(() => {
+    // The page below has just gone inert, which moves a caret left on it onto the top page.
+    const frame = requestAnimationFrame(() => dropStrayCaret(document));
+    return () => cancelAnimationFrame(frame);
+  }, [settledTop]);
 
   const visible = [...stack, ...exiting.filter((r) => !stack.includes(r))];
   const topIndex = stack.length - 1;
