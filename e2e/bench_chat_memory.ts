@@ -29,6 +29,7 @@ const CYCLES = 20;
 /** Records per history page: the user pulls three times to reach the oldest of 2,000. */
 const PAGE_SIZE = 500;
 const GROWTH_BUDGET_MB = 5;
+const PER_CYCLE_SLACK_KB = 1;
 const MB = 1_000_000;
 
 const CHAT_ROUTE = '[data-route="/im_v3"]';
@@ -52,6 +53,9 @@ interface Memory {
  * what one collection frees through finalizers or weak maps is gone by the last.
  */
 async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
+  // The console lines the app logged are kept by the measuring DevTools session itself (up to a
+  // thousand), not by the page: they go first.
+  await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(100);
@@ -431,7 +435,8 @@ const rows: BenchRow[] = [
     ours: perCycleKb(r.chat),
     reference: perCycleKb(r.plain),
     unit: 'kB',
-    budget: null,
+    // What plain divs leave by themselves, and a kilobyte.
+    budget: perCycleKb(r.plain) + PER_CYCLE_SLACK_KB,
   },
   {
     figure: `${figure}: Blink heap growth (DOM, styles)`,

@@ -36,7 +36,8 @@ const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'ut
 
 /**
  * Vitest's bench report as rows: the mean time of each case. In a group, a case named
- * "plain linear..." is the reference of the others; "plain linear: X" pairs with "...: X".
+ * "plain linear..." or "... (reference)" is the reference of the others; "plain linear: X" pairs
+ * with "...: X".
  */
 export function vitestRows(report) {
   const rows = [];
@@ -44,7 +45,7 @@ export function vitestRows(report) {
     for (const group of file.groups ?? []) {
       const group_ = group.fullName.split(' > ').slice(1).join(' > ') || group.fullName;
       const cases = group.benchmarks ?? [];
-      const isReference = (b) => /^plain linear/.test(b.name);
+      const isReference = (b) => /^plain linear|\(reference\)$/.test(b.name);
       const suffix = (name) => (name.includes(': ') ? name.slice(name.indexOf(': ') + 2) : null);
       const references = cases.filter(isReference);
       for (const b of cases.filter((c) => !isReference(c))) {

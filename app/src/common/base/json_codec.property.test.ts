@@ -175,6 +175,31 @@ describe('decodeJson against the lossless reader alone', () => {
     ['broken: a leading zero', '[0123]'],
     ['broken: a byte order mark', '\ufeff{}'],
     ['broken: empty', ''],
+    [
+      '64-bit ids beside strings with escaped quotes and digits',
+      '{"a":"x\\"1234567890123456789\\"","b":1234567890123456789,"c":["\\\\",-9223372036854775808]}',
+    ],
+    ['16 safe digits', '[1000000000000000,-1000000000000000,9007199254740991]'],
+    [
+      'long fractions and exponents',
+      '[1e1234567890123456,1.1234567890123456789,-12345678901234567.5]',
+    ],
+    ['an escaped NUL beside a 64-bit id', '{"s":"\\u0000123","n":9223372036854775807}'],
+    [
+      '"__proto__" keys holding 64-bit ids',
+      '{"__proto__":9223372036854775807,"o":{"__proto__":[12345678901234567]}}',
+    ],
+    ['a 64-bit id as the whole text', ' -9223372036854775808\n'],
+    [
+      'what looks like a 64-bit id where a value could stand, inside strings',
+      '["a,1234567890123456789]",{"b":"[ 1234567890123456789 }"},1234567890123456789]',
+    ],
+    ['broken: a 64-bit id as a key', '{1234567890123456789:1}'],
+    ['broken: a 64-bit id as a key without its value', '{"a":1,1234567890123456789}'],
+    ['broken: a 64-bit id right after a string', '["a"1234567890123456789]'],
+    ['broken: a long integer with a leading zero', '[01234567890123456789]'],
+    ['broken: a string left open after a 64-bit id', '[1234567890123456789,"abc'],
+    ['broken: a long integer run into another token', '[1234567890123456789-1,2]'],
   ])('gives the same for %s', (_name, text) => {
     sameOutcome(text);
   });
@@ -190,6 +215,27 @@ describe('decodeJson against the lossless reader alone', () => {
       anyText,
     );
     fc.assert(fc.property(texts, sameOutcome), PROPERTY_RUNS);
+  });
+
+  it('gives the same for histories of 64-bit ids beside texts of quotes, slashes and digits', () => {
+    const id = fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }).map((n) => n.toString());
+    // Texts that hold what looks like a literal where a value could stand, and loose pieces.
+    const content = fc.oneof(
+      fc.string({
+        unit: fc.constantFrom('"', '\\', '1', '9', '-', 'e', '.', ':', ',', ']', ' ', '你'),
+      }),
+      fc
+        .tuple(fc.constantFrom(',', ':', '[', ', '), id, fc.constantFrom(']', ',', '}', ' '))
+        .map((parts) => parts.join('')),
+    );
+    const record = fc
+      .tuple(id, id, content, fc.integer())
+      .map(
+        ([msgId, sId, text, n]) =>
+          `{"msg_id":${msgId},"s_id":"${sId}","content":${JSON.stringify(text)},"n":${n}}`,
+      );
+    const history = fc.array(record, { maxLength: 8 }).map((rs) => `{"data":[${rs.join(',')}]}`);
+    fc.assert(fc.property(fc.oneof(history, mutated(history)), sameOutcome), PROPERTY_RUNS);
   });
 });
 

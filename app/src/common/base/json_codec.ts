@@ -77,6 +77,12 @@ const decodeOptions = {
  * of 16 digits, inside strings or not, holds no integer that the platform's parser could round.
  */
 const LONG_DIGIT_RUN = /\d{16}/;
+/**
+ * Starts a string the fast path made of a long integer literal. A JSON text can only hold this
+ * character in a string as the escape below, so texts with that escape take the lossless path.
+ */
+const MARK = '\u0000';
+const MARK_ESCAPE = '\\u0000';
 
 /**
  * Parses JSON text without losing integers: those beyond 2^53 come out as bigint, the others as
@@ -91,8 +97,74 @@ export function decodeJson(text: string): unknown {
     } catch {
       // The lossless reader decides, and words the error without the text.
     }
+  } else if (!text.includes(MARK_ESCAPE)) {
+    const value = decodeMarked(text);
+    if (value !== UNDECIDED) return value;
   }
   return decodeJsonLossless(text);
+}
+
+const UNDECIDED = Symbol('undecided');
+
+/**
+ * A long integer literal where a JSON value may stand: after the text's start, "[", "," or ":"
+ * and before "," "]" "}" or the end (JSON's own white space between). Every such literal of a
+ * valid text matches, so none is left for the platform's parser to round. A match inside a string
+ * is harmless: the quote put before it ends that string, and the backslash of the mark that
+ * follows is then outside any string, which no JSON text allows, so the parse fails.
+ */
+const MARKABLE = /((?:^|[[,:])[ \t\n\r]*)(-?[1-9]\d{15,})(?=[ \t\n\r]*(?:[,\]}]|$))/g;
+
+/**
+ * The platform's parser on the text with its long integer literals turned into marked strings,
+ * which are then read back exactly. UNDECIDED where that parse fails (the text is not JSON, or a
+ * string holds what looks like a literal), for the lossless reader to decide.
+ */
+function decodeMarked(text: string): unknown {
+  const marked = text.replace(MARKABLE, `$1"${MARK_ESCAPE}$2"`);
+  let value: unknown;
+  try {
+    value = JSON.parse(marked) as unknown;
+  } catch {
+    return UNDECIDED;
+  }
+  if (marked.length === text.length) return value;
+  // Marks stand where values do (never before a ":"), so no key is one.
+  if (typeof value === 'string') return unmarked(value);
+  if (typeof value === 'object' && value !== null) unmarkIn(value);
+  return value;
+}
+
+/** A marked string's integer, as `parseNumber` reads it. */
+function unmarked(marked: string): number | bigint {
+  const literal = marked.slice(MARK.length);
+  const n = Number(literal);
+  return Number.isSafeInteger(n) ? n : BigInt(literal);
+}
+
+/**
+ * Marked strings back to their integers, in place. Strings are looked at where they are: no call
+ * per value of a (large) history.
+ */
+function unmarkIn(container: object): void {
+  if (Array.isArray(container)) {
+    const list = container as unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const v = list[i];
+      if (typeof v === 'string') {
+        if (v.startsWith(MARK)) list[i] = unmarked(v);
+      } else if (typeof v === 'object' && v !== null) unmarkIn(v);
+    }
+    return;
+  }
+  const map = container as Record<string, unknown>;
+  for (const key of Object.keys(map)) {
+    const v = map[key];
+    // A "__proto__" key is an own property of what JSON.parse made: this sets that property.
+    if (typeof v === 'string') {
+      if (v.startsWith(MARK)) map[key] = unmarked(v);
+    } else if (typeof v === 'object' && v !== null) unmarkIn(v);
+  }
 }
 
 /** `decodeJson` without its fast path: the reference it must agree with. */

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { u, t } from '@/common/theme';
 import { registry } from '@/common/route/dependency_registry';
+import { dropStrayCaret } from '@/common/route/stray_caret';
 import { appNavigator } from '@/common/route/navigator';
 import { useLogic, useRoute, useRouteParameters } from '@/common/route/route_hooks';
 import { log } from '@/common/util/log';
@@ -87,21 +88,6 @@ const ChatTitleBar = observer(function ChatTitleBar(props: {
   );
 });
 
-/**
- * The tap that opened the chat can leave the document's caret behind outside any text field (the
- * page it was on goes inert, and the caret lands on this page's first button). That caret shows
- * nothing, but the browser places it again, walking the document, after every layout of a
- * scrolled frame: at 4x CPU that alone costs the list its frame budget. It is dropped.
- */
-export function dropStrayCaret(doc: Document): void {
-  const selection = doc.getSelection();
-  if (!selection || selection.type !== 'Caret') return;
-  const node = selection.anchorNode;
-  const el = node instanceof Element ? node : (node?.parentElement ?? null);
-  if (el?.closest('input, textarea, [contenteditable]:not([contenteditable="false"])')) return;
-  selection.removeAllRanges();
-}
-
 function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
   const { remoteId } = props;
   const route = useRoute();
@@ -115,8 +101,8 @@ function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
   });
   const logic = useLogic(ChatPageV3Logic, remoteId);
   useEffect(() => {
-    // In the first frame, once the page it covers has gone inert and the browser has moved the
-    // caret. Not at once: reading the selection lays the whole new page out, and in the tap's own
+    // In the first frame, once the browser has placed the caret (the route stack drops it again
+    // when the covered page goes inert). Not at once: reading the selection lays the whole new page out, and in the tap's own
     // task that layout would come on top of building the page.
     const frame = requestAnimationFrame(() => dropStrayCaret(document));
     return () => cancelAnimationFrame(frame);
