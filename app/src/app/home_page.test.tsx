@@ -7,7 +7,6 @@ import { registry } from '@/common/route/dependency_registry';
 import { provide, resetPlatformForTests } from '@/platform/registry';
 import { HomeLogic } from '@/pages/home/home_logic';
 import { RoutePageConfig } from '@/app/route_page_config';
-import { SLIDE_MS } from '@/common/route/route_stack_view';
 
 const mounts = vi.hoisted(() => [0, 0, 0]);
 /** Per tab: whether the first tab's body was in the document when the tab was first built. */
@@ -59,18 +58,13 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 describe('HomePage inside the app root', () => {
-  it('opens above the launch page, which stays mounted but hidden, and inert once covered', async () => {
+  it('opens above the launch page, which stays mounted but hidden and inert', () => {
     const { container } = render(<MoonvaleApp />);
     expect(appNavigator.stack.map((r) => r.name)).toEqual(['/', '/home']);
     const launch = container.querySelector('[data-route="/"]');
     const home = container.querySelector('[data-route="/home"]');
     expect(launch?.getAttribute('aria-hidden')).toBe('true');
-    // Inert only when the slide has covered it; until then a shield takes the taps.
-    expect(launch?.hasAttribute('inert')).toBe(false);
-    expect(launch?.querySelector('.mv-page-shield')).not.toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, SLIDE_MS + 50)));
     expect(launch?.hasAttribute('inert')).toBe(true);
-    expect(launch?.querySelector('.mv-page-shield')).toBeNull();
     expect(home?.hasAttribute('inert')).toBe(false);
     // The document is named after the top page's heading, the selected tab's title.
     expect(document.title).toBe('Lumo - Moonvale');

@@ -146,26 +146,6 @@ describe('RouteStackView covering', () => {
     act(() => appNavigator.back());
     expect(covered(container, '/')).toBe(false);
   });
-
-  it('hides the page below from assistive technology and taps at once, and makes it inert after the slide', () => {
-    const { container } = render(<RouteStackView />);
-    const root = () => container.querySelector<HTMLElement>('[data-route="/"]');
-    const button = document.createElement('button');
-    root()?.appendChild(button);
-    button.focus();
-    act(() => void appNavigator.toNamed('/bound'));
-    expect(root()?.getAttribute('aria-hidden')).toBe('true');
-    expect(root()?.querySelector(':scope > .mv-page-shield')).not.toBeNull();
-    expect(root()?.hasAttribute('inert')).toBe(false);
-    expect(document.activeElement).not.toBe(button);
-    act(() => vi.advanceTimersByTime(SLIDE_MS));
-    expect(root()?.hasAttribute('inert')).toBe(true);
-    expect(root()?.querySelector(':scope > .mv-page-shield')).toBeNull();
-    act(() => appNavigator.back());
-    expect(root()?.hasAttribute('inert')).toBe(false);
-    expect(root()?.hasAttribute('aria-hidden')).toBe(false);
-    button.remove();
-  });
 });
 
 describe('RouteStackView with a page that throws', () => {

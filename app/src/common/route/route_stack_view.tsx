@@ -1,10 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
 import { RouteErrorBoundary } from '@/common/route/route_error_boundary';
 import { useRouteFocus } from '@/common/route/route_focus';
 import { RouteContext } from '@/common/route/route_hooks';
-import { dropStrayCaret } from '@/common/route/stray_caret';
 
 /** How long the iOS-style slide takes; matches theme.css. */
 export const SLIDE_MS = 300;
@@ -59,20 +58,6 @@ export function RouteStackView() {
     return () => clearTimeout(id);
   }, [top, settledTop]);
 
-  // A page going under keeps focus until it is inert: focus leaves it now, as inert would do.
-  const topElement = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const active = document.activeElement;
-    const page = active?.closest('.mv-page');
-    if (active instanceof HTMLElement && page && page !== topElement.current) active.blur();
-  }, [top]);
-
-  useEffect(() => {
-    // The page below has just gone inert, which moves a caret left on it onto the top page.
-    const frame = requestAnimationFrame(() => dropStrayCaret(document));
-    return () => cancelAnimationFrame(frame);
-  }, [settledTop]);
-
   const visible = [...stack, ...exiting.filter((r) => !stack.includes(r))];
   const topIndex = stack.length - 1;
   return (
@@ -90,22 +75,16 @@ export function RouteStackView() {
         // frame); its state and scroll positions stay for when it is uncovered.
         const covered = index < topIndex - 1 || (index === topIndex - 1 && settledTop === top);
         if (covered) classes.push('mv-page--covered');
-        // Inert only once out of sight: flipping it restyles the whole page, which at the tap
-        // would hold up the new page's first frame. Meanwhile aria-hidden keeps it from
-        // assistive technology and a shield (or the exit's own style) keeps taps off it.
-        const inert = !isTop && covered;
         return (
           <div
             key={route.id}
-            ref={isTop ? topElement : undefined}
             className={classes.join(' ')}
-            inert={inert}
+            inert={!isTop}
             aria-hidden={isTop ? undefined : true}
             data-route={route.path}
             data-route-id={route.id}
           >
             <RoutePage route={route} />
-            {!isTop && !inert && !isExiting && <div className="mv-page-shield" />}
           </div>
         );
       })}
