@@ -287,6 +287,11 @@ describe('message tab', () => {
     await pullDown(page, await tab(page).getByTestId('message.header').boundingBox(), 'mouse');
     await asked;
     await answered;
+    assert.equal(
+      await page.evaluate(() => String(document.getSelection())),
+      '',
+      'no text selected',
+    );
     assert.equal(listRequests, 1, 'the pull asked once');
     await waitForRows(page, [[String(writer.id), '1']]);
     const text = await tab(page).locator(`[data-peer-id="${writer.id}"]`).innerText();
