@@ -193,6 +193,44 @@ export async function openHome(page: Page): Promise<void> {
   await page.getByRole('tablist').waitFor();
 }
 
+/** A box on the page to start a gesture in. */
+export interface Area {
+  x: number;
+  y: number;
+  width: number;
+}
+
+/**
+ * Pulls down by 300 px in small steps from near the top of `area`, as a finger (touch events)
+ * or a mouse (a left-button drag, no touch at all) would.
+ */
+export async function pullDown(
+  page: Page,
+  area: Area | null,
+  by: 'finger' | 'mouse' = 'finger',
+): Promise<void> {
+  assert.ok(area, 'something to pull laid out');
+  const x = area.x + area.width / 2;
+  const y = area.y + 20;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 300, { steps: 15 });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    });
+  await touch('touchStart', y);
+  for (let dy = 20; dy <= 300; dy += 20) await touch('touchMove', y + dy);
+  await touch('touchEnd', y + 300);
+  await cdp.detach();
+}
+
 /** Taps the back button of the top page (pages below keep theirs in the document). */
 export async function tapBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).last().click();

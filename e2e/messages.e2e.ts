@@ -1,6 +1,7 @@
 // The message tab: conversations after a chat and a consultant's reply, unread pills cleared by
-// reading, the three filters, a reload for another user, the chat from a row, the system notices
-// page, the customer-service entry, an expired session; and the legacy test chat page.
+// reading, the three filters, a mouse pull, a reload for another user, the chat from a row, the
+// system notices page, the customer-service entry, an expired session; and the legacy test chat
+// page.
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import {
   openHome,
   openRoute,
   openSignInFromMine,
+  pullDown,
   sandboxUrl,
   screenshot,
   settled,
@@ -24,13 +26,16 @@ interface Consultant {
   name: string;
 }
 
-async function masterSend(masterId: number, userId: string, content: string): Promise<void> {
+/** Sends as the consultant; answers whether the relay reached the user live ("online") or not. */
+async function masterSend(masterId: number, userId: string, content: string): Promise<string> {
   const res = await fetch(`${sandboxUrl}/sandbox/master/send`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ master_id: masterId, user_id: Number(userId), content }),
   });
-  assert.equal(res.status, 200, await res.text());
+  const text = await res.text();
+  assert.equal(res.status, 200, text);
+  return String((JSON.parse(text) as { delivered?: unknown }).delivered);
 }
 
 const tab = (page: Page) => page.getByTestId('home.tab.1');
@@ -46,28 +51,17 @@ async function shownRows(page: Page): Promise<[string, string][]> {
   );
 }
 
+const CHAT_LIST = '/v1/ap/ur/getImChatList';
+
 /** Waits for the next answer of the conversation list. */
 function nextChatList(page: Page) {
-  return page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/getImChatList'));
+  return page.waitForResponse((r) => r.url().endsWith(CHAT_LIST));
 }
 
-/** Pulls the list down as a finger would (the kit follows touches) and waits for the reload. */
+/** Pulls the list down as a finger would and waits for the reload to answer and fold. */
 async function pullToRefresh(page: Page): Promise<void> {
-  const header = await tab(page).getByTestId('message.header').boundingBox();
-  assert.ok(header, 'header laid out');
   const answered = nextChatList(page);
-  const cdp = await page.context().newCDPSession(page);
-  const x = header.x + header.width / 2;
-  const y = header.y + 20;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
-    });
-  await touch('touchStart', y);
-  for (let dy = 20; dy <= 300; dy += 20) await touch('touchMove', y + dy);
-  await touch('touchEnd', y + 300);
-  await cdp.detach();
+  await pullDown(page, await tab(page).getByTestId('message.header').boundingBox());
   await answered;
   // The header's "刷新成功" folds away shortly after.
   await page.waitForFunction(() =>
@@ -266,6 +260,45 @@ describe('message tab', () => {
     await waitForRows(page, []);
     await tab(page).getByTestId('message.list.empty').waitFor();
     await screenshot(page, 'messages-filter-unread-empty');
+  });
+
+  it('a mouse pull reloads the list: a message that came while the user was not live shows', async () => {
+    const page = await newPage();
+    // The relay socket never answers, so nothing arrives live: only a reload can show the row.
+    await page.routeWebSocket(/\/im\/ws$/, () => undefined);
+    const { writer } = await openHomeWithConsultants(page);
+    await openSignInFromMine(page);
+    const signedInList = nextChatList(page);
+    const { userId } = await signIn(page, freshPhone('133'));
+    await page.getByRole('tab', { name: '消息' }).click();
+    await signedInList;
+    await tab(page).getByTestId('message.list.empty').waitFor();
+    let listRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith(CHAT_LIST)) listRequests++;
+    });
+    assert.equal(await masterSend(writer.id, userId, '鼠标一拉就看到了'), 'offline');
+    await page.waitForTimeout(500);
+    assert.equal(listRequests, 0, 'nothing reloads the list by itself');
+    await waitForRows(page, []);
+
+    const asked = page.waitForRequest((r) => r.url().endsWith(CHAT_LIST), { timeout: 5000 });
+    const answered = nextChatList(page);
+    await pullDown(page, await tab(page).getByTestId('message.header').boundingBox(), 'mouse');
+    await asked;
+    await answered;
+    assert.equal(
+      await page.evaluate(() => String(document.getSelection())),
+      '',
+      'no text selected',
+    );
+    assert.equal(listRequests, 1, 'the pull asked once');
+    await waitForRows(page, [[String(writer.id), '1']]);
+    const text = await tab(page).locator(`[data-peer-id="${writer.id}"]`).innerText();
+    assert.ok(text.includes('鼠标一拉就看到了'), text);
+    await settled(page);
+    await checkA11y(page, 'message tab after a mouse pull');
+    await screenshot(page, 'messages-mouse-pull');
   });
 
   it('"系统消息" opens the notices page: its refresh, then the no-more-data footer', async () => {

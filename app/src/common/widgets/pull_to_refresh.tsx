@@ -43,9 +43,9 @@ function scrolledBy(el: HTMLElement): number {
  * Pull down at the top of a list to reload it: the header opens with the finger, and a release
  * past the threshold calls `onRefresh`, shows "done" (or what `renderText` says) for a moment
  * and folds away. A finger pulls by touch events; a mouse or a pen pulls the same way by pointer
- * events (a drag that pulled does not also click what it started on). From the keyboard, the
- * "刷新" button first in the list (drawn while it has focus) reloads the same way. Plain DOM and
- * CSS: no animation or gesture library to load and run before a list can show.
+ * events (a drag that pulled neither clicks what it started on nor selects text). From the
+ * keyboard, the "刷新" button first in the list (drawn while it has focus) reloads the same way.
+ * Plain DOM and CSS: no animation or gesture library to load and run before a list can show.
  */
 export function PullToRefresh(props: {
   onRefresh: () => Promise<unknown>;
@@ -154,9 +154,14 @@ export function PullToRefresh(props: {
       if (e.pointerId !== pointer) return;
       if (move(e.clientY)) {
         e.preventDefault();
+        // A drag that pulls does not also select the texts it passes over.
+        el.ownerDocument.getSelection()?.removeAllRanges();
         // Keeps the moves coming when the pointer leaves the list.
         if (!el.hasPointerCapture(e.pointerId)) el.setPointerCapture(e.pointerId);
       }
+    };
+    const onSelectStart = (e: Event) => {
+      if (pointer !== null && pulled > 0) e.preventDefault();
     };
     const swallowClick = (e: MouseEvent) => {
       e.stopPropagation();
@@ -184,6 +189,7 @@ export function PullToRefresh(props: {
     el.addEventListener('pointermove', onPointerMove);
     el.addEventListener('pointerup', onPointerUp);
     el.addEventListener('pointercancel', onPointerCancel);
+    el.addEventListener('selectstart', onSelectStart);
     return () => {
       alive = false;
       startRefresh.current = () => undefined;
@@ -192,6 +198,7 @@ export function PullToRefresh(props: {
       el.removeEventListener('pointermove', onPointerMove);
       el.removeEventListener('pointerup', onPointerUp);
       el.removeEventListener('pointercancel', onPointerCancel);
+      el.removeEventListener('selectstart', onSelectStart);
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
