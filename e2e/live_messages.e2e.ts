@@ -225,6 +225,8 @@ describe('live messaging', () => {
     await chatRows(page).filter({ hasText: '在的，想咨询一下' }).waitFor();
     await masterSend(first.id, userId, '请说');
     await chatRows(page).filter({ hasText: '请说' }).waitFor();
+    // Asked once the first message is stored, which can come after the reply shows.
+    await page.waitForFunction('window.__notifications.asked() > 0');
     const asked = await page.evaluate<number>('window.__notifications.asked()');
     assert.equal(asked, 1);
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/v1/ap/ur/getImChatList'));
