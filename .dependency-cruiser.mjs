@@ -9,15 +9,6 @@ import { fileURLToPath } from 'node:url';
 
 const tests = '(\\.test\\.tsx?$|/testing/|^app/src/bench/)';
 
-const chat = 'app/src/pages/im_v3/';
-const chatCycle = (from, to, cycle) => ({
-  type: 'cycle',
-  from: chat + from,
-  to: chat + to,
-  rule: { severity: 'error', name: 'no-circular' },
-  cycle: cycle.map((name) => ({ name: chat + name, dependencyTypes: [] })),
-});
-
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
@@ -81,22 +72,5 @@ export default {
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       extensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs', '.cjs', '.json'],
     },
-    // The chat page and its input logic find each other through the registry and import each
-    // other: chat_page_v3_logic -> input/bottom_input_field_v3_logic ->
-    // input/bottom_input_field_v3_logic_deps -> chat_page_v3_logic, and the input logic and its
-    // deps file name each other's types on the way. That knot is the one tolerated, by name:
-    // remove these entries when the chat hands its input logic the narrow interface it needs.
-    knownViolations: [
-      chatCycle('chat_page_v3_logic.ts', 'input/bottom_input_field_v3_logic.ts', [
-        'input/bottom_input_field_v3_logic.ts',
-        'input/bottom_input_field_v3_logic_deps.ts',
-        'chat_page_v3_logic.ts',
-      ]),
-      chatCycle(
-        'input/bottom_input_field_v3_logic_deps.ts',
-        'input/bottom_input_field_v3_logic.ts',
-        ['input/bottom_input_field_v3_logic.ts', 'input/bottom_input_field_v3_logic_deps.ts'],
-      ),
-    ],
   },
 };

@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { u, t } from '@/common/theme';
-import { registry } from '@/common/route/dependency_registry';
 import { dropStrayCaret } from '@/common/route/stray_caret';
 import { appNavigator } from '@/common/route/navigator';
-import { useLogic, useRoute, useRouteParameters } from '@/common/route/route_hooks';
+import { useRouteParameters, useRouteScopedLogic } from '@/common/route/route_hooks';
 import { log } from '@/common/util/log';
 import { XXSizeUtil } from '@/common/util/xx_size_util';
 import {
@@ -90,16 +89,10 @@ const ChatTitleBar = observer(function ChatTitleBar(props: {
 
 function ChatPageV3Body(props: { remoteId: string; titleBarHeight: number }) {
   const { remoteId } = props;
-  const route = useRoute();
-  // One controller per consultant, kept by the registry for this route; an existing one for the
-  // same consultant is used as it is.
-  useState(() => {
-    log.debug(`ChatPageV3 build remoteId:${remoteId}`);
-    registry.runAs(route.id, () =>
-      registry.lazyPut(ChatPageV3Logic, () => new ChatPageV3Logic(), { tag: remoteId }),
-    );
-  });
-  const logic = useLogic(ChatPageV3Logic, remoteId);
+  useState(() => log.debug(`ChatPageV3 build remoteId:${remoteId}`));
+  // One controller per consultant, owned by this route; an existing one for the same consultant
+  // is used as it is.
+  const logic = useRouteScopedLogic(ChatPageV3Logic, undefined, remoteId);
   useEffect(() => {
     // In the first frame, once the browser has placed the caret (the route stack drops it again
     // when the covered page goes inert). Not at once: reading the selection lays the whole new page out, and in the tap's own

@@ -15,7 +15,6 @@ import { OutboxStore } from '@/common/outbox/outbox_store';
 import type { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
 import type { JsonMap } from '@/common/base/json_types';
 import type { AppRoute } from '@/common/route/app_route';
-import { registry, type DependencyRegistry } from '@/common/route/dependency_registry';
 import { appNavigator, type OpenOptions } from '@/common/route/navigator';
 import { routeObserver, type RouteAware } from '@/common/route/route_observer';
 import { DESIGN_HEIGHT } from '@/common/theme';
@@ -36,6 +35,11 @@ import { log } from '@/common/util/log';
 import { appLifecycleFacility } from '@/platform/app_lifecycle';
 import { notificationsFacility } from '@/platform/notifications';
 import { isAppInFront } from '@/common/conversations/live_conversation_feed';
+import {
+  defaultBottomInputFieldV3LogicDeps,
+  type BottomInputChatLogic,
+  type BottomInputFieldV3LogicDeps,
+} from '@/pages/im_v3/input/bottom_input_field_v3_logic_deps';
 
 export type MsgId = NonNullable<ChatMessageData['msgId']>;
 
@@ -93,17 +97,14 @@ export interface ChatRouteObserver {
   unsubscribe(listener: RouteAware): void;
 }
 
-/** Time as the chat reads and waits for it; every wait returns its cancel. */
-export interface ChatClock {
-  now(): number;
+/** How the chat waits; every wait returns its cancel. */
+export interface ChatTimers {
   setTimeout(fn: () => void, ms: number): () => void;
   /** Runs `fn` once the current frame has been laid out. */
   afterFrame(fn: () => void): () => void;
   /** Resolves once the browser has had its turn (input, a frame) between slices of long work. */
   yieldToMain(): Promise<void>;
 }
-
-export type ChatRegistry = Pick<DependencyRegistry, 'lazyPut' | 'find' | 'isRegistered' | 'runAs'>;
 
 /** The device's store of messages the backend has not stored yet. */
 export type ChatOutbox = Pick<OutboxStore, 'put' | 'remove' | 'pending'>;
@@ -122,8 +123,11 @@ export interface ChatPageV3LogicDeps {
   /** The call page's show door. */
   showVoiceCall(info: ChatAccountInfo): Promise<unknown>;
   routeObserver: ChatRouteObserver;
-  registry: ChatRegistry;
-  clock: ChatClock;
+  /** Wall clock in ms. */
+  now(): number;
+  timers: ChatTimers;
+  /** What the input bar the chat builds calls; `chat` is where its results go. */
+  inputBarDeps(chat: BottomInputChatLogic): BottomInputFieldV3LogicDeps;
   files(): Pick<FilesFacility, 'exists' | 'delete' | 'rename'>;
   createPlayer(): AudioPlayer;
   /** URLs that show pictures of this device (sent ones) until released. */
@@ -162,8 +166,7 @@ const backendApis: ChatPageV3Apis = {
   },
 };
 
-const browserClock: ChatClock = {
-  now: () => Date.now(),
+const browserTimers: ChatTimers = {
   setTimeout: (fn, ms) => {
     const id = setTimeout(fn, ms);
     return () => clearTimeout(id);
@@ -239,8 +242,9 @@ export function defaultChatPageV3LogicDeps(): ChatPageV3LogicDeps {
     navigator: appNavigator,
     showVoiceCall: showVoiceCallPage,
     routeObserver,
-    registry,
-    clock: browserClock,
+    now: () => Date.now(),
+    timers: browserTimers,
+    inputBarDeps: (chat) => defaultBottomInputFieldV3LogicDeps(chat),
     files: () => filesFacility(),
     createPlayer: () => audioPlayerFacility().create(),
     picturePreviews: () => picturePickerFacility(),

@@ -3,16 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { INT64_MAX } from '@/common/base/constants';
 import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import { setAnnouncementSink } from '@/common/widgets/announcer';
-import type { DependencyRegistry } from '@/common/route/dependency_registry';
 import { RouteNames } from '@/common/route/route_names';
 import { log } from '@/common/util/log';
 import { HISTORY_SLICE, SYSTEM_NOTICE_TEXT } from '@/pages/im_v3/chat_page_v3_logic';
 import { showChatPageV3 } from '@/pages/im_v3/chat_page_v3_show';
-import { BottomInputFieldV3Logic } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
 import {
   ChatMessageData,
   ImageChatMessageData,
   SystemNoticeChatMessageData,
+  TextChatMessageData,
 } from '@/pages/im_v3/messageData/chat_message_data';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import {
@@ -323,7 +322,7 @@ describe('a long history page', () => {
   async function heldChat() {
     const h = await readyChat();
     const turns: Array<() => void> = [];
-    h.deps.clock.yieldToMain = () => new Promise<void>((resolve) => turns.push(resolve));
+    h.deps.timers.yieldToMain = () => new Promise<void>((resolve) => turns.push(resolve));
     const changes: number[] = [];
     onTestFinished(
       reaction(
@@ -383,20 +382,22 @@ describe('a long history page', () => {
 });
 
 describe('the input bar', () => {
-  it('is created once under the consultant id, owned by the route, and loses the focus on a tap', async () => {
+  it('is built by the chat, hands it the text, loses the focus on a tap and closes with it', async () => {
     const h = await readyChat();
     const input = h.logic.bottomInputFieldLogic;
-    expect(input.remoteId).toBe(MASTER_ID);
     expect(h.logic.bottomInputFieldLogic).toBe(input);
-    expect(h.deps.registry.find(BottomInputFieldV3Logic, MASTER_ID)).toBe(input);
+    input.textController.text = '在吗';
+    input.sendTextMessage();
+    await settle();
+    expect(h.logic.messages[0]).toBeInstanceOf(TextChatMessageData);
+    expect((h.logic.messages[0] as TextChatMessageData).content).toBe('在吗');
     const field = { focus: vi.fn(), blur: vi.fn() };
     input.focusNode.attach(field);
     input.focusNode.onFocusChange(true);
     h.logic.hideAllInputWidget();
     expect(field.blur).toHaveBeenCalledTimes(1);
     expect(input.focusNode.hasFocus.value).toBe(false);
-    (h.deps.registry as DependencyRegistry).releaseOwner(h.route.id);
+    h.logic.close();
     expect(input.isClosed).toBe(true);
-    expect(h.deps.registry.isRegistered(BottomInputFieldV3Logic, MASTER_ID)).toBe(false);
   });
 });

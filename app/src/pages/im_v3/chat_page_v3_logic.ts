@@ -80,6 +80,8 @@ export class ChatPageV3Logic extends PageLogic {
   private readonly live: ChatLive;
   /** The list's layout and pull-to-load state. */
   readonly layout: ChatListLayout;
+  /** The input bar's logic: built by the chat, handed the chat, closed with it. */
+  readonly bottomInputFieldLogic: BottomInputFieldV3Logic;
   private routeArgument: unknown = undefined;
   private route: AppRoute | undefined = undefined;
   /** Kept messages shown until the newest history page answers; it confirms or drops them. */
@@ -97,7 +99,7 @@ export class ChatPageV3Logic extends PageLogic {
       setTimeout: (fn, ms) => this.later(fn, ms),
     });
     this.voice = new ChatVoicePlayback({
-      now: () => deps.clock.now(),
+      now: () => deps.now(),
       createPlayer: () => deps.createPlayer(),
       onClose: (release) => this.disposables.add(release),
       files: () => deps.files(),
@@ -137,18 +139,22 @@ export class ChatPageV3Logic extends PageLogic {
       {
         messages: () => this.list.messages,
         loadHistory: (newest) => this._getHistoryMessages(newest),
-        afterFrame: (fn) => this.track((wrapped) => deps.clock.afterFrame(wrapped), fn),
+        afterFrame: (fn) => this.track((wrapped) => deps.timers.afterFrame(wrapped), fn),
         later: (fn, ms) => this.later(fn, ms),
         designSize: (units) => deps.designSize(units),
       },
       deps.screenHeight(),
     );
+    this.bottomInputFieldLogic = new BottomInputFieldV3Logic(deps.inputBarDeps(this));
     makeObservable(this, { title: observable });
   }
 
   // ---- lifecycle ----
 
   override onInit(): void {
+    const input = this.bottomInputFieldLogic;
+    input.onInit();
+    this.disposables.add(() => input.close());
     this.route = this.deps.navigator.currentRoute;
     this.remoteId = this.route?.parameters['remote_id'] ?? '';
     this.routeArgument = this.route?.arguments;
@@ -320,7 +326,7 @@ export class ChatPageV3Logic extends PageLogic {
     const sliced = records.length > HISTORY_SLICE;
     for (let start = 0; start < records.length; start += HISTORY_SLICE) {
       if (sliced) {
-        await this.deps.clock.yieldToMain();
+        await this.deps.timers.yieldToMain();
         if (this.isClosed) return;
       }
       runInAction(() => {
@@ -415,7 +421,7 @@ export class ChatPageV3Logic extends PageLogic {
     if (this.sendQueue.waiting.includes(message)) return Promise.resolve();
     // Stored already, only its live copy failed: it keeps its place in the backend's order.
     if (isStoredByBackend(message)) return this.queue(message);
-    message.time = new Date(this.deps.clock.now());
+    message.time = new Date(this.deps.now());
     // The backend may hold it already (an answer that was lost): its copy places it then.
     message.resentUnplaced = true;
     runInAction(() => this.list.remove(message));
@@ -466,18 +472,6 @@ export class ChatPageV3Logic extends PageLogic {
   }
 
   // ---- the input bar and taps ----
-
-  /** The input bar's logic, created on first use under the same tag and released with the route. */
-  get bottomInputFieldLogic(): BottomInputFieldV3Logic {
-    const { registry } = this.deps;
-    const tag = this.remoteId;
-    if (!registry.isRegistered(BottomInputFieldV3Logic, tag)) {
-      registry.runAs(this.route?.id ?? null, () =>
-        registry.lazyPut(BottomInputFieldV3Logic, () => new BottomInputFieldV3Logic(tag), { tag }),
-      );
-    }
-    return registry.find(BottomInputFieldV3Logic, tag);
-  }
 
   /** A tap on the message area: the keyboard goes (an open panel stays). */
   hideAllInputWidget(): void {
@@ -600,7 +594,7 @@ export class ChatPageV3Logic extends PageLogic {
 
   /** A timer that closing the chat cancels. */
   private later(fn: () => void, ms: number): void {
-    this.track((wrapped) => this.deps.clock.setTimeout(wrapped, ms), fn);
+    this.track((wrapped) => this.deps.timers.setTimeout(wrapped, ms), fn);
   }
 
   /** Starts a wait through `start` and registers its cancel until it has run. */

@@ -23,9 +23,8 @@ afterEach(() => {
 });
 
 describe('BottomInputFieldV3Logic lifecycle', () => {
-  it('finds the chat logic under its consultant id once ready and closes the recorder on close', async () => {
+  it('logs once ready and closes the recorder on close', async () => {
     const h = makeHarness();
-    expect(h.deps.lookups).toEqual(['7']);
     expect(h.lines).toContain('BottomInputFieldV3Logic onReady');
     await holdAndRelease(h, 3_000);
     h.logic.close();
@@ -69,14 +68,29 @@ describe('BottomInputFieldV3Logic lifecycle', () => {
     },
   );
 
-  it('keeps the text when no chat logic takes it', () => {
+  it.each([
+    {
+      name: 'there is no chat logic',
+      bar: (h: Harness) => {
+        const orphan = new BottomInputFieldV3Logic({ ...h.deps, chat: null });
+        orphan.onInit();
+        orphan.ready();
+        return orphan;
+      },
+    },
+    {
+      name: 'the bar has closed',
+      bar: (h: Harness) => {
+        h.logic.close();
+        return h.logic;
+      },
+    },
+  ])('keeps the text when $name', ({ bar }) => {
     const h = makeHarness();
-    const orphan = new BottomInputFieldV3Logic('7', { ...h.deps, findChatLogic: () => null });
-    orphan.onInit();
-    orphan.ready();
-    orphan.textController.text = '你好';
-    orphan.sendTextMessage();
-    expect(orphan.textController.text).toBe('你好');
+    const logic = bar(h);
+    logic.textController.text = '你好';
+    logic.sendTextMessage();
+    expect(logic.textController.text).toBe('你好');
     expect(h.chat.texts).toEqual([]);
   });
 });

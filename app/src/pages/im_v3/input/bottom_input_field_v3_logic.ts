@@ -8,40 +8,13 @@ import {
   TextEditingController,
   TextScrollController,
 } from '@/pages/im_v3/input/text_field_controllers';
-import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import type { AudioRecorder } from '@/platform/audio_recorder';
 import { PermissionRefusedError } from '@/platform/permissions';
-import { defaultBottomInputFieldV3LogicDeps } from '@/pages/im_v3/input/bottom_input_field_v3_logic_deps';
-
-/** What the input bar hands its results to: the conversation's chat logic. */
-export interface BottomInputChatLogic {
-  readonly localAccountInfo: ChatAccountInfo | null;
-  readonly remoteAccountInfo: ChatAccountInfo | null;
-  sendTextMessage(text: string): unknown;
-  sendImageMessage(localFilePath: string): unknown;
-  /** `recordedSeconds` is the exact length; the message rounds it up to whole seconds. */
-  sendVoiceMessage(localFilePath: string, recordedSeconds: number): unknown;
-}
-
-export interface BottomInputFieldV3LogicDeps {
-  /** The chat logic registered under `tag`, registering one when there is none. */
-  findChatLogic(tag: string): BottomInputChatLogic | null;
-  createRecorder(): AudioRecorder;
-  isMicrophoneGranted(): Promise<boolean>;
-  /** Asks for the microphone; the answer is not awaited. */
-  requestMicrophone(): void;
-  /** The album picker: a local file path, or null when left without a choice. */
-  pickImage(): Promise<string | null>;
-  fileExists(path: string): Promise<boolean>;
-  deleteFile(path: string): Promise<void>;
-  /** The path of a new voice note between the two accounts. */
-  makeVoiceFilePath(localId: string, remoteId: string): Promise<string>;
-  /** Wall clock in ms. */
-  now(): number;
-  showToast(text: string): void;
-  showLoading(): void;
-  dismissLoading(): void;
-}
+import {
+  defaultBottomInputFieldV3LogicDeps,
+  type BottomInputChatLogic,
+  type BottomInputFieldV3LogicDeps,
+} from '@/pages/im_v3/input/bottom_input_field_v3_logic_deps';
 
 /** Heights of the panels under the bar, in design units. */
 export const EMOJI_PANEL_HEIGHT = 197;
@@ -65,15 +38,12 @@ export class BottomInputFieldV3Logic extends PageLogic {
   /** AAC audio in an MP4 container: the recorder facility's format. */
   readonly codec = 'aacMP4';
 
-  private chatLogic: WeakRef<BottomInputChatLogic> | null = null;
   private recorder: AudioRecorder | null = null;
   private recordStartTime: number | null = null;
   private openRecorderFuture: Promise<void> | null = null;
   private recordFuture: Promise<string> | null = null;
 
   constructor(
-    /** The consultant's id: also the tag under which the chat logic is found. */
-    readonly remoteId: string,
     private readonly deps: BottomInputFieldV3LogicDeps = defaultBottomInputFieldV3LogicDeps(),
   ) {
     super();
@@ -86,19 +56,15 @@ export class BottomInputFieldV3Logic extends PageLogic {
         if (focused) this.actionType.value = ActionType.none;
       }),
     );
-    this.disposables.add(() => {
-      this.chatLogic = null;
-    });
   }
 
   override onReady(): void {
     log.debug('BottomInputFieldV3Logic onReady');
-    const chat = this.deps.findChatLogic(this.remoteId);
-    this.chatLogic = chat ? new WeakRef(chat) : null;
   }
 
+  /** The chat the results go to; a closed bar hands nothing on. */
   private get chat(): BottomInputChatLogic | null {
-    return this.chatLogic?.deref() ?? null;
+    return this.isClosed ? null : this.deps.chat;
   }
 
   // ---- modes ----

@@ -1,25 +1,50 @@
-// The real facilities behind the input bar logic.
-import { registry } from '@/common/route/dependency_registry';
+// What the input bar logic calls, and the real facilities behind it. The chat builds the bar and
+// hands itself in as `chat`: the bar never looks the chat up.
 import { showToast } from '@/common/widgets/toast';
 import { LoadingOverlay } from '@/common/widgets/loading_overlay';
 import { log } from '@/common/util/log';
-// The chat controller creates this bar's logic and the logic finds it again: the two modules use
-// each other only inside functions, never while they load.
-import { ChatPageV3Logic } from '@/pages/im_v3/chat_page_v3_logic';
-import type { BottomInputFieldV3LogicDeps } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
+import type { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import { VoiceRecordChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
-import { audioRecorderFacility } from '@/platform/audio_recorder';
+import { audioRecorderFacility, type AudioRecorder } from '@/platform/audio_recorder';
 import { filesFacility } from '@/platform/files';
 import { PermissionStatus, permissionsFacility } from '@/platform/permissions';
 import { picturePickerFacility } from '@/platform/picture_picker';
 
-export function defaultBottomInputFieldV3LogicDeps(): BottomInputFieldV3LogicDeps {
+/** What the input bar hands its results to: the conversation's chat logic. */
+export interface BottomInputChatLogic {
+  readonly localAccountInfo: ChatAccountInfo | null;
+  readonly remoteAccountInfo: ChatAccountInfo | null;
+  sendTextMessage(text: string): unknown;
+  sendImageMessage(localFilePath: string): unknown;
+  /** `recordedSeconds` is the exact length; the message rounds it up to whole seconds. */
+  sendVoiceMessage(localFilePath: string, recordedSeconds: number): unknown;
+}
+
+export interface BottomInputFieldV3LogicDeps {
+  /** The chat that built the bar; null when there is none (nothing is sent then). */
+  chat: BottomInputChatLogic | null;
+  createRecorder(): AudioRecorder;
+  isMicrophoneGranted(): Promise<boolean>;
+  /** Asks for the microphone; the answer is not awaited. */
+  requestMicrophone(): void;
+  /** The album picker: a local file path, or null when left without a choice. */
+  pickImage(): Promise<string | null>;
+  fileExists(path: string): Promise<boolean>;
+  deleteFile(path: string): Promise<void>;
+  /** The path of a new voice note between the two accounts. */
+  makeVoiceFilePath(localId: string, remoteId: string): Promise<string>;
+  /** Wall clock in ms. */
+  now(): number;
+  showToast(text: string): void;
+  showLoading(): void;
+  dismissLoading(): void;
+}
+
+export function defaultBottomInputFieldV3LogicDeps(
+  chat: BottomInputChatLogic | null = null,
+): BottomInputFieldV3LogicDeps {
   return {
-    findChatLogic: (tag) => {
-      // A live registration is kept as it is; this only registers one when there is none.
-      registry.lazyPut(ChatPageV3Logic, undefined, { tag });
-      return registry.find(ChatPageV3Logic, tag);
-    },
+    chat,
     createRecorder: () => audioRecorderFacility().create(),
     isMicrophoneGranted: async () =>
       (await permissionsFacility().status('microphone')) === PermissionStatus.granted,

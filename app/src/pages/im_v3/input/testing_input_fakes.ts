@@ -1,10 +1,10 @@
 // Fakes of the input bar's facilities and chat logic, shared by its logic and view tests.
 import { log } from '@/common/util/log';
-import {
-  BottomInputFieldV3Logic,
-  type BottomInputChatLogic,
-  type BottomInputFieldV3LogicDeps,
-} from '@/pages/im_v3/input/bottom_input_field_v3_logic';
+import { BottomInputFieldV3Logic } from '@/pages/im_v3/input/bottom_input_field_v3_logic';
+import type {
+  BottomInputChatLogic,
+  BottomInputFieldV3LogicDeps,
+} from '@/pages/im_v3/input/bottom_input_field_v3_logic_deps';
 import { ChatAccountInfo } from '@/pages/im_v3/messageData/chat_account_info';
 import { VoiceRecordChatMessageData } from '@/pages/im_v3/messageData/chat_message_data';
 import type { AudioRecorder } from '@/platform/audio_recorder';
@@ -78,7 +78,6 @@ export interface Harness {
     requests: number;
     picked: string | null;
     deleted: string[];
-    lookups: string[];
   };
 }
 
@@ -98,11 +97,7 @@ export function makeHarness(): Harness {
     requests: 0,
     picked: null,
     deleted: [],
-    lookups: [],
-    findChatLogic(tag) {
-      deps.lookups.push(tag);
-      return chat;
-    },
+    chat,
     createRecorder: () => recorder,
     isMicrophoneGranted: async () => deps.granted,
     requestMicrophone: () => {
@@ -121,7 +116,7 @@ export function makeHarness(): Harness {
     showLoading: () => loading.push(true),
     dismissLoading: () => loading.push(false),
   };
-  const logic = new BottomInputFieldV3Logic('7', deps);
+  const logic = new BottomInputFieldV3Logic(deps);
   logic.onInit();
   logic.ready();
   return { logic, chat, recorder, files, toasts, loading, lines, clock, deps };

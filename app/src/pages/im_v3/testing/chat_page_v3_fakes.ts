@@ -20,7 +20,7 @@ import { RtmOnlineState } from '@/common/im/rtm_online_state';
 import type { OssUploadOptions } from '@/common/oss/oss_manager';
 import { OssUploadImageFileResultBean } from '@/common/oss/oss_upload_image_file_result_bean';
 import { PageTransition, type AppRoute } from '@/common/route/app_route';
-import { DependencyRegistry } from '@/common/route/dependency_registry';
+import { defaultBottomInputFieldV3LogicDeps } from '@/pages/im_v3/input/bottom_input_field_v3_logic_deps';
 import { RouteObserver } from '@/common/route/route_observer';
 import { RouteNames } from '@/common/route/route_names';
 import type { AudioPlayer } from '@/platform/audio_player';
@@ -327,9 +327,8 @@ export function makeChat(
     navigator,
     showVoiceCall: vi.fn(async () => undefined),
     routeObserver,
-    registry: new DependencyRegistry(),
-    clock: {
-      now: () => Date.now(),
+    now: () => Date.now(),
+    timers: {
       setTimeout: (fn, ms) => {
         const id = setTimeout(fn, ms);
         return () => clearTimeout(id);
@@ -337,6 +336,7 @@ export function makeChat(
       afterFrame: (fn) => frames.schedule(fn),
       yieldToMain: () => Promise.resolve(),
     },
+    inputBarDeps: (chat) => defaultBottomInputFieldV3LogicDeps(chat),
     files: () => files,
     createPlayer: () => player,
     picturePreviews: () => previews,
