@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Colors, u, t } from '@/common/theme';
+import { fullPageMessageStyle } from '@/common/widgets/full_page_message';
 
 /**
  * What a browser tab shows once the app has ended ("不同意" at the consent dialog, a double back
@@ -27,15 +28,7 @@ const pageStyle = {
   '--u': 'calc(min(100vw, 430px) / 375)',
   height: '100%',
   minHeight: '100dvh',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: u(16),
-  padding: `0 ${u(24)}`,
-  boxSizing: 'border-box',
-  textAlign: 'center',
-  background: Colors.white,
+  ...fullPageMessageStyle,
 } as const;
 
 const buttonStyle = {

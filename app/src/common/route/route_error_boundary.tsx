@@ -2,6 +2,7 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import type { AppRoute } from '@/common/route/app_route';
 import { appNavigator } from '@/common/route/navigator';
 import { Colors, u, t } from '@/common/theme';
+import { fullPageMessageStyle } from '@/common/widgets/full_page_message';
 import { errorText } from '@/common/util/error_text';
 import { log } from '@/common/util/log';
 
@@ -75,15 +76,7 @@ export function onCaughtRenderError(
 
 const fallbackStyle = {
   minHeight: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: u(16),
-  padding: `0 ${u(24)}`,
-  boxSizing: 'border-box',
-  textAlign: 'center',
-  background: Colors.white,
+  ...fullPageMessageStyle,
   color: Colors.title,
   fontSize: t(15),
 } as const;
