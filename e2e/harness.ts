@@ -358,9 +358,7 @@ export async function openRoute(page: Page, name: string): Promise<void> {
 }
 
 /** The console's name of a user without a nickname, as the app names it. */
-export function defaultUserName(userId: number): string {
-  return `用户${String(userId).slice(-5)}`;
-}
+export { defaultUserName } from '@moonvale/protocol/user_name';
 
 /**
  * The id of the user whose latest message to the consultant is `text`, once the sandbox has it

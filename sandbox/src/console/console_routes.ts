@@ -25,7 +25,7 @@ import {
   type ConsolePageFrame,
 } from '@moonvale/protocol/console';
 import { ConsoleStore } from './console_store';
-import { defaultUserName } from './user_name';
+import { defaultUserName } from '@moonvale/protocol/user_name';
 
 export interface ConsoleService {
   hub: ConsoleHub;

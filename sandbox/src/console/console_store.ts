@@ -11,7 +11,7 @@ import type {
 } from '@moonvale/protocol/console';
 import { messageSummary } from '@moonvale/protocol/message_summary';
 import { Direction } from '../api/message_store';
-import { defaultUserName } from './user_name';
+import { defaultUserName } from '@moonvale/protocol/user_name';
 
 export const consoleSchemaSql = `
 CREATE TABLE IF NOT EXISTS console_read_marks (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultUserName } from './user_name';
+import { defaultUserName } from '@moonvale/protocol/user_name';
 
 describe('defaultUserName', () => {
   it.each([

@@ -1,4 +1,5 @@
 // The signed-in user (or the signed-out placeholder): server id, session token, profile, flag.
+import { defaultUserName } from '@moonvale/protocol/user_name';
 import { JsonTransformer } from '@/common/base/json_transformer';
 import type { JsonMap } from '@/common/base/json_types';
 import { JsonValue } from '@/common/base/json_value';
@@ -61,8 +62,7 @@ export abstract class Account extends JsonTransformer {
 
   /** Shown where the nickname is missing: "用户" and the last five characters of the id. */
   get defaultAccountName(): string {
-    const chars = Array.from(this.accountId);
-    return `用户${chars.slice(-5).join('')}`;
+    return defaultUserName(this.accountId);
   }
 
   /** Announces a change of this account to the observers when it is the current one. */

@@ -9,7 +9,7 @@ import { consoleApi } from './console_api';
 import { fill, h } from './dom';
 import { EMOJI } from './emoji';
 import { fillMessage, renderMessage, type MessageActions } from './message_view';
-import { defaultUserName } from '../user_name';
+import { defaultUserName } from '@moonvale/protocol/user_name';
 
 export class ConversationPane {
   readonly el = h('section', { class: 'chat', 'aria-label': '会话' });
